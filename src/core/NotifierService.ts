@@ -1,0 +1,114 @@
+import { AppEvent } from './AppEvent';
+import type { JsonMap } from './json';
+import { getLogger } from './logger';
+
+/** A push message as the grid page's notice shows it. */
+export type Notice = string | { text: string; width: number } | string[];
+
+export type WaitingFormHandler = (reply: JsonMap) => void;
+
+type Listener = () => void;
+
+/** Change-notifying holder of the app-wide state that pages watch. */
+export class NotifierService {
+  private readonly log = getLogger('NotifierService');
+  private readonly listeners = new Set<Listener>();
+
+  private _event = new AppEvent('INIT');
+  private _notice: Notice = '';
+  private _status = '';
+  private _busy = false;
+  private _listening = false;
+  private _mpinError = false;
+  private _waitingFormHandler: WaitingFormHandler | undefined;
+
+  get event(): AppEvent {
+    return this._event;
+  }
+  get notice(): Notice {
+    return this._notice;
+  }
+  get status(): string {
+    return this._status;
+  }
+  get busy(): boolean {
+    return this._busy;
+  }
+  get listening(): boolean {
+    return this._listening;
+  }
+  get mpinError(): boolean {
+    return this._mpinError;
+  }
+  get waitingFormHandler(): WaitingFormHandler | undefined {
+    return this._waitingFormHandler;
+  }
+  /** The account is blocked. */
+  get isLocked(): boolean {
+    return this._status === 'BL';
+  }
+
+  /** Listeners run synchronously, in registration order; answers the unsubscribe function. */
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Makes the event current. */
+  raise(event: AppEvent): void {
+    this.log.debug(`raise: ${event}`);
+    this._event = event;
+    this.notify();
+  }
+
+  setMessage(text: string): void {
+    this._notice = text;
+    this.notify();
+  }
+
+  setWidthNotice(text: string, width: number): void {
+    this._notice = { text, width };
+    this.notify();
+  }
+
+  setMessageList(list: string[]): void {
+    this._notice = [...list];
+    this.notify();
+  }
+
+  setStatus(status: string): void {
+    this._status = status;
+    this.notify();
+  }
+
+  /** Notifies only while the listening flag is on. */
+  setBusy(busy: boolean): void {
+    this._busy = busy;
+    if (this._listening) this.notify();
+  }
+
+  setListening(listening: boolean): void {
+    this.log.debug(`isLisening: ${listening}`);
+    this._listening = listening;
+  }
+
+  setWaitingFormHandler(handler: WaitingFormHandler | undefined): void {
+    this.log.debug(`set func: ${handler ? handler.name || 'handler' : 'null'}`);
+    this._waitingFormHandler = handler;
+  }
+
+  setMpinError(flag: boolean): void {
+    this._mpinError = flag;
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.log.error(`listener failed: ${String(error)}`);
+      }
+    }
+  }
+}

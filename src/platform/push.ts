@@ -1,0 +1,32 @@
+import type { PushProjectOptions } from '../../config/settings';
+
+export interface PushMessage {
+  messageId?: string;
+  data: Record<string, unknown>;
+}
+
+export type PushAuthorization = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
+
+export type PushHandler = (message: PushMessage) => void | Promise<void>;
+
+/** The platform's push messaging service. */
+export interface PushMessaging {
+  initialize(options: PushProjectOptions): Promise<void>;
+  onBackgroundMessage(handler: PushHandler): void;
+  setForegroundPresentationOptions(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void>;
+  /** Foreground messages; answers the unsubscribe function. */
+  onMessage(handler: PushHandler): () => void;
+  requestPermission(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+    provisional: boolean;
+    critical: boolean;
+  }): Promise<PushAuthorization>;
+  getToken(): Promise<string>;
+  subscribeToTopic(appName: string, topic: string): Promise<void>;
+}

@@ -1,0 +1,147 @@
+import { describe, expect, it, vi } from 'vitest';
+import { readSettings } from '../../config/settings';
+import { NotifierService } from '../core/NotifierService';
+import { AppLanguage } from '../i18n/AppLanguage';
+import type { LocationPermission, LocationService } from '../platform/location';
+import { BiometricService } from '../security/BiometricService';
+import { assetsFrom, createFakePlatform } from '../testing/fakePlatform';
+import { PACKAGED_DOCUMENTS } from '../testing/fixtures/packagedDocuments';
+import { captureLogs } from '../testing/logCapture';
+import { createMemoryStore } from '../testing/memoryStore';
+import { Transervice } from '../transport/Transervice';
+import { initialize } from './startup';
+
+const settings = readSettings({});
+
+function fakeLocation(overrides: Partial<LocationService> = {}) {
+  return {
+    serviceEnabled: vi.fn(() => Promise.resolve(true)),
+    requestService: vi.fn(() => Promise.resolve(false)),
+    requestPermission: vi.fn((): Promise<LocationPermission> => Promise.resolve('granted')),
+    getLocation: vi.fn(() => Promise.resolve({ latitude: -6.2088, longitude: 106.8456 })),
+    onLocationChanged: vi.fn(() => () => {}),
+    ...overrides,
+  };
+}
+
+async function start(
+  options: {
+    files?: Record<string, string>;
+    location?: LocationService;
+    store?: Record<string, string>;
+  } = {},
+) {
+  const logs = captureLogs();
+  const platform = createFakePlatform({
+    assets: assetsFrom(options.files ?? PACKAGED_DOCUMENTS),
+    location: options.location ?? fakeLocation(),
+    store: createMemoryStore(options.store).store,
+  });
+  try {
+    const app = await initialize(platform, settings, 'http://localhost:8080');
+    return { app, logs };
+  } finally {
+    logs.stop();
+  }
+}
+
+describe('start-up', () => {
+  it('registers the six services in order and logs each step with its elapsed time', async () => {
+    const { app, logs } = await start();
+    const steps = logs
+      .lines()
+      .filter((line) => / \d+:\d\d:\d\d\.\d{6}$/.test(line))
+      .map((line) => line.replace(/ \d+:\d\d:\d\d\.\d{6}$/, ''));
+    expect(steps).toEqual([
+      'loading Locator ...',
+      'Initialize AppLanguage ...',
+      'Initialize StreamService ...',
+      'Initialize NotifierService ...',
+      'Initialize Transervice ...',
+      'Initialize AuthService ...',
+      'Initialize BiometricService ...',
+      'waiting for the service registry ...',
+      'Initialize SubMenu ...',
+      'Initialize MENU MAIN ...',
+      'Initialize FORM MAIN ...',
+      'Getting transervice ...',
+      'loading FCM ...',
+      'loading location ...',
+      'loading service enabled ...',
+      'loading location permission status ...',
+      'loading getLocation ...',
+    ]);
+    expect(logs.records.at(-1)).toMatchObject({ level: 'info' });
+    expect(logs.lines().at(-1)).toMatch(/^took \d+:\d\d:\d\d\.\d{6} to finish initialize$/);
+    expect(app.registry.get(BiometricService)).toBeInstanceOf(BiometricService);
+    expect(app.registry.get(NotifierService).event.name).toBe('INIT');
+    expect(app.registry.get(AppLanguage).locale).toBe('en');
+  });
+
+  it('fills "geo" from the first reading and from every change', async () => {
+    let onChange: (reading: { latitude?: number; longitude?: number }) => void = () => {};
+    const location = fakeLocation({
+      onLocationChanged: vi.fn((listener) => {
+        onChange = listener;
+        return () => {};
+      }),
+    });
+    const { app } = await start({ location });
+    const transervice = app.registry.get(Transervice);
+    await vi.waitFor(() => expect(transervice.getMemory('geo', '')).toBe('-6.2088,106.8456'));
+    onChange({ latitude: 1.5 });
+    expect(transervice.getMemory('geo', '')).toBe('1.5,null');
+  });
+
+  it.each([
+    { answer: 'denied', asks: 2 },
+    { answer: 'deniedForever', asks: 1 },
+    { answer: 'granted', asks: 1 },
+  ] satisfies { answer: LocationPermission; asks: number }[])(
+    'asks for location permission $asks time(s) when answered $answer',
+    async ({ answer, asks }) => {
+      const location = fakeLocation({ requestPermission: vi.fn(() => Promise.resolve(answer)) });
+      await start({ location });
+      expect(location.requestPermission).toHaveBeenCalledTimes(asks);
+    },
+  );
+
+  it('asks to enable a location service that is off and goes on whatever the answer', async () => {
+    const location = fakeLocation({
+      serviceEnabled: vi.fn(() => Promise.resolve(false)),
+      getLocation: vi.fn(() => Promise.reject(new Error('no fix'))),
+    });
+    const { app } = await start({ location });
+    expect(location.requestService).toHaveBeenCalledTimes(1);
+    expect(app.registry.get(Transervice).getMemory('geo', '')).toBe('');
+  });
+
+  it('completes with a logged error when the location service fails', async () => {
+    const location = fakeLocation({
+      requestPermission: vi.fn(() => Promise.reject(new Error('gps fault'))),
+    });
+    const { logs } = await start({ location });
+    expect(logs.records.find((r) => r.level === 'error')?.message).toMatch(
+      /^Error: Error: gps fault => /,
+    );
+  });
+
+  it.each([
+    ['a broken menu document', { ...PACKAGED_DOCUMENTS, 'assets/datas/menu.json': '{"MAIN": ' }],
+    ['a missing form catalogue', { ...PACKAGED_DOCUMENTS, 'assets/datas/form.json': undefined }],
+  ])('completes with %s, the failure logged at fatal level', async (_, files) => {
+    const present = Object.fromEntries(
+      Object.entries(files).filter((entry): entry is [string, string] => entry[1] !== undefined),
+    );
+    const { app, logs } = await start({ files: present });
+    expect(app.registry.get(Transervice)).toBeInstanceOf(Transervice);
+    expect(logs.records.filter((r) => r.level === 'fatal')).toHaveLength(1);
+    expect(logs.lines().at(-1)).toMatch(/to finish initialize$/);
+  });
+
+  it('starts in the stored language and survives a stored password record that is not JSON', async () => {
+    const { app, logs } = await start({ store: { ORBA_language: 'id', ORBA_PWD: '{broken' } });
+    expect(app.registry.get(AppLanguage).languageCode).toBe('id');
+    expect(logs.lines()).toContain('load: record created');
+  });
+});

@@ -1,0 +1,71 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AppEvent } from './AppEvent';
+import { NotifierService } from './NotifierService';
+import { DialogRequest, StreamService } from './StreamService';
+
+describe('NotifierService', () => {
+  it('notifies busy changes only while listening, but always keeps the value', () => {
+    const notifier = new NotifierService();
+    const listener = vi.fn();
+    notifier.subscribe(listener);
+    notifier.setBusy(true);
+    expect(listener).not.toHaveBeenCalled();
+    expect(notifier.busy).toBe(true);
+    notifier.setListening(true);
+    notifier.setBusy(false);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('treats two raises of equal events as two changes', () => {
+    const notifier = new NotifierService();
+    const seen: AppEvent[] = [];
+    notifier.subscribe(() => seen.push(notifier.event));
+    notifier.raise(new AppEvent('SIGNIN'));
+    notifier.raise(new AppEvent('SIGNIN'));
+    expect(seen).toHaveLength(2);
+    expect(seen[0]).not.toBe(seen[1]);
+  });
+
+  it.each([
+    ['BL', true],
+    ['bl', false],
+    ['AC', false],
+    ['', false],
+  ])('isLocked for status %j is %s', (status, locked) => {
+    const notifier = new NotifierService();
+    notifier.setStatus(status);
+    expect(notifier.isLocked).toBe(locked);
+  });
+
+  it('still calls the other listeners when one throws', () => {
+    const notifier = new NotifierService();
+    const after = vi.fn();
+    notifier.subscribe(() => {
+      throw new Error('listener fault');
+    });
+    notifier.subscribe(after);
+    notifier.setMessage('hello');
+    expect(after).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AppEvent.copyWith', () => {
+  it('replaces given fields (none included) and keeps the rest', () => {
+    const event = new AppEvent('REGS', { other: 'form', counter: 2, data: { a: 1 } });
+    const copy = event.copyWith({ counter: 3, data: undefined });
+    expect(copy).toMatchObject({ name: 'REGS', other: 'form', counter: 3, data: undefined });
+    expect(new AppEvent('X')).toMatchObject({ other: '', counter: 0, form: undefined });
+  });
+});
+
+describe('StreamService', () => {
+  it('delivers to current listeners in order and keeps nothing for late ones', () => {
+    const stream = new StreamService();
+    stream.requestDialog({ type: 'kind', kind: 'show' }, 'lost', undefined, 'Success');
+    const seen: string[] = [];
+    stream.listen((event) => seen.push(event instanceof DialogRequest ? event.message : 'other'));
+    stream.requestDialog({ type: 'kind', kind: 'show' }, 'kept', undefined, 'Success');
+    stream.notifyDone();
+    expect(seen).toEqual(['kept', 'other']);
+  });
+});

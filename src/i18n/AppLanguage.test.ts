@@ -1,0 +1,45 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryStore } from '../testing/memoryStore';
+import { AppLanguage } from './AppLanguage';
+
+describe('AppLanguage', () => {
+  it.each([
+    [{}, 'en', 'en'],
+    [{ ORBA_language: 'id' }, 'id', 'id'],
+    [{ ORBA_language: 'in' }, 'in', 'id'],
+  ])('starts from the stored language %j', async (initial, locale, code) => {
+    const language = await AppLanguage.create(createMemoryStore(initial).store);
+    expect(language.locale).toBe(locale);
+    expect(language.languageCode).toBe(code);
+  });
+
+  it.each([
+    ['en', 'id', 'id', 'ID'],
+    ['en', 'in_ID', 'id', 'ID'],
+    ['id', 'fr', 'en', 'US'],
+    ['id', 'en_GB', 'en', 'US'],
+  ])(
+    'from %s, setLanguage(%s) makes %s and stores the country %s',
+    async (start, next, locale, country) => {
+      const { store, entries } = createMemoryStore({ ORBA_language: start });
+      const language = await AppLanguage.create(store);
+      const listener = vi.fn();
+      language.subscribe(listener);
+      await language.setLanguage(next);
+      expect(language.locale).toBe(locale);
+      expect(entries.get('ORBA_language')).toBe(locale);
+      expect(entries.get('ORBA_countryCode')).toBe(country);
+      expect(listener).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('stores nothing and notifies nobody for the current locale', async () => {
+    const { store, entries } = createMemoryStore({ ORBA_language: 'id' });
+    const language = await AppLanguage.create(store);
+    const listener = vi.fn();
+    language.subscribe(listener);
+    await language.setLanguage('id');
+    expect(listener).not.toHaveBeenCalled();
+    expect(entries.has('ORBA_countryCode')).toBe(false);
+  });
+});

@@ -1,0 +1,50 @@
+import { getLogger } from '../core/logger';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { canonicalLanguage } from './languageCode';
+
+export const LANGUAGE_KEY = 'ORBA_language';
+export const COUNTRY_KEY = 'ORBA_countryCode';
+
+type Listener = () => void;
+
+/** The current language: restored from the store at start, changed by the language button. */
+export class AppLanguage {
+  private readonly log = getLogger('AppLanguage');
+  private readonly listeners = new Set<Listener>();
+  private _locale = 'en';
+
+  constructor(private readonly store: KeyValueStore) {}
+
+  /** Creates the service with the stored language ("en" when none is stored). */
+  static async create(store: KeyValueStore): Promise<AppLanguage> {
+    const language = new AppLanguage(store);
+    language._locale = (await store.getString(LANGUAGE_KEY)) || 'en';
+    return language;
+  }
+
+  /** The current locale as set ("en", "id", or a stored code). */
+  get locale(): string {
+    return this._locale;
+  }
+
+  /** The current language code in canonical form ("in" reads as "id"). */
+  get languageCode(): string {
+    return canonicalLanguage(this._locale);
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Indonesian (with or without a country) becomes Indonesian; any other locale English. */
+  async setLanguage(locale: string): Promise<void> {
+    if (locale === this._locale) return;
+    const indonesian = canonicalLanguage(locale) === 'id';
+    this._locale = indonesian ? 'id' : 'en';
+    this.log.debug(`setLanguage: ${this._locale}`);
+    await this.store.setString(LANGUAGE_KEY, this._locale);
+    await this.store.setString(COUNTRY_KEY, indonesian ? 'ID' : 'US');
+    for (const listener of [...this.listeners]) listener();
+  }
+}

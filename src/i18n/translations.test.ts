@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { assetsFrom } from '../testing/fakePlatform';
+import { loadLanguage, setTranslationTable, translate, translateWith } from './translations';
+
+afterEach(() => setTranslationTable({}));
+
+describe('language files', () => {
+  it('loads a mapping with every value in its text form; "in" reads the Indonesian file', async () => {
+    const assets = assetsFrom({
+      'assets/locale/i18n_id.yaml': 'Submit: Kirim\nfive: 5\nflag: true\nnested: {a: 1}\n',
+    });
+    await loadLanguage(assets, 'in');
+    expect(translate('Submit')).toBe('Kirim');
+    expect(translate('five')).toBe('5');
+    expect(translate('flag')).toBe('true');
+    expect(translate('nested')).toBe('{a: 1}');
+    expect(translate('missing key')).toBe('missing key');
+  });
+
+  it.each([
+    ['a list', '- one\n- two\n'],
+    ['a scalar', 'just text\n'],
+    ['broken YAML', 'key: [unclosed\n'],
+  ])('keeps the previous table when the file is %s', async (_, text) => {
+    setTranslationTable({ Submit: 'Send' });
+    await expect(
+      loadLanguage(assetsFrom({ 'assets/locale/i18n_en.yaml': text }), 'en'),
+    ).rejects.toThrow();
+    expect(translate('Submit')).toBe('Send');
+  });
+
+  it('keeps the previous table when the file is missing', async () => {
+    setTranslationTable({ Submit: 'Send' });
+    await expect(loadLanguage(assetsFrom({}), 'en')).rejects.toThrow(/i18n_en\.yaml/);
+    expect(translate('Submit')).toBe('Send');
+  });
+});
+
+describe('translateWith', () => {
+  it.each([
+    {
+      values: { ref: 'A-1', token: '123456789' },
+      expected: 'Send CONFAPPS A-1 123456789 to 5511',
+    },
+    {
+      values: { ref: 'REFERENCE-LONGER' },
+      expected: 'Send CONFAPPS REFERENCE-LONGER $(token) to 5511',
+    },
+    { values: undefined, expected: 'Send CONFAPPS $(ref) $(token) to 5511' },
+  ] satisfies { values: Record<string, string> | undefined; expected: string }[])(
+    'fills the placeholders it has values for ($values)',
+    ({ values, expected }) => {
+      setTranslationTable({ inputToken: 'Send CONFAPPS $(ref) $(token) to 5511' });
+      expect(translateWith('inputToken', values)).toBe(expected);
+    },
+  );
+});

@@ -1,0 +1,72 @@
+import { load } from 'js-yaml';
+import { textForm } from '../core/json';
+import { getLogger } from '../core/logger';
+import type { AssetBundle } from '../platform/assetBundle';
+import { canonicalLanguage } from './languageCode';
+
+const log = getLogger('Translations');
+
+/** The table of the language loaded last; one for the whole client. */
+let table: ReadonlyMap<string, string> = new Map();
+
+const PLACEHOLDER = /\$\((\w+)\)/g;
+
+export const SUPPORTED_LANGUAGES = ['en', 'id'];
+
+export function languageAsset(locale: string): string {
+  return `assets/locale/i18n_${canonicalLanguage(locale)}.yaml`;
+}
+
+export function isSupported(locale: string): boolean {
+  return SUPPORTED_LANGUAGES.includes(canonicalLanguage(locale));
+}
+
+/** Parses a language file: a top-level mapping, every value in its text form. */
+export function parseLanguageFile(text: string, name: string): Map<string, string> {
+  const doc: unknown = load(text);
+  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) {
+    throw new TypeError(`${name} is not a mapping`);
+  }
+  return new Map(
+    Object.entries(doc as Record<string, unknown>).map(([key, value]) => [key, textForm(value)]),
+  );
+}
+
+/**
+ * Loads the language file of the locale and makes it the table. A file that is missing or not a
+ * mapping fails the load and leaves the previous table in place.
+ */
+export async function loadLanguage(assets: AssetBundle, locale: string): Promise<void> {
+  const name = languageAsset(locale);
+  const next = parseLanguageFile(await assets.loadText(name), name);
+  table = next;
+  log.debug(`loaded ${name}: ${next.size} texts`);
+}
+
+/** The translation of the key, or the key itself. */
+export function translate(key: unknown): string {
+  const text = textForm(key);
+  return table.get(text) ?? text;
+}
+
+/** Translates the key and fills its "$(name)" placeholders from the values. */
+export function translateWith(key: string, values?: Record<string, string>): string {
+  const translated = translate(key);
+  log.debug(`${key} => ${values ? textForm(values) : 'null'}`);
+  if (!values) return translated;
+  let result = translated;
+  for (const match of translated.matchAll(PLACEHOLDER)) {
+    const [placeholder, name] = match as unknown as [string, string];
+    const value = values[name];
+    if (value !== undefined && value !== null) {
+      result = result.split(placeholder).join(value);
+      log.debug(`${placeholder}: ${name}:${value} => ${result}`);
+    }
+  }
+  return result;
+}
+
+/** Replaces the table directly (tests). */
+export function setTranslationTable(entries: Record<string, string>): void {
+  table = new Map(Object.entries(entries));
+}

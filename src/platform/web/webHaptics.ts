@@ -1,0 +1,7 @@
+import type { Haptics } from '../haptics';
+
+export const webHaptics = {
+  vibrate: (milliseconds: number) => {
+    navigator.vibrate?.(milliseconds);
+  },
+} satisfies Haptics;

@@ -58,8 +58,15 @@ const STAMP = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6})
 export function parseStamp(text: string): Date | undefined {
   const match = STAMP.exec(text.trim());
   if (!match) return undefined;
-  const [, y, mo, d, h, mi, s, fraction = '0'] = match.map((part) => part ?? '') as string[];
-  const ms = Math.floor(Number(fraction.padEnd(6, '0')) / 1000);
+  const [, y, mo, d, h, mi, s, fraction] = match.map((part) => part ?? '');
+  const ms = Math.floor(Number((fraction ?? '').padEnd(6, '0')) / 1000);
   const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
-  return Number.isNaN(date.getTime()) ? undefined : date;
+  const exact =
+    date.getFullYear() === Number(y) &&
+    date.getMonth() === Number(mo) - 1 &&
+    date.getDate() === Number(d) &&
+    date.getHours() === Number(h) &&
+    date.getMinutes() === Number(mi) &&
+    date.getSeconds() === Number(s);
+  return exact ? date : undefined;
 }

@@ -53,21 +53,18 @@ function setup(initial: Record<string, string> = {}) {
 }
 
 describe('server step', () => {
-  it.each([
+  it.each<{ stored: Record<string, string>; next: string }>([
     { stored: {}, next: 'SERVER_SELECT' },
     { stored: { ORBA_CONN: '' }, next: 'SERVER_SELECT' },
     { stored: { ORBA_CONN: 'obd2' }, next: 'SERVER_SELECT' },
     { stored: { ORBA_CONN: 'OBD2' }, next: 'SIGNIN' },
     { stored: { ORBA_CONN: 'VMP1' }, next: 'SIGNIN' },
-  ] satisfies { stored: Record<string, string>; next: string }[])(
-    'with $stored raises $next',
-    async ({ stored, next }) => {
-      const { step, transervice, entries } = setup(stored);
-      expect((await step(new AppEvent('SERVER'))).name).toBe(next);
-      expect(transervice.server !== undefined).toBe(next === 'SIGNIN');
-      expect(Object.fromEntries(entries)).toEqual(stored);
-    },
-  );
+  ])('with $stored raises $next', async ({ stored, next }) => {
+    const { step, transervice, entries } = setup(stored);
+    expect((await step(new AppEvent('SERVER'))).name).toBe(next);
+    expect(transervice.server !== undefined).toBe(next === 'SIGNIN');
+    expect(Object.fromEntries(entries)).toEqual(stored);
+  });
 
   it('goes straight to sign-in when a server is already selected', async () => {
     const { step, transervice } = setup();

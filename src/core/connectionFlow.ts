@@ -37,8 +37,8 @@ export class ConnectionFlow {
   /** The device-integrity flags are set. */
   get deviceFlagged(): boolean {
     return (
-      this.transervice.getMemory('DEVMODE', false) === true ||
-      this.transervice.getMemory('JBROKEN', false) === true
+      this.transervice.getMemory<boolean>('DEVMODE', false) === true ||
+      this.transervice.getMemory<boolean>('JBROKEN', false) === true
     );
   }
 
@@ -58,11 +58,11 @@ export class ConnectionFlow {
   }
 
   private async serverStep(): Promise<void> {
-    if (this.transervice.getMemory('DEVMODE', false) === true) {
+    if (this.transervice.getMemory<boolean>('DEVMODE', false) === true) {
       this.stream.notifyError('device is in developer mode');
       return;
     }
-    if (this.transervice.getMemory('JBROKEN', false) === true) {
+    if (this.transervice.getMemory<boolean>('JBROKEN', false) === true) {
       this.stream.notifyError('device is jailbroken');
       return;
     }

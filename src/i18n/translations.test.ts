@@ -37,7 +37,7 @@ describe('language files', () => {
 });
 
 describe('translateWith', () => {
-  it.each([
+  it.each<{ values: Record<string, string> | undefined; expected: string }>([
     {
       values: { ref: 'A-1', token: '123456789' },
       expected: 'Send CONFAPPS A-1 123456789 to 5511',
@@ -47,11 +47,8 @@ describe('translateWith', () => {
       expected: 'Send CONFAPPS REFERENCE-LONGER $(token) to 5511',
     },
     { values: undefined, expected: 'Send CONFAPPS $(ref) $(token) to 5511' },
-  ] satisfies { values: Record<string, string> | undefined; expected: string }[])(
-    'fills the placeholders it has values for ($values)',
-    ({ values, expected }) => {
-      setTranslationTable({ inputToken: 'Send CONFAPPS $(ref) $(token) to 5511' });
-      expect(translateWith('inputToken', values)).toBe(expected);
-    },
-  );
+  ])('fills the placeholders it has values for ($values)', ({ values, expected }) => {
+    setTranslationTable({ inputToken: 'Send CONFAPPS $(ref) $(token) to 5511' });
+    expect(translateWith('inputToken', values)).toBe(expected);
+  });
 });

@@ -1,0 +1,160 @@
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { JsonValue } from '../src/core/json';
+import { wait } from './faults';
+import { optionList } from './optionLists';
+import type { SandboxState } from './sandboxState';
+import { verifiedToken } from './signature';
+
+/** The application folders of the deployments; each serves every path. */
+export const APPS = ['lumoapps', 'orbaapps'] as const;
+
+/** A signed request whose signature and envelope were checked. */
+export interface SignedRequest {
+  app: string;
+  path: string;
+  /** The device token from the Authorization header (possibly empty). */
+  token: string;
+  body: Readonly<Record<string, string>>;
+  state: SandboxState;
+}
+
+export interface SignedReply {
+  /** HTTP status; 200 when absent. */
+  status?: number;
+  body: JsonValue;
+}
+
+export type SignedHandler = (request: SignedRequest) => SignedReply | Promise<SignedReply>;
+
+/** The signed paths the deployments answer, one entry each. */
+export const SIGNED_PATHS: Readonly<Record<string, SignedHandler>> = {
+  stat: ({ token, state }): SignedReply => {
+    const account = state.accounts.byToken(token);
+    if (!account) return { body: { error: 'phone is not registered' } };
+    return {
+      body: {
+        MSISDN: account.msisdn,
+        STAT: account.status,
+        PROD: account.prod,
+        TYPE: account.type,
+        QRCD: account.qrcd,
+        NAME: account.name,
+      },
+    };
+  },
+};
+
+export interface DeploymentContext {
+  /** The decoded HMAC key. */
+  key: Buffer;
+  state: SandboxState;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const REFUSED = { error: 'invalid signature', status: '1401' };
+const BAD_REQUEST = { error: 'bad request', status: '1400' };
+const BODY_LIMIT = 16 * 1024 * 1024;
+const SECRET_KEY = /pin|pwd|pass/i;
+
+export function registerDeployments(app: FastifyInstance, context: DeploymentContext): void {
+  void app.register((scope, _options, done) => {
+    // The signature covers the exact bytes, so the body is never parsed before it is checked.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: BODY_LIMIT },
+      (_r, body, next) => next(null, body),
+    );
+    for (const name of APPS) {
+      scope.post(`/${name}/*`, (request, reply) => serveSigned(context, name, request, reply));
+      scope.get(`/${name}/*`, (request, reply) => {
+        const path = wildcard(request);
+        const list = optionList(path);
+        if (!list) return reply.code(404).send({ error: `unknown list ${path}`, status: '1404' });
+        return reply.type(JSON_TYPE).send(JSON.stringify(list));
+      });
+    }
+    done();
+  });
+}
+
+async function serveSigned(
+  { key, state }: DeploymentContext,
+  app: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | undefined> {
+  const path = wildcard(request);
+  const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+  const token = verifiedToken(key, request.headers.authorization, raw);
+  if (token === undefined) return reply.code(401).type(JSON_TYPE).send(JSON.stringify(REFUSED));
+  const body = readEnvelope(raw);
+  if (!body) return reply.code(400).type(JSON_TYPE).send(JSON.stringify(BAD_REQUEST));
+
+  const fault = state.faults.take(token, path);
+  state.requests.add(token, {
+    app,
+    path,
+    headers: { ...request.headers },
+    body: raw.toString('utf8'),
+    json: body,
+    ...(fault ? { fault: fault.kind } : {}),
+  });
+  request.log.debug({ app, path, token, body: masked(body), fault: fault?.kind }, 'signed request');
+
+  if (fault?.kind === 'drop') return dropConnection(request, reply);
+  if (fault?.kind === 'reply') {
+    return reply.code(fault.status).type(fault.contentType).send(fault.body);
+  }
+  if (fault?.kind === 'delay' && !(await wait(fault.ms, untilGone(reply.raw)))) {
+    return dropConnection(request, reply);
+  }
+
+  const handler = Object.hasOwn(SIGNED_PATHS, path) ? SIGNED_PATHS[path] : undefined;
+  const result = handler
+    ? await handler({ app, path, token, body, state })
+    : { status: 404, body: { error: `unknown path ${path}`, status: '1404' } };
+  return reply
+    .code(result.status ?? 200)
+    .type(JSON_TYPE)
+    .send(JSON.stringify(result.body));
+}
+
+/** The flat object of texts that every signed request carries, or undefined. */
+function readEnvelope(raw: Buffer): Record<string, string> | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw.toString('utf8'));
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const entries = Object.entries(value as Record<string, unknown>);
+  return entries.every(([, item]) => typeof item === 'string')
+    ? (Object.fromEntries(entries) as Record<string, string>)
+    : undefined;
+}
+
+function masked(body: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(body).map(([name, value]) => [name, SECRET_KEY.test(name) ? '****' : value]),
+  );
+}
+
+function wildcard(request: FastifyRequest): string {
+  return (request.params as { '*'?: string })['*'] ?? '';
+}
+
+function dropConnection(request: FastifyRequest, reply: FastifyReply): undefined {
+  reply.hijack();
+  request.socket.destroy();
+  return undefined;
+}
+
+/** Aborts when the connection ends: the client gave up, or the sandbox closed it. */
+function untilGone(response: ServerResponse): AbortSignal {
+  const gone = new AbortController();
+  response.once('close', () => gone.abort());
+  return gone.signal;
+}

@@ -1,0 +1,125 @@
+import { validateHeaderValue } from 'node:http';
+import type { JsonMap } from '../src/core/json';
+import { InputError, readObject, readOptionalText, readText } from './input';
+
+/** What a signed request gets instead of its normal reply. */
+export type Fault =
+  /** The normal reply, after `ms` milliseconds. */
+  | { kind: 'delay'; ms: number }
+  /** The socket is destroyed without a reply. */
+  | { kind: 'drop' }
+  /** Exactly this status, raw body and content type. */
+  | { kind: 'reply'; status: number; body: string; contentType: string };
+
+export type FaultKind = Fault['kind'];
+
+export interface FaultRule {
+  /** Only requests on this path; every path when absent. */
+  path?: string;
+  fault: Fault;
+  /** Requests it still answers; Infinity until cleared. */
+  remaining: number;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const LONGEST_DELAY = 2 ** 31 - 1;
+
+/** Fault rules per device token, so that parallel tests never share a switch. */
+export class FaultTable {
+  private readonly byToken = new Map<string, FaultRule[]>();
+
+  add(token: string, rule: FaultRule): void {
+    const rules = this.byToken.get(token) ?? [];
+    rules.push(rule);
+    this.byToken.set(token, rules);
+  }
+
+  /**
+   * The fault for this request, counted against its rule. Rules apply in the order they were
+   * added, so a test can line up "drop once, then delay once".
+   */
+  take(token: string, path: string): Fault | undefined {
+    const rules = this.byToken.get(token) ?? [];
+    const index = rules.findIndex((rule) => rule.path === undefined || rule.path === path);
+    const rule = rules[index];
+    if (!rule) return undefined;
+    rule.remaining -= 1;
+    if (rule.remaining <= 0) rules.splice(index, 1);
+    if (rules.length === 0) this.byToken.delete(token);
+    return rule.fault;
+  }
+
+  clear(token: string): void {
+    this.byToken.delete(token);
+  }
+
+  clearAll(): void {
+    this.byToken.clear();
+  }
+}
+
+/** Reads `{"token", "path"?, "fault", "times"?}` of the admin path. */
+export function readFaultRequest(body: unknown): { token: string; rule: FaultRule } {
+  const input = readObject(body);
+  const path = readOptionalText(input, 'path');
+  return {
+    token: readText(input, 'token'),
+    rule: {
+      ...(path === undefined ? {} : { path }),
+      fault: readFault(input.fault),
+      remaining:
+        input.times === undefined
+          ? Infinity
+          : readWhole(input, 'times', 1, Number.MAX_SAFE_INTEGER),
+    },
+  };
+}
+
+function readFault(value: unknown): Fault {
+  const fault = readObject(value, '"fault"');
+  const kind = fault.kind;
+  if (kind === 'drop') return { kind };
+  if (kind === 'delay') return { kind, ms: readWhole(fault, 'ms', 0, LONGEST_DELAY) };
+  if (kind === 'reply') {
+    const contentType = readOptionalText(fault, 'contentType') ?? JSON_TYPE;
+    try {
+      validateHeaderValue('content-type', contentType);
+    } catch {
+      throw new InputError('"contentType" is not a valid header value');
+    }
+    return {
+      kind,
+      status: readWhole(fault, 'status', 200, 599),
+      body: readText(fault, 'body'),
+      contentType,
+    };
+  }
+  throw new InputError('"fault.kind" must be "delay", "drop" or "reply"');
+}
+
+function readWhole(input: JsonMap, key: string, min: number, max: number): number {
+  const value = input[key];
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw new InputError(`"${key}" must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+/** Resolves true after `ms`, or false as soon as the signal aborts. */
+export function wait(ms: number, signal: AbortSignal): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (signal.aborted) {
+      resolve(false);
+      return;
+    }
+    const onAbort = () => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve(true);
+    }, ms);
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+}

@@ -1,0 +1,28 @@
+import { isJsonMap, type JsonMap } from '../src/core/json';
+
+/** Input of an admin or push path that cannot be used; answered with 400. */
+export class InputError extends Error {
+  override name = 'InputError';
+}
+
+export function readObject(value: unknown, what = 'body'): JsonMap {
+  if (!isJsonMap(value)) throw new InputError(`${what} must be a JSON object`);
+  return value;
+}
+
+export function readText(input: JsonMap, key: string): string {
+  const value = input[key];
+  if (typeof value !== 'string') throw new InputError(`"${key}" must be a text`);
+  return value;
+}
+
+export function readOptionalText(input: JsonMap, key: string): string | undefined {
+  return input[key] === undefined ? undefined : readText(input, key);
+}
+
+/** A query parameter given exactly once (it may be empty). */
+export function readQueryText(query: unknown, key: string): string {
+  const value = isJsonMap(query) ? query[key] : undefined;
+  if (typeof value !== 'string') throw new InputError(`query parameter "${key}" is required`);
+  return value;
+}

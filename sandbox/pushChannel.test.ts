@@ -1,0 +1,163 @@
+import { EventEmitter } from 'node:events';
+import type { ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_HMAC_KEY } from '../config/settings';
+import { PushChannel } from './pushChannel';
+import { startSandbox } from './server';
+import { callJson, openEvents, type EventReader } from './testClient';
+
+const TOPIC = 'OrbantaMobile';
+
+describe('push channel over HTTP', () => {
+  const started = startSandbox({ hmacKey: DEFAULT_HMAC_KEY, httpsPort: false, distDir: false });
+  const readers: EventReader[] = [];
+  let url = '';
+  beforeEach(async () => {
+    const sandbox = await started;
+    sandbox.state.reset();
+    url = sandbox.httpUrl;
+  });
+  afterEach(() => readers.splice(0).forEach((reader) => reader.close()));
+  afterAll(async () => (await started).close());
+
+  async function register(): Promise<string> {
+    const reply = await callJson(url, 'POST', '/push/register', {});
+    return (JSON.parse(reply.text) as { token: string }).token;
+  }
+
+  async function listen(token: string, topic?: string): Promise<EventReader> {
+    if (topic) await callJson(url, 'POST', '/push/subscribe', { token, topic });
+    const reader = await openEvents(url, token);
+    readers.push(reader);
+    return reader;
+  }
+
+  function send(body: unknown): Promise<number> {
+    return callJson(url, 'POST', '/push/send', body).then(
+      (reply) => (JSON.parse(reply.text) as { delivered: number }).delivered,
+    );
+  }
+
+  it('registers distinct url-safe tokens', async () => {
+    const [a, b] = [await register(), await register()];
+    expect(a).toMatch(/^[A-Za-z0-9_-]{32,}$/);
+    expect(b).not.toBe(a);
+  });
+
+  it('delivers a topic message to a registered, subscribed stream', async () => {
+    const token = await register();
+    const events = await listen(token, TOPIC);
+    const data = { func: 'info', message: 'Hello' };
+
+    expect(await send({ topic: TOPIC, data })).toBe(1);
+    const event = await events.next();
+    expect(event?.event).toBe('message');
+    const { messageId, ...rest } = JSON.parse(event?.data ?? '') as Record<string, unknown>;
+    expect(rest).toEqual({ data });
+    expect(messageId).toMatch(/./);
+  });
+
+  it('delivers a message to one token only to that token', async () => {
+    const [a, b] = [await listen('a', TOPIC), await listen('b', TOPIC)];
+    expect(await send({ token: 'a', data: { func: 'info', message: 'just a' } })).toBe(1);
+    expect(await send({ topic: TOPIC, data: { func: 'info', message: 'all' } })).toBe(2);
+
+    const message = async (reader: EventReader) =>
+      (JSON.parse((await reader.next())?.data ?? '') as { data: { message: string } }).data.message;
+    expect([await message(a), await message(a)]).toEqual(['just a', 'all']);
+    expect(await message(b)).toBe('all');
+  });
+
+  it('accepts a subscription of a token it never issued', async () => {
+    await listen('from-before-a-restart', TOPIC);
+    expect(await send({ topic: TOPIC, data: { func: 'info', message: 'x' } })).toBe(1);
+  });
+
+  it('gives each message its own id', async () => {
+    const events = await listen('a');
+    await send({ token: 'a', data: { func: 'info', message: '1' } });
+    await send({ token: 'a', data: { func: 'info', message: '2' } });
+    const ids = [await events.next(), await events.next()].map(
+      (event) => (JSON.parse(event?.data ?? '') as { messageId: string }).messageId,
+    );
+    expect(new Set(ids).size).toBe(2);
+  });
+
+  it('forgets a stream that the client closed', async () => {
+    const sandbox = await started;
+    const events = await listen('a', TOPIC);
+    expect(sandbox.state.push.openStreams).toBe(1);
+    events.close();
+    await vi.waitFor(() => expect(sandbox.state.push.openStreams).toBe(0));
+    expect(await send({ topic: TOPIC, data: { func: 'info', message: 'x' } })).toBe(0);
+  });
+
+  it.each([
+    { what: 'neither topic nor token', body: { data: { func: 'info', message: 'x' } } },
+    { what: 'both topic and token', body: { topic: TOPIC, token: 'a', data: {} } },
+    { what: 'data that is not a map', body: { topic: TOPIC, data: 'Hello' } },
+  ])('refuses a message with $what', async ({ body }) => {
+    const reply = await callJson(url, 'POST', '/push/send', body);
+    expect(reply.status).toBe(400);
+    expect(JSON.parse(reply.text)).toMatchObject({ status: '1400' });
+  });
+
+  it.each([
+    ['subscribe without a topic', 'POST', '/push/subscribe', { token: 'a' }],
+    ['events without a token', 'GET', '/push/events', undefined],
+  ] as const)('refuses %s', async (_what, method, path, body) => {
+    expect((await callJson(url, method, path, body)).status).toBe(400);
+  });
+});
+
+describe('PushChannel streams', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  class FakeResponse extends EventEmitter {
+    readonly written: string[] = [];
+    ended = false;
+    socket = null;
+    writeHead() {}
+    flushHeaders() {}
+    write(text: string) {
+      this.written.push(text);
+      return true;
+    }
+    end() {
+      this.ended = true;
+      this.emit('close');
+    }
+  }
+
+  function open(channel: PushChannel, token: string): FakeResponse {
+    const response = new FakeResponse();
+    channel.open(token, response as unknown as ServerResponse, {});
+    return response;
+  }
+
+  it('pings every 15 seconds and stops when the client goes', () => {
+    const channel = new PushChannel();
+    const response = open(channel, 'a');
+    vi.advanceTimersByTime(15_000);
+    expect(response.written).toEqual([': ping\n\n']);
+
+    response.emit('close');
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(60_000);
+    expect(response.written).toHaveLength(1);
+    expect(channel.openStreams).toBe(0);
+  });
+
+  it('ends every stream and its ping on reset, and forgets subscriptions', () => {
+    const channel = new PushChannel();
+    channel.subscribe('a', TOPIC);
+    const [a, b] = [open(channel, 'a'), open(channel, 'b')];
+    channel.reset();
+    expect([a.ended, b.ended]).toEqual([true, true]);
+    expect(vi.getTimerCount()).toBe(0);
+
+    open(channel, 'a');
+    expect(channel.send({ topic: TOPIC }, { func: 'info', message: 'x' })).toBe(0);
+  });
+});

@@ -1,0 +1,20 @@
+import { Accounts } from './accounts';
+import { FaultTable } from './faults';
+import { PushChannel } from './pushChannel';
+import { RequestLog } from './requestLog';
+
+/** Everything the sandbox remembers; all of it in memory. */
+export class SandboxState {
+  readonly accounts = new Accounts();
+  readonly faults = new FaultTable();
+  readonly requests = new RequestLog();
+  readonly push = new PushChannel();
+
+  /** Forgets everything, as a restart would; open push streams end. */
+  reset(): void {
+    this.accounts.clear();
+    this.faults.clearAll();
+    this.requests.clear();
+    this.push.reset();
+  }
+}

@@ -1,0 +1,137 @@
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import fastify, { type FastifyError } from 'fastify';
+import { registerAdminRoutes } from './admin';
+import { registerDeployments } from './deployment';
+import { InputError } from './input';
+import { registerPushRoutes } from './pushChannel';
+import { SandboxState } from './sandboxState';
+import { decodeHmacKey } from './signature';
+import { registerStaticClient } from './staticClient';
+import { sandboxCertificate, type TlsMaterial } from './tls';
+
+export interface SandboxLog {
+  level: 'debug' | 'info' | 'warn' | 'error';
+  /** Where the JSON log lines go; standard output when absent. */
+  stream?: { write(line: string): void };
+}
+
+export interface SandboxOptions {
+  /** Base64 text of the 32-byte key that signs requests. */
+  hmacKey: string;
+  /** Address to listen on; 127.0.0.1 when absent. */
+  host?: string;
+  /** 0 (the default) takes any free port. */
+  httpPort?: number;
+  /** 0 (the default) takes any free port; false serves no HTTPS. */
+  httpsPort?: number | false;
+  /** The built client; the repository's dist/ when absent, none when false. */
+  distDir?: string | false;
+  /** Certificate of the HTTPS port; a self-signed one for localhost when absent. */
+  tls?: TlsMaterial;
+  /** The HTTP framework's request log; off when absent. */
+  log?: SandboxLog;
+}
+
+export interface Sandbox {
+  /** Base address without a trailing "/", e.g. "http://127.0.0.1:8080". */
+  httpUrl: string;
+  httpsUrl: string | undefined;
+  state: SandboxState;
+  /** Ends open push streams and delayed replies, then stops listening. */
+  close(): Promise<void>;
+}
+
+const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
+
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': 'Content-Type, Authorization',
+};
+
+/** Starts the sandbox server: HTTP, and HTTPS beside it serving the same routes. */
+export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
+  const key = decodeHmacKey(options.hmacKey);
+  const host = options.host ?? '127.0.0.1';
+  const state = new SandboxState();
+  const app = fastify({
+    logger: options.log ? { level: options.log.level, stream: options.log.stream } : false,
+    // Delayed replies and push streams must not keep the process alive after close.
+    forceCloseConnections: true,
+  });
+
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers(CORS_HEADERS);
+    done();
+  });
+  app.options('*', (_request, reply) =>
+    reply.code(204).header('access-control-max-age', '600').send(),
+  );
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof InputError) {
+      return reply.code(400).send({ error: error.message, status: '1400' });
+    }
+    const status =
+      error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error(error);
+    return reply.code(status).send({ error: status === 500 ? 'internal error' : error.message });
+  });
+
+  registerDeployments(app, { key, state });
+  registerPushRoutes(app, state.push);
+  registerAdminRoutes(app, state);
+  registerStaticClient(app, options.distDir ?? DEFAULT_DIST);
+
+  let https: Server | undefined;
+  try {
+    await app.listen({ host, port: options.httpPort ?? 0 });
+    if (options.httpsPort !== false) {
+      const tls = options.tls ?? (await sandboxCertificate());
+      https = createServer(tls, (request, response) => app.routing(request, response));
+      await listen(https, host, options.httpsPort ?? 0);
+    }
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+
+  let closed: Promise<void> | undefined;
+  return {
+    httpUrl: baseUrl('http', host, app.server),
+    httpsUrl: https && baseUrl('https', host, https),
+    state,
+    close: () => {
+      closed ??= (async () => {
+        state.push.endStreams();
+        if (https) await stopHttps(https);
+        await app.close();
+      })();
+      return closed;
+    },
+  };
+}
+
+function listen(server: Server, host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+function stopHttps(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+function baseUrl(scheme: string, host: string, server: { address(): unknown }): string {
+  const { port } = server.address() as AddressInfo;
+  const shown = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `${scheme}://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}

@@ -1,9 +1,15 @@
+import { textForm, type JsonMap, type JsonValue } from '../core/json';
 import { LocalStore } from '../core/LocalStore';
 import { getLogger } from '../core/logger';
 import type { ServerEntry, ServerTable } from '../core/serverTable';
 import { FormCatalogue } from '../forms/formCatalogue';
 import { MenuDocuments } from '../menu/menuDocuments';
+import type { HttpClient } from '../platform/http';
 import type { Platform } from '../platform/Platform';
+import { findOptionName, OptionLists } from './optionLists';
+import { PinList, type PinnedCert } from './pinning';
+import type { ReplyListener } from './route';
+import { send as sendRequest, type SendOptions } from './send';
 
 export interface TranserviceDeps {
   platform: Pick<Platform, 'store' | 'http' | 'assets' | 'clock' | 'hmac' | 'contacts'>;
@@ -26,11 +32,67 @@ export class Transervice extends LocalStore {
   readonly menus: MenuDocuments;
   readonly forms: FormCatalogue;
   private language: LanguageSource | undefined;
+  private readonly pins: PinList;
+  private readonly options = new OptionLists(this);
 
   constructor(readonly deps: TranserviceDeps) {
     super(deps.platform.store);
     this.menus = new MenuDocuments(deps.platform.assets, this.log);
     this.forms = new FormCatalogue(deps.platform.assets, this.log);
+    this.pins = new PinList(deps.platform.store, deps.platform.clock);
+  }
+
+  /**
+   * Posts a signed request on the selected server and answers the decoded reply (none for a
+   * JSON null). Replies are routed to the listener; failures reach its message and the caller.
+   */
+  send(
+    path: string,
+    data: Readonly<Record<string, unknown>> = {},
+    listener?: ReplyListener,
+    options?: SendOptions,
+  ): Promise<JsonMap | undefined> {
+    return sendRequest(this, path, data, listener, options);
+  }
+
+  /** A new client whose hook for certificates the trust store rejects is the pin check. */
+  async createClient(): Promise<HttpClient> {
+    await this.loadPins();
+    return this.deps.platform.http.create({ badCertificate: this.pins.check });
+  }
+
+  /** The pinned certificates, read from the phone's store at the first call of the run. */
+  loadPins(): Promise<readonly PinnedCert[]> {
+    return this.pins.load();
+  }
+
+  /** Makes the list the run's pins and writes it to the phone's store. */
+  savePins(pins: readonly PinnedCert[]): Promise<void> {
+    return this.pins.save(pins);
+  }
+
+  /** The list of an option source ({"path", "autoload"}), cached by path until `clrOptions`. */
+  getOptionList(source: Readonly<Record<string, unknown>>): Promise<JsonValue[]> {
+    return this.options.get(source);
+  }
+
+  /** The phone's contacts as options, one per phone number. */
+  getContacts(): Promise<JsonMap[]> {
+    return this.options.contacts();
+  }
+
+  clrOptions(): void {
+    this.options.clear();
+  }
+
+  /** The display text of the selected value among a field's options, or none. */
+  getOptionName(
+    options: readonly unknown[] | undefined,
+    value: unknown,
+    fieldName = '',
+  ): string | undefined {
+    this.log.debug(`Calling getOtionName: ${fieldName} ${textForm(value)} ${textForm(options)}`);
+    return findOptionName(options, value);
   }
 
   /** Keeps the language service once it is ready; requests read the current language from it. */

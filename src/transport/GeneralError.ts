@@ -1,0 +1,4 @@
+/** A failure that carries only a text; its text form is "Exception: " + the text. */
+export class GeneralError extends Error {
+  override name = 'Exception';
+}

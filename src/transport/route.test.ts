@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { textForm, type JsonMap } from '../core/json';
+import { LocalStore } from '../core/LocalStore';
+import { NotifierService } from '../core/NotifierService';
+import { captureLogs } from '../testing/logCapture';
+import { createMemoryStore } from '../testing/memoryStore';
+import { AppError } from './AppError';
+import { route } from './route';
+
+function setup() {
+  const memory = new LocalStore(createMemoryStore().store);
+  const notifier = new NotifierService();
+  memory.setMemory('STAT', 'AC');
+  notifier.setStatus('AC');
+  notifier.setMessage('before');
+  // What each notification showed, to see the order of status and message.
+  const seen: string[] = [];
+  notifier.subscribe(() => seen.push(`${notifier.status}|${textForm(notifier.notice)}`));
+  return { memory, notifier, seen };
+}
+
+describe('route', () => {
+  it.each<{ name: string; reply: JsonMap; stat: string; seen: string[] }>([
+    {
+      name: 'a message with STAT sets the status before the message',
+      reply: { message: 'done', STAT: 'BL' },
+      stat: 'BL',
+      seen: ['BL|before', 'BL|done'],
+    },
+    {
+      name: 'a message without STAT leaves the status',
+      reply: { message: 'done' },
+      stat: 'AC',
+      seen: ['AC|done'],
+    },
+    {
+      name: 'a message with an empty STAT leaves the status',
+      reply: { message: 'done', STAT: '' },
+      stat: 'AC',
+      seen: ['AC|done'],
+    },
+    {
+      name: 'empty error and message give the reply written out',
+      reply: { error: '', message: '' },
+      stat: 'AC',
+      seen: ['AC|{error: , message: }'],
+    },
+    {
+      name: 'neither error nor message give the reply written out',
+      reply: { MSISDN: '0812', NAME: 'Ani' },
+      stat: 'AC',
+      seen: ['AC|{MSISDN: 0812, NAME: Ani}'],
+    },
+    {
+      name: 'status 1413 blocks the account before the error shows',
+      reply: { error: 'account is blocked', status: '1413' },
+      stat: 'BL',
+      seen: ['BL|before', 'BL|account is blocked'],
+    },
+    {
+      name: 'another status only shows the error',
+      reply: { error: 'token expired', status: '1447' },
+      stat: 'AC',
+      seen: ['AC|token expired'],
+    },
+    {
+      name: 'an error wins over a message, and its STAT is not taken',
+      reply: { error: 'refused', message: 'done', STAT: 'CL' },
+      stat: 'AC',
+      seen: ['AC|refused'],
+    },
+  ])('$name', ({ reply, stat, seen: expected }) => {
+    const { memory, notifier, seen } = setup();
+    expect(route(reply, notifier, memory)).toBe(reply);
+    expect(memory.getMemory('STAT', '')).toBe(stat);
+    expect(notifier.isLocked).toBe(stat === 'BL');
+    expect(seen).toEqual(expected);
+  });
+
+  it('fails with an AppError for status 1407, and tells the listener nothing', () => {
+    const { memory, notifier, seen } = setup();
+    const reply = { error: 'phone is not registered', status: '1407' };
+    let failure: unknown;
+    try {
+      route(reply, notifier, memory);
+    } catch (e) {
+      failure = e;
+    }
+    expect(failure).toBeInstanceOf(AppError);
+    expect(String(failure)).toBe('AppError: phone is not registered');
+    expect(seen).toEqual([]);
+  });
+
+  it.each<{ reply: JsonMap }>([
+    { reply: { error: 'x', status: 1413 } },
+    { reply: { message: true } },
+    { reply: { message: 'ok', STAT: 1 } },
+    { reply: { error: { text: 'x' } } },
+  ])('fails on a conventional key that is not a text: $reply', ({ reply }) => {
+    const { memory, notifier, seen } = setup();
+    expect(() => route(reply, notifier, memory)).toThrow(TypeError);
+    expect(memory.getMemory('STAT', '')).toBe('AC');
+    expect(seen).toEqual([]);
+  });
+
+  it('answers none for none', () => {
+    const { memory, notifier, seen } = setup();
+    expect(route(undefined, notifier, memory)).toBeUndefined();
+    expect(seen).toEqual([]);
+  });
+
+  it('logs an error reply at fatal level when there is no listener', () => {
+    const { memory } = setup();
+    const logs = captureLogs();
+    try {
+      route({ error: 'limit reached', status: '1413' }, undefined, memory);
+    } finally {
+      logs.stop();
+    }
+    expect(logs.records).toContainEqual(
+      expect.objectContaining({ level: 'fatal', message: 'limit reached' }),
+    );
+    expect(memory.getMemory('STAT', '')).toBe('BL');
+  });
+});

@@ -1,0 +1,301 @@
+import { createHmac } from 'node:crypto';
+import { describe, expect, it, vi } from 'vitest';
+import { DEFAULT_HMAC_KEY } from '../../config/settings';
+import type { JsonMap } from '../core/json';
+import { SocketError, type HttpResponse } from '../platform/http';
+import { failureOf } from '../testing/failureOf';
+import { captureLogs } from '../testing/logCapture';
+import { createFakeHttp, NEVER, reply, type FakeAnswer } from '../testing/fakeHttp';
+import { ManualClock } from '../testing/manualClock';
+import { createTestTranservice } from '../testing/testTranservice';
+import { AppError } from './AppError';
+import { GeneralError } from './GeneralError';
+import type { ReplyListener } from './route';
+import { TimeoutError } from './TimeoutError';
+
+const AT = Date.UTC(2024, 0, 1, 0, 0, 59);
+
+function setup(answer?: FakeAnswer, options: { select?: boolean } = {}) {
+  const clock = new ManualClock(AT);
+  const http = createFakeHttp(answer);
+  const { transervice } = createTestTranservice({
+    platform: { clock, http: http.factory },
+    select: options.select,
+  });
+  const heard: string[] = [];
+  const listener: ReplyListener = {
+    setMessage: (text) => heard.push(`message:${text}`),
+    setStatus: (status) => heard.push(`status:${status}`),
+  };
+  return { transervice, clock, http, listener, heard };
+}
+
+function signature(body: string): string {
+  return createHmac('sha256', Buffer.from(DEFAULT_HMAC_KEY, 'base64')).update(body).digest('hex');
+}
+
+describe('send: the signed request', () => {
+  it.each([
+    { name: 'caller token', data: { token: 'abc' }, memory: 'mem', token: 'abc' },
+    { name: 'empty caller token', data: { token: '' }, memory: 'mem', token: '' },
+    { name: 'no caller token', data: {}, memory: 'mem', token: 'mem' },
+    { name: 'caller token none', data: { token: null }, memory: 'mem', token: 'mem' },
+    { name: 'no token anywhere', data: {}, memory: undefined, token: '' },
+  ] satisfies {
+    name: string;
+    data: Record<string, unknown>;
+    memory: string | undefined;
+    token: string;
+  }[])('posts the body with both headers ($name)', async ({ data, memory, token }) => {
+    const { transervice, http } = setup();
+    if (memory !== undefined) transervice.setMemory('token', memory);
+    transervice.setMemory('geo', '-6.2,106.8');
+    await transervice.send('stat', { ...data, amount: 1000 });
+
+    const [request] = http.requests;
+    const body = '{"amount":"1000","lang":"en","geo":"-6.2,106.8","ts":"28401120","path":"stat"}';
+    expect(request).toEqual({
+      method: 'POST',
+      url: 'https://orbanta.test/lumoapps/stat',
+      headers: {
+        'Content-Type': 'application/json; charset=utf-8',
+        Authorization: `Token ${token}:${signature(body)}`,
+      },
+      body,
+    });
+  });
+
+  it("sends the language service's code as lang", async () => {
+    const { transervice, http } = setup();
+    transervice.attachLanguage({ languageCode: 'id' });
+    await transervice.send('stat', {});
+    expect(JSON.parse(http.requests[0]?.body ?? '')).toMatchObject({ lang: 'id', geo: '' });
+  });
+
+  it('resolves a path that begins with "/" without the application path', async () => {
+    const { transervice, http } = setup();
+    await transervice.send('/push/x', {});
+    expect(http.requests[0]?.url).toBe('https://orbanta.test/push/x');
+  });
+
+  it('creates one client per request and closes it', async () => {
+    const { transervice, http } = setup();
+    await transervice.send('stat', {});
+    await transervice.send('stat', {});
+    expect(http.clients.map((c) => c.closed)).toEqual([true, true]);
+    expect(http.clients[0]?.badCertificate).toBeTypeOf('function');
+  });
+});
+
+describe('send: timeouts', () => {
+  it.each([
+    { path: 'mpin', ms: 60_000, elapsed: '0:01:00.000000' },
+    { path: 'trx/mpinconf', ms: 60_000, elapsed: '0:01:00.000000' },
+    { path: 'MPIN', ms: 30_000, elapsed: '0:00:30.000000' },
+    { path: 'stat', ms: 30_000, elapsed: '0:00:30.000000' },
+  ] satisfies { path: string; ms: number; elapsed: string }[])(
+    '$path waits $ms ms, then fails and aborts',
+    async ({ path, ms, elapsed }) => {
+      const { transervice, clock, http, listener, heard } = setup(NEVER);
+      let outcome: unknown = 'pending';
+      const sent = failureOf(transervice.send(path, {}, listener)).then((e) => (outcome = e));
+      await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+      expect(clock.pendingDelays()).toEqual([ms]);
+
+      clock.advance(ms - 1);
+      await Promise.resolve();
+      expect(outcome).toBe('pending');
+      clock.advance(1);
+      await sent;
+
+      expect(outcome).toBeInstanceOf(TimeoutError);
+      expect(String(outcome)).toBe(`TimeoutException: ${elapsed}`);
+      expect(heard).toEqual([`message:TimeoutException: ${elapsed}`]);
+      expect(http.clients[0]?.closed).toBe(true);
+      expect(clock.pendingDelays()).toEqual([]);
+    },
+  );
+
+  it('leaves no timer behind when the reply comes in time', async () => {
+    const { transervice, clock } = setup();
+    await transervice.send('stat', {});
+    expect(clock.pendingDelays()).toEqual([]);
+  });
+});
+
+type Outcome =
+  { reply: JsonMap | undefined } | { error: new (...args: never[]) => Error; text: string };
+
+describe('send: replies and failures', () => {
+  it.each([
+    {
+      name: '2xx message is routed',
+      answer: reply(200, '{"message":"paid","STAT":"AC"}'),
+      outcome: { reply: { message: 'paid', STAT: 'AC' } },
+      heard: ['status:AC', 'message:paid'],
+    },
+    {
+      name: '2xx with non-empty fields is answered unrouted',
+      answer: reply(201, '{"fields":{"amount":"5"},"error":"not shown"}'),
+      outcome: { reply: { fields: { amount: '5' }, error: 'not shown' } },
+      heard: [],
+    },
+    {
+      name: '2xx with empty fields is routed',
+      answer: reply(200, '{"fields":"","message":"m"}'),
+      outcome: { reply: { fields: '', message: 'm' } },
+      heard: ['message:m'],
+    },
+    {
+      name: '2xx with fields none is routed',
+      answer: reply(200, '{"fields":null,"message":"m"}'),
+      outcome: { reply: { fields: null, message: 'm' } },
+      heard: ['message:m'],
+    },
+    {
+      name: '2xx JSON null is answered as none',
+      answer: reply(200, 'null'),
+      outcome: { reply: undefined },
+      heard: [],
+    },
+    {
+      name: '2xx body not JSON',
+      answer: reply(200, 'Internal Server Error', 'text/plain'),
+      outcome: { error: SyntaxError, text: 'SyntaxError: ' },
+      heard: ['message:SyntaxError: '],
+    },
+    {
+      name: '2xx JSON that is not an object',
+      answer: reply(200, '["a"]'),
+      outcome: { error: TypeError, text: 'TypeError: reply is not a JSON object: ["a"]' },
+      heard: ['message:TypeError: reply is not a JSON object: ["a"]'],
+    },
+    {
+      name: '2xx with a number as status',
+      answer: reply(200, '{"error":"x","status":1413}'),
+      outcome: { error: TypeError, text: 'TypeError: reply "status" must be a text, not 1413' },
+      heard: ['message:TypeError: reply "status" must be a text, not 1413'],
+    },
+    {
+      name: '2xx status 1407',
+      answer: reply(200, '{"error":"phone is not registered","status":"1407"}'),
+      outcome: { error: AppError, text: 'AppError: phone is not registered' },
+      heard: ['message:AppError: phone is not registered'],
+    },
+    {
+      name: 'non-2xx JSON is routed and answered',
+      answer: reply(500, '{"error":"account is blocked","status":"1413"}'),
+      outcome: { reply: { error: 'account is blocked', status: '1413' } },
+      heard: ['status:BL', 'message:account is blocked'],
+    },
+    {
+      name: 'non-2xx status 1407 passes the AppError on',
+      answer: reply(403, '{"error":"refused","status":"1407"}'),
+      outcome: { error: AppError, text: 'AppError: refused' },
+      heard: ['message:AppError: refused'],
+    },
+    {
+      name: 'non-2xx body not JSON',
+      answer: reply(500, 'Internal Server Error', 'text/plain'),
+      outcome: { error: GeneralError, text: 'Exception: Internal Server Error' },
+      heard: ['message:Exception: Internal Server Error'],
+    },
+    {
+      name: 'non-2xx JSON whose status is a number',
+      answer: reply(500, '{"error":"x","status":1413}'),
+      outcome: { error: GeneralError, text: 'Exception: {"error":"x","status":1413}' },
+      heard: ['message:Exception: {"error":"x","status":1413}'],
+    },
+    {
+      name: 'a socket failure',
+      answer: new SocketError('connect ECONNREFUSED 127.0.0.1:9'),
+      outcome: { error: SocketError, text: 'SocketException: connect ECONNREFUSED 127.0.0.1:9' },
+      heard: ['message:SocketException: connect ECONNREFUSED 127.0.0.1:9'],
+    },
+  ] satisfies {
+    name: string;
+    answer: HttpResponse | Error;
+    outcome: Outcome;
+    heard: string[];
+  }[])('$name', async ({ answer, outcome, heard: expected }) => {
+    const { transervice, http, listener, heard } = setup(() =>
+      answer instanceof Error ? Promise.reject(answer) : answer,
+    );
+    const sent = transervice.send('trx', {}, listener);
+    if ('reply' in outcome) {
+      expect(await sent).toEqual(outcome.reply);
+      expect(heard).toEqual(expected);
+    } else {
+      const failure = await failureOf(sent);
+      expect(failure).toBeInstanceOf(outcome.error);
+      expect(String(failure).startsWith(outcome.text)).toBe(true);
+      expect(heard).toHaveLength(1);
+      expect(heard[0]?.startsWith(expected[0] ?? '-')).toBe(true);
+    }
+    expect(http.clients.every((client) => client.closed)).toBe(true);
+  });
+
+  it('keeps the account status of a blocked reply in memory', async () => {
+    const { transervice, listener } = setup(() =>
+      reply(500, '{"error":"account is blocked","status":"1413"}'),
+    );
+    await transervice.send('trx', {}, listener);
+    expect(transervice.getMemory('STAT', '')).toBe('BL');
+  });
+
+  it('fails without a server selected, before any client is made', async () => {
+    const { transervice, http, listener, heard } = setup(undefined, { select: false });
+    await expect(transervice.send('stat', {}, listener)).rejects.toThrow('no server selected');
+    expect(http.clients).toHaveLength(0);
+    expect(heard).toEqual(['message:Exception: no server selected']);
+  });
+
+  it('fails without a listener and still rejects', async () => {
+    const { transervice } = setup(() => reply(500, 'oops', 'text/plain'));
+    await expect(transervice.send('trx', {})).rejects.toThrow(GeneralError);
+  });
+});
+
+describe('send: the log', () => {
+  it('never shows a PIN or password, in any line of a send or of a failed one', async () => {
+    const { transervice, http, listener } = setup(() =>
+      reply(500, '{"error":"wrong","status":"1407"}'),
+    );
+    const logs = captureLogs();
+    try {
+      await transervice.send('mpin', { pin: '93' }, listener).catch(() => {});
+      await transervice
+        .send('chgpwd', { oldPwd: 'Old#Secret1', newPwd: 'New#Secret2', memo: 'x' }, listener)
+        .catch(() => {});
+      await transervice
+        .send('regs', { motherName: 'Siti#Secret3' }, listener, { secretFields: ['motherName'] })
+        .catch(() => {});
+    } finally {
+      logs.stop();
+    }
+    const text = logs.text();
+    for (const secret of ['93', 'Old#Secret1', 'New#Secret2', 'Siti#Secret3']) {
+      expect(text).not.toContain(secret);
+    }
+    // The requests themselves carry the values unchanged.
+    expect(http.requests.map((r) => r.body).join()).toContain('"pin":"93"');
+    expect(logs.lines()).toContain(
+      'sending:60 https://orbanta.test/lumoapps/mpin ' +
+        '{"pin":"••••","lang":"en","geo":"","ts":"28401120","path":"mpin"}',
+    );
+  });
+
+  it('logs every failure at fatal level with its stack, and the time taken', async () => {
+    const { transervice } = setup(() => reply(500, 'down', 'text/plain'));
+    const logs = captureLogs();
+    try {
+      await transervice.send('trx', {}).catch(() => {});
+    } finally {
+      logs.stop();
+    }
+    const fatal = logs.records.filter((r) => r.level === 'fatal').map((r) => r.message);
+    expect(fatal).toHaveLength(1);
+    expect(fatal[0]).toMatch(/^Error: Exception: down => Exception: down\n\s+at /);
+    expect(logs.lines()).toContain('send took: 0:00:00.000000');
+  });
+});

@@ -1,0 +1,116 @@
+import { isJsonMap, textForm, type JsonMap } from '../core/json';
+import { describeError, errorText, type Logger } from '../core/logger';
+import { resolvePath, type ServerEntry } from '../core/serverTable';
+import { Stopwatch } from '../core/stopwatch';
+import type { HttpClient } from '../platform/http';
+import type { Platform } from '../platform/Platform';
+import { AppError } from './AppError';
+import { GeneralError } from './GeneralError';
+import { replyText } from './replyText';
+import { bodyText, buildRequestBody, maskedBodyText } from './requestBody';
+import { route, type ReplyListener, type StatusMemory } from './route';
+import { withTimeout } from './TimeoutError';
+
+export interface SendOptions {
+  /** Names of further entries (password and PIN fields) whose values the log must not show. */
+  secretFields?: readonly string[];
+}
+
+/** What `send` needs of the Transervice. */
+export interface SendHost extends StatusMemory {
+  readonly deps: { platform: Pick<Platform, 'clock' | 'hmac'>; hmacKey: string };
+  readonly server: ServerEntry | undefined;
+  readonly languageCode: string;
+  readonly log: Logger;
+  getMemory<T>(key: string, defaultValue: T): T;
+  createClient(): Promise<HttpClient>;
+}
+
+const TIMEOUT_MS = 30_000;
+const MPIN_TIMEOUT_MS = 60_000;
+
+/** The wait for a reply: longer for the MPIN paths (the text "mpin", letter case as written). */
+function timeoutFor(path: string): number {
+  return path.includes('mpin') ? MPIN_TIMEOUT_MS : TIMEOUT_MS;
+}
+
+/**
+ * Posts one signed request and answers the decoded reply. A 2xx reply without "fields" and
+ * every other reply pass through `route`; failures reach the listener's message and the caller.
+ */
+export async function send(
+  host: SendHost,
+  path: string,
+  data: Readonly<Record<string, unknown>>,
+  listener: ReplyListener | undefined,
+  options: SendOptions = {},
+): Promise<JsonMap | undefined> {
+  const { clock, hmac } = host.deps.platform;
+  const log = host.log;
+  const stopwatch = new Stopwatch(clock).start();
+  let client: HttpClient | undefined;
+  try {
+    const server = host.server;
+    if (!server) throw new GeneralError('no server selected');
+    const url = resolvePath(server, path);
+    const timeoutMs = timeoutFor(path);
+    const { entries, token } = buildRequestBody(path, data, {
+      lang: host.languageCode,
+      geo: textForm(host.getMemory<unknown>('geo', '')),
+      now: clock.now(),
+    });
+    const body = bodyText(entries);
+    const signature = await hmac(host.deps.hmacKey, body);
+    const headers = {
+      'Content-Type': 'application/json; charset=utf-8',
+      Authorization: `Token ${token ?? textForm(host.getMemory<unknown>('token', ''))}:${signature}`,
+    };
+    client = await host.createClient();
+    log.debug(
+      `sending:${timeoutMs / 1000} ${url} ${maskedBodyText(entries, options.secretFields)}`,
+    );
+    const response = await withTimeout(
+      client.request({ method: 'POST', url, headers, body }),
+      timeoutMs,
+      clock,
+      stopwatch,
+    );
+    const text = replyText(response);
+    log.debug(`response: ${response.status} ${text}`);
+    if (response.status >= 200 && response.status < 300) {
+      const reply = parseReply(text);
+      const fields = reply?.fields;
+      const hasFields = fields !== undefined && fields !== null && textForm(fields) !== '';
+      log.debug(
+        `response: ${reply !== undefined}, ${fields !== undefined && fields !== null}, ` +
+          `${textForm(fields) !== ''} => ${textForm(reply)}`,
+      );
+      // A reply with non-empty "fields" is a follow-up form for the caller, not routed.
+      if (!hasFields) route(reply, listener, host);
+      return reply;
+    }
+    log.debug(`Error: ${response.status} ${text}`);
+    try {
+      return route(parseReply(text), listener, host);
+    } catch (e) {
+      if (e instanceof AppError) throw e;
+      throw new GeneralError(text);
+    }
+  } catch (e) {
+    log.fatal(`Error: ${describeError(e)}`);
+    listener?.setMessage(errorText(e));
+    throw e;
+  } finally {
+    log.debug(`send took: ${stopwatch}`);
+    client?.close();
+    stopwatch.stop();
+  }
+}
+
+/** The reply map, none for a JSON null; a body that is not a JSON object fails. */
+function parseReply(text: string): JsonMap | undefined {
+  const value = JSON.parse(text) as unknown;
+  if (value === null) return undefined;
+  if (!isJsonMap(value)) throw new TypeError(`reply is not a JSON object: ${text}`);
+  return value;
+}

@@ -2,6 +2,7 @@ import type { AppServices } from '../app/startup';
 import { PushService } from '../push/PushService';
 import type { DialogService } from '../security/DialogService';
 import { HandshakeError, SocketError } from '../platform/http';
+import { GeneralError } from '../transport/GeneralError';
 import { Transervice } from '../transport/Transervice';
 import { AppEvent } from './AppEvent';
 import { isJsonMap, textForm } from './json';
@@ -105,8 +106,9 @@ export class ConnectionFlow {
     const msisdn = isJsonMap(reply) ? reply.MSISDN : undefined;
     if (!isJsonMap(reply) || typeof msisdn !== 'string' || msisdn === '') {
       const error = isJsonMap(reply) ? reply.error : undefined;
-      if (error !== undefined && error !== null && error !== '') throw new Error(textForm(error));
-      throw new Error(textForm(reply));
+      if (error !== undefined && error !== null && error !== '')
+        throw new GeneralError(textForm(error));
+      throw new GeneralError(textForm(reply));
     }
     await this.transervice.setStorage('acct', msisdn);
     for (const key of ACCOUNT_KEYS) {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { readSettings } from '../../config/settings';
 import { NotifierService } from '../core/NotifierService';
 import { AppLanguage } from '../i18n/AppLanguage';
-import type { LocationPermission, LocationService } from '../platform/location';
+import type { LocationPermission, LocationReading, LocationService } from '../platform/location';
 import { BiometricService } from '../security/BiometricService';
 import { assetsFrom, createFakePlatform } from '../testing/fakePlatform';
 import { PACKAGED_DOCUMENTS } from '../testing/fixtures/packagedDocuments';
@@ -79,9 +79,9 @@ describe('start-up', () => {
   });
 
   it('fills "geo" from the first reading and from every change', async () => {
-    let onChange: (reading: { latitude?: number; longitude?: number }) => void = () => {};
+    let onChange: (reading: LocationReading) => void = () => {};
     const location = fakeLocation({
-      onLocationChanged: vi.fn((listener) => {
+      onLocationChanged: vi.fn((listener: (reading: LocationReading) => void) => {
         onChange = listener;
         return () => {};
       }),

@@ -7,6 +7,8 @@ describe('AppLanguage', () => {
     [{}, 'en', 'en'],
     [{ ORBA_language: 'id' }, 'id', 'id'],
     [{ ORBA_language: 'in' }, 'in', 'id'],
+    [{ ORBA_language: '[1, 2' }, 'en', 'en'],
+    [{ ORBA_language: 'fr' }, 'en', 'en'],
   ])('starts from the stored language %j', async (initial, locale, code) => {
     const language = await AppLanguage.create(createMemoryStore(initial).store);
     expect(language.locale).toBe(locale);

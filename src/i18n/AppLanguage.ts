@@ -1,6 +1,7 @@
 import { getLogger } from '../core/logger';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { canonicalLanguage } from './languageCode';
+import { isSupported } from './translations';
 
 export const LANGUAGE_KEY = 'ORBA_language';
 export const COUNTRY_KEY = 'ORBA_countryCode';
@@ -15,10 +16,12 @@ export class AppLanguage {
 
   constructor(private readonly store: KeyValueStore) {}
 
-  /** Creates the service with the stored language ("en" when none is stored). */
+  /** Creates the service with the stored language ("en" when none, or an unknown one, is stored). */
   static async create(store: KeyValueStore): Promise<AppLanguage> {
     const language = new AppLanguage(store);
-    language._locale = (await store.getString(LANGUAGE_KEY)) || 'en';
+    const stored = (await store.getString(LANGUAGE_KEY)) || 'en';
+    if (isSupported(stored)) language._locale = stored;
+    else language.log.error(`unknown stored language ${JSON.stringify(stored)}; using en`);
     return language;
   }
 

@@ -40,7 +40,15 @@ function setup(push: Partial<PushMessaging> = {}, initial: Record<string, string
   const app: AppServices = { registry, platform, settings: readSettings({}) };
   const events: LoadingState[] = [];
   stream.listen((event) => events.push(event));
-  return { app, messaging, entries, notifier, transervice, events, deliver: (m: Parameters<PushHandler>[0]) => onMessage(m) };
+  return {
+    app,
+    messaging,
+    entries,
+    notifier,
+    transervice,
+    events,
+    deliver: (m: Parameters<PushHandler>[0]) => onMessage(m),
+  };
 }
 
 describe('PushService registration', () => {

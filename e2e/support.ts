@@ -1,0 +1,77 @@
+import { readFileSync } from 'node:fs';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { load } from 'js-yaml';
+import { buildServerTable, OFFERED_SERVERS, type ServerEntry } from '../src/core/serverTable';
+
+/** The texts of a packaged language file, as the client shows them. */
+export function languageFile(code: 'en' | 'id'): Record<string, string> {
+  const text = readFileSync(new URL(`../public/assets/locale/i18n_${code}.yaml`, import.meta.url));
+  return load(text.toString()) as Record<string, string>;
+}
+
+const SERVERS = buildServerTable({ defaultUrl: '', byCode: {} });
+
+export function serverEntry(code: string): ServerEntry {
+  const entry = SERVERS.get(code);
+  if (!entry) throw new Error(`no server ${code}`);
+  return entry;
+}
+
+/** The captions of the server page's buttons in one language, in order. */
+export function offeredLabels(texts: Record<string, string>): string[] {
+  return OFFERED_SERVERS.map((code) => {
+    const label = serverEntry(code).label;
+    return texts[label] ?? label;
+  });
+}
+
+/** Holds the client's timers until the test moves the clock on. */
+export async function holdTime(page: Page): Promise<void> {
+  await page.clock.install({ time: new Date('2026-03-02T08:00:00Z') });
+  await page.clock.pauseAt(new Date('2026-03-02T08:00:01Z'));
+}
+
+/**
+ * Writes raw items into the client's storage before it first starts, from another page of the
+ * same origin (so the client does not run meanwhile).
+ */
+export async function seedStorage(page: Page, items: Record<string, string>): Promise<void> {
+  await page.goto('/manifest.webmanifest');
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, items);
+}
+
+export function storedItem(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(name), key);
+}
+
+/** The device token that the client got from the push channel. */
+export async function deviceToken(page: Page): Promise<string> {
+  await expect.poll(() => storedItem(page, 'push:deviceToken')).toBeTruthy();
+  return (await storedItem(page, 'push:deviceToken')) as string;
+}
+
+/** Makes the device token sign in as a customer of the sandbox. */
+export async function registerAccount(
+  request: APIRequestContext,
+  token: string,
+  msisdn: string,
+): Promise<void> {
+  const response = await request.post('/sandbox/accounts', { data: { token, msisdn } });
+  expect(response.ok()).toBe(true);
+}
+
+export function serverPageTitle(page: Page) {
+  return page.getByRole('heading', { name: 'Orbanta Server' });
+}
+
+export function status(page: Page) {
+  return page.getByRole('status');
+}
+
+/** The header's language button, whichever language its name is in. */
+export function languageButton(page: Page) {
+  const names = [languageFile('en').Language, languageFile('id').Language].join('|');
+  return page.getByRole('button', { name: new RegExp(`^(${names}) `) });
+}

@@ -1,0 +1,90 @@
+import { useEffect, useMemo, useState } from 'react';
+import { ConnectionPage } from '../core/ConnectionPage';
+import { describeError, getLogger } from '../core/logger';
+import { AppLanguage } from '../i18n/AppLanguage';
+import { canonicalLanguage } from '../i18n/languageCode';
+import { loadLanguage, translate } from '../i18n/translations';
+import { AuthService } from '../security/AuthService';
+import { DialogHost } from '../security/DialogHost';
+import { DialogService } from '../security/DialogService';
+import { RouteStack } from '../ui/RouteStack';
+import { AppProvider, type AppContextValue, type Translation } from './AppContext';
+import { Navigator } from './Navigator';
+import type { AppServices } from './startup';
+
+const log = getLogger('RootPage');
+
+export const SUPPORTED_LOCALES = ['en-US', 'id-ID'] as const;
+
+/** Every pointer and key event anywhere keeps the inactivity timer alive. */
+const TOUCH_EVENTS = ['pointerdown', 'pointermove', 'keydown'] as const;
+
+/** The supported locale of a language ("id" gives "id-ID"); English for anything else. */
+export function resolveLocale(locale: string): string {
+  const language = canonicalLanguage(locale);
+  return SUPPORTED_LOCALES.find((l) => canonicalLanguage(l) === language) ?? SUPPORTED_LOCALES[0];
+}
+
+/**
+ * The application frame: language tables, the touch detector, the navigator and the dialog
+ * host around the connection page.
+ */
+export function RootPage({ app }: { app: AppServices }) {
+  const [navigator] = useState(() => new Navigator(window));
+  const [dialogs] = useState(() => new DialogService(app, navigator));
+  const language = app.registry.get(AppLanguage);
+  const auth = app.registry.get(AuthService);
+  const [translation, setTranslation] = useState<Translation>();
+  const context = useMemo<AppContextValue>(
+    () => ({ app, navigator, dialogs }),
+    [app, navigator, dialogs],
+  );
+
+  useEffect(() => navigator.attach(), [navigator]);
+
+  useEffect(() => {
+    const touched = () => auth.restartInactivityTimer();
+    for (const type of TOUCH_EVENTS) {
+      document.addEventListener(type, touched, { capture: true, passive: true });
+    }
+    return () => {
+      for (const type of TOUCH_EVENTS) {
+        document.removeEventListener(type, touched, { capture: true });
+      }
+    };
+  }, [auth]);
+
+  // The translation delegate: loads run one after the other, so the last language asked for is
+  // the table in use. A failed load keeps the previous table; the tree still takes the locale.
+  useEffect(() => {
+    let active = true;
+    let chain = Promise.resolve();
+    const load = () => {
+      const locale = resolveLocale(language.locale);
+      chain = chain
+        .then(() => loadLanguage(app.platform.assets, locale))
+        .catch((error: unknown) => log.error(`Error: ${describeError(error)}`))
+        .then(() => {
+          if (!active) return;
+          document.documentElement.lang = locale;
+          setTranslation({ locale, translate: (key) => translate(key) });
+        });
+    };
+    load();
+    const unsubscribe = language.subscribe(load);
+    return () => {
+      active = false;
+      unsubscribe();
+    };
+  }, [app, language]);
+
+  // Nothing shows until the first table is in place, so no untranslated text flashes.
+  if (!translation) return null;
+  return (
+    <AppProvider value={context} translation={translation}>
+      <DialogHost>
+        <RouteStack base={<ConnectionPage />} />
+      </DialogHost>
+    </AppProvider>
+  );
+}

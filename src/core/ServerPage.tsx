@@ -1,0 +1,67 @@
+import { useState } from 'react';
+import { useService, useTranslate } from '../app/AppContext';
+import { Transervice } from '../transport/Transervice';
+import { Button } from '../ui/Button';
+import { PageFrame } from '../ui/PageFrame';
+import { AppEvent } from './AppEvent';
+import { textForm } from './json';
+import { describeError, getLogger } from './logger';
+import { NotifierService } from './NotifierService';
+import type { ServerEntry } from './serverTable';
+
+const log = getLogger('ServerPage');
+
+export interface ServerPageProps {
+  /** Shown as it is, untranslated. */
+  title: string;
+  /** Offered codes in order; codes that the table lacks get no button. */
+  codes: readonly string[];
+}
+
+/** The customer picks one deployment; the first press disables every button for good. */
+export function ServerPage({ title, codes }: ServerPageProps) {
+  const transervice = useService(Transervice);
+  const notifier = useService(NotifierService);
+  const translate = useTranslate();
+  const [selected, setSelected] = useState(false);
+
+  log.debug(`ServerPage: ${title}, ${textForm(codes)}`);
+
+  const options = codes.flatMap((code) => {
+    const entry = transervice.lookupServer(code);
+    return entry ? [{ code, entry }] : [];
+  });
+
+  const select = (code: string, entry: ServerEntry) => {
+    if (selected) return;
+    setSelected(true);
+    log.debug(`Selected ${code}`);
+    notifier.raise(new AppEvent('SIGNIN'));
+    transervice
+      .setStorage('CONN', code)
+      .catch((error: unknown) => log.error(`Error: ${describeError(error)}`));
+    transervice.setMemory('server', entry);
+  };
+
+  return (
+    <PageFrame>
+      <section className="server-page" aria-labelledby="server-page-title">
+        <h1 id="server-page-title" className="title server-page__title">
+          {title}
+        </h1>
+        {options.map(({ code, entry }) => (
+          <Button
+            key={code}
+            variant="text"
+            block
+            className="server-page__option"
+            disabled={selected}
+            onClick={() => select(code, entry)}
+          >
+            {translate(entry.label)}
+          </Button>
+        ))}
+      </section>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,160 @@
+import { useState, type ReactNode, type SyntheticEvent } from 'react';
+import { useApp, useLanguage, useNotifier, useService, useTranslate } from '../app/AppContext';
+import { describeError, getLogger } from '../core/logger';
+import { NotifierService } from '../core/NotifierService';
+import { AppLanguage } from '../i18n/AppLanguage';
+import { Transervice } from '../transport/Transervice';
+import { Button } from './Button';
+import { Overlay } from './Overlay';
+import { Spinner } from './ProgressView';
+import { useFocusWhileOpen } from './useFocusWhileOpen';
+
+const log = getLogger('PageFrame');
+
+export const LOGO_ASSET = 'assets/images/logo_header.png';
+const DARK_LOGO_ASSET = 'assets/images/logo_header_dark.png';
+
+/** Currencies of the deployments where the customer may switch between English and Indonesian. */
+export const RUPIAH_CODES: readonly string[] = ['IDR', 'RP', 'Rp', 'rp'];
+
+export interface PageFrameProps {
+  /** The page's content; built again with every build of the frame. */
+  children: ReactNode;
+  /** The side drawer; the header then shows the control that opens it. */
+  drawer?: ReactNode;
+}
+
+/**
+ * The common frame of every page: logo header with the language button, an optional drawer,
+ * and a busy overlay that blocks the page while one of its requests is under way.
+ */
+export function PageFrame({ children, drawer }: PageFrameProps) {
+  const app = useApp();
+  const notifier = useService(NotifierService);
+  const language = useService(AppLanguage);
+  const transervice = useService(Transervice);
+  const { languageCode } = useLanguage();
+  const busy = useNotifier((n) => n.busy);
+  const translate = useTranslate();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  // From the first frame that builds, busy changes reach the listeners.
+  notifier.setListening(true);
+
+  const switchLanguage = () => {
+    const currency = transervice.server?.currency ?? 'RP';
+    if (!RUPIAH_CODES.includes(currency)) return;
+    language
+      .setLanguage(languageCode === 'en' ? 'id' : 'en')
+      .catch((error: unknown) => log.error(`Error: ${describeError(error)}`));
+  };
+
+  const code = languageCode.toUpperCase();
+  const blockWhileBusy = busy ? swallow : undefined;
+
+  return (
+    <div
+      className="page-frame"
+      aria-busy={busy}
+      onClickCapture={blockWhileBusy}
+      onPointerDownCapture={blockWhileBusy}
+      onKeyDownCapture={blockWhileBusy}
+    >
+      <header className="page-frame__header" inert={busy}>
+        <div className="page-frame__start">
+          {drawer !== undefined && (
+            <Button
+              variant="text"
+              aria-label={translate('Menu')}
+              aria-expanded={drawerOpen}
+              onClick={() => setDrawerOpen(true)}
+            >
+              <span className="menu-icon" aria-hidden="true" />
+            </Button>
+          )}
+        </div>
+        <picture>
+          <source
+            media="(prefers-color-scheme: dark)"
+            srcSet={app.platform.assets.url(DARK_LOGO_ASSET)}
+          />
+          <img
+            className="page-frame__logo"
+            src={app.platform.assets.url(LOGO_ASSET)}
+            alt="Orbanta"
+            height={50}
+          />
+        </picture>
+        <div className="page-frame__end">
+          <Button
+            variant="text"
+            className="page-frame__language"
+            aria-label={`${translate('Language')} ${code}`}
+            onClick={switchLanguage}
+          >
+            {code}
+          </Button>
+        </div>
+      </header>
+      <main className="page-frame__body" inert={busy}>
+        <div className="page-frame__content">{children}</div>
+      </main>
+      {drawer !== undefined && drawerOpen && !busy && (
+        <Drawer label={translate('Menu')} onClose={() => setDrawerOpen(false)}>
+          {drawer}
+        </Drawer>
+      )}
+      {busy && <BusyOverlay label={translate('loading ...')} />}
+    </div>
+  );
+}
+
+function swallow(event: SyntheticEvent): void {
+  event.preventDefault();
+  event.stopPropagation();
+}
+
+/** Cannot be dismissed: it goes when the busy flag clears. Holds the focus meanwhile. */
+function BusyOverlay({ label }: { label: string }) {
+  const barrier = useFocusWhileOpen<HTMLDivElement>();
+  return (
+    <Overlay
+      ref={barrier}
+      variant="busy"
+      role="progressbar"
+      aria-label={label}
+      tabIndex={-1}
+      data-testid="busy-overlay"
+    >
+      <Spinner />
+    </Overlay>
+  );
+}
+
+function Drawer({
+  label,
+  onClose,
+  children,
+}: {
+  label: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const panel = useFocusWhileOpen<HTMLElement>();
+  return (
+    <>
+      <Overlay variant="drawer" onClick={onClose} />
+      <nav
+        ref={panel}
+        className="drawer"
+        aria-label={label}
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') onClose();
+        }}
+      >
+        {children}
+      </nav>
+    </>
+  );
+}

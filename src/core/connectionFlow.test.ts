@@ -4,14 +4,13 @@ import { ServiceRegistry } from '../app/ServiceRegistry';
 import type { AppServices } from '../app/startup';
 import { HandshakeError, SocketError } from '../platform/http';
 import type { DialogService } from '../security/DialogService';
-import { createFakePlatform } from '../testing/fakePlatform';
 import { createMemoryStore } from '../testing/memoryStore';
+import { createTestTranservice } from '../testing/testTranservice';
 import { TimeoutError } from '../transport/TimeoutError';
 import { Transervice } from '../transport/Transervice';
 import { AppEvent } from './AppEvent';
 import { ConnectionFlow } from './connectionFlow';
 import { NotifierService } from './NotifierService';
-import { buildServerTable } from './serverTable';
 import { ErrorNotice, StreamService, type LoadingState } from './StreamService';
 
 const CUSTOMER_STORE = {
@@ -24,12 +23,7 @@ const CUSTOMER_STORE = {
 
 function setup(initial: Record<string, string> = {}) {
   const { store, entries } = createMemoryStore(initial);
-  const platform = createFakePlatform({ store });
-  const transervice = new Transervice({
-    platform,
-    servers: buildServerTable({ defaultUrl: 'http://localhost', byCode: {} }),
-    hmacKey: readSettings({}).hmacKey,
-  });
+  const { transervice, platform } = createTestTranservice({ platform: { store }, select: false });
   const notifier = new NotifierService();
   const stream = new StreamService();
   const registry = new ServiceRegistry();

@@ -4,11 +4,10 @@ import { ServiceRegistry } from '../app/ServiceRegistry';
 import type { AppServices } from '../app/startup';
 import { NotifierService } from '../core/NotifierService';
 import { PushNotice, StreamService, type LoadingState } from '../core/StreamService';
-import { buildServerTable } from '../core/serverTable';
-import type { Platform } from '../platform/Platform';
 import type { PushHandler, PushMessaging } from '../platform/push';
 import { createFakePlatform } from '../testing/fakePlatform';
 import { createMemoryStore } from '../testing/memoryStore';
+import { createTestTranservice } from '../testing/testTranservice';
 import { Transervice } from '../transport/Transervice';
 import { PUSH_TOPIC, PushService } from './PushService';
 
@@ -25,15 +24,10 @@ function setup(push: Partial<PushMessaging> = {}, initial: Record<string, string
     subscribeToTopic: vi.fn(() => Promise.resolve()),
     ...push,
   };
-  const platform: Platform = createFakePlatform({ store, push: messaging });
+  const { transervice, platform } = createTestTranservice({ platform: { store, push: messaging } });
   const registry = new ServiceRegistry();
   const stream = new StreamService();
   const notifier = new NotifierService();
-  const transervice = new Transervice({
-    platform,
-    servers: buildServerTable({ defaultUrl: 'http://localhost', byCode: {} }),
-    hmacKey: readSettings({}).hmacKey,
-  });
   registry.registerInstance(StreamService, stream);
   registry.registerInstance(NotifierService, notifier);
   registry.registerInstance(Transervice, transervice);

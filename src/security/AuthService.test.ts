@@ -1,21 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readSettings } from '../../config/settings';
 import { NotifierService } from '../core/NotifierService';
-import { buildServerTable } from '../core/serverTable';
-import { createFakePlatform } from '../testing/fakePlatform';
 import { createMemoryStore } from '../testing/memoryStore';
-import { Transervice } from '../transport/Transervice';
+import { createTestTranservice } from '../testing/testTranservice';
 import { AuthService } from './AuthService';
 import { formatStamp, parseStamp } from './PasswordRecord';
 
 function setup(initial: Record<string, string> = {}) {
   const { store, entries } = createMemoryStore(initial);
-  const platform = createFakePlatform({ store });
-  const transervice = new Transervice({
-    platform,
-    servers: buildServerTable({ defaultUrl: 'http://localhost', byCode: {} }),
-    hmacKey: readSettings({}).hmacKey,
-  });
+  const { transervice, platform } = createTestTranservice({ platform: { store } });
   const notifier = new NotifierService();
   return { auth: new AuthService(transervice, notifier, platform.clock), entries, notifier };
 }

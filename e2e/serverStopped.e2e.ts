@@ -1,0 +1,53 @@
+import { expect, test } from '@playwright/test';
+import { resolve } from 'node:path';
+import { DEFAULT_HMAC_KEY } from '../config/settings';
+import { startSandbox, type Sandbox } from '../sandbox/server';
+import { languageFile, serverPageTitle, status } from './support';
+
+const en = languageFile('en');
+
+// A sandbox of this test's own, so that stopping it leaves the other journeys alone.
+let sandbox: Sandbox;
+let port: number;
+
+async function start(onPort = 0): Promise<Sandbox> {
+  return startSandbox({
+    hmacKey: DEFAULT_HMAC_KEY,
+    httpPort: onPort,
+    httpsPort: false,
+    distDir: resolve('dist'),
+  });
+}
+
+test.beforeEach(async () => {
+  sandbox = await start();
+  port = Number(new URL(sandbox.httpUrl).port);
+});
+
+test.afterEach(async () => {
+  await sandbox.close();
+});
+
+test.use({ serviceWorkers: 'block' });
+
+test('a stopped server shows "host cannot be reached", and Continue retries once it is back', async ({
+  page,
+}) => {
+  await page.goto(`http://localhost:${port}/`);
+  await expect(serverPageTitle(page)).toBeVisible();
+
+  await sandbox.close();
+  await page.getByRole('button', { name: en['Orbanta DEV'] }).click();
+
+  const dialog = page.getByRole('dialog', { name: en.Error });
+  await expect(dialog).toContainText(en['host cannot be reached']);
+  await expect(status(page)).toHaveText(en['loading SIGNIN']);
+
+  sandbox = await start(port);
+  const retried = page.waitForResponse((r) => r.url().endsWith('/lumoapps/stat'));
+  await dialog.getByRole('button', { name: en.Continue }).click();
+  expect((await retried).status()).toBe(200);
+  await expect(dialog).toBeHidden();
+  // The new sandbox does not know the phone: linking starts.
+  await expect(status(page)).toHaveText(en['loading ...']);
+});

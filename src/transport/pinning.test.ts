@@ -136,15 +136,23 @@ describe('PinList', () => {
     expect(entries.get(PIN_STORE_KEY)).toEqual(stored);
   });
 
-  it('uses an empty list for a broken stored list, and logs it', async () => {
-    const { pins } = setup([encodePin(pin('01', 10)), '{broken']);
+  it('keeps the readable pins of a partly broken list and never drops the broken entry', async () => {
+    const { pins, entries } = setup([encodePin(pin('01', 10)), '{broken']);
     const logs = captureLogs();
     try {
-      expect(await pins.load()).toEqual([]);
+      expect(await pins.load()).toEqual([pin('01', 10)]);
     } finally {
       logs.stop();
     }
     expect(logs.records.some((r) => r.level === 'error')).toBe(true);
+    // The broken entry cannot open trust on first use: a new certificate is still refused.
+    expect(pins.check(NEW_CERT, 'other.test', 443)).toBe(false);
+    await pins.save([pin('01', 10), pin('02', 20)]);
+    expect(entries.get(PIN_STORE_KEY)).toEqual([
+      encodePin(pin('01', 10)),
+      encodePin(pin('02', 20)),
+      '{broken',
+    ]);
   });
 
   it('reads the store once per run, however many load at once', async () => {

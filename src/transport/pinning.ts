@@ -93,6 +93,8 @@ export class PinList {
   private pins: readonly PinnedCert[] = [];
   private loading: Promise<readonly PinnedCert[]> | undefined;
   private saves = 0;
+  /** Stored entries that could not be read; kept in the store, never trusted. */
+  private unreadable: string[] = [];
 
   constructor(
     private readonly store: KeyValueStore,
@@ -112,7 +114,7 @@ export class PinList {
     this.loading = Promise.resolve(pins);
     this.saves++;
     try {
-      await this.store.setStringList(PIN_STORE_KEY, pins.map(encodePin));
+      await this.store.setStringList(PIN_STORE_KEY, [...pins.map(encodePin), ...this.unreadable]);
     } catch (e) {
       this.log.error(`Error: ${describeError(e)}`);
     }
@@ -135,18 +137,28 @@ export class PinList {
 
   private async read(): Promise<readonly PinnedCert[]> {
     const saves = this.saves;
-    let pins: PinnedCert[] = [];
+    const pins: PinnedCert[] = [];
+    const unreadable: string[] = [];
     try {
-      const stored = (await this.store.getStringList(PIN_STORE_KEY)) ?? [];
       const now = this.clock.now();
-      pins = stored.map(decodePin).filter((pin) => pin.expiredAt.getTime() >= now);
+      // Each entry on its own: one broken entry must not drop the other pins, which would
+      // make the next certificate a first use.
+      for (const text of (await this.store.getStringList(PIN_STORE_KEY)) ?? []) {
+        try {
+          const pin = decodePin(text);
+          if (pin.expiredAt.getTime() >= now) pins.push(pin);
+        } catch (e) {
+          this.log.error(`Error: ${describeError(e)}`);
+          unreadable.push(text);
+        }
+      }
     } catch (e) {
       this.log.error(`Error: ${describeError(e)}`);
-      pins = [];
     }
     // A list saved while the store was read is newer than what was read.
     if (saves !== this.saves) return this.pins;
     this.pins = pins;
+    this.unreadable = unreadable;
     this.log.debug(`certs: [${pins.map(pinLogForm).join(', ')}]`);
     return pins;
   }

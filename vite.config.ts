@@ -15,7 +15,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['assets/**/*'],
+      // The icons are in the precache list already (globPatterns); listed twice they conflict.
+      includeManifestIcons: false,
       manifest: {
         name: 'Orbanta',
         short_name: 'Orbanta',
@@ -31,6 +32,9 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,json,yaml,wasm}'],
+        // The first visit already runs under the worker, so the client works offline at once.
+        clientsClaim: true,
+        skipWaiting: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/(lumoapps|orbaapps|push|sandbox)\//],
       },
@@ -39,5 +43,7 @@ export default defineConfig({
   define: {
     __BUILD_SETTINGS__: JSON.stringify(settings),
   },
-  build: { outDir: 'dist', sourcemap: true },
+  // The packaged documents live under assets/ without hashes; the bundle's own hashed files go
+  // elsewhere, so that the service worker revisions the documents instead of trusting their names.
+  build: { outDir: 'dist', assetsDir: 'static', sourcemap: true },
 });

@@ -28,26 +28,43 @@ test.afterEach(async () => {
   await sandbox.close();
 });
 
-test.use({ serviceWorkers: 'block' });
-
-test('a stopped server shows "host cannot be reached", and Continue retries once it is back', async ({
-  page,
-}) => {
+test('after a first visit the client starts without the server', async ({ page }) => {
   await page.goto(`http://localhost:${port}/`);
   await expect(serverPageTitle(page)).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
 
   await sandbox.close();
-  await page.getByRole('button', { name: en['Orbanta DEV'] }).click();
+  await page.reload();
 
-  const dialog = page.getByRole('dialog', { name: en.Error });
-  await expect(dialog).toContainText(en['host cannot be reached']);
-  await expect(status(page)).toHaveText(en['loading SIGNIN']);
+  // The packaged client, documents and texts come from the service worker's cache.
+  await expect(page.getByRole('img', { name: 'Orbanta' })).toBeVisible();
+  await expect(status(page)).toHaveText(en['initializing ...']);
+});
 
-  sandbox = await start(port);
-  const retried = page.waitForResponse((r) => r.url().endsWith('/lumoapps/stat'));
-  await dialog.getByRole('button', { name: en.Continue }).click();
-  expect((await retried).status()).toBe(200);
-  await expect(dialog).toBeHidden();
-  // The new sandbox does not know the phone: linking starts.
-  await expect(status(page)).toHaveText(en['loading ...']);
+test.describe('with the page on the network', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a stopped server shows "host cannot be reached", and Continue retries once it is back', async ({
+    page,
+  }) => {
+    await page.goto(`http://localhost:${port}/`);
+    await expect(serverPageTitle(page)).toBeVisible();
+
+    await sandbox.close();
+    await page.getByRole('button', { name: en['Orbanta DEV'] }).click();
+
+    const dialog = page.getByRole('dialog', { name: en.Error });
+    await expect(dialog).toContainText(en['host cannot be reached']);
+    await expect(status(page)).toHaveText(en['loading SIGNIN']);
+
+    sandbox = await start(port);
+    const retried = page.waitForResponse((r) => r.url().endsWith('/lumoapps/stat'));
+    await dialog.getByRole('button', { name: en.Continue }).click();
+    expect((await retried).status()).toBe(200);
+    await expect(dialog).toBeHidden();
+    // The new sandbox does not know the phone: linking starts.
+    await expect(status(page)).toHaveText(en['loading ...']);
+  });
 });

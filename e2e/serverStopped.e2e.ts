@@ -5,6 +5,7 @@ import { startSandbox, type Sandbox } from '../sandbox/server';
 import { languageFile, serverPageTitle, status } from './support';
 
 const en = languageFile('en');
+const text = (key: string): string => en[key] ?? key;
 
 // A sandbox of this test's own, so that stopping it leaves the other journeys alone.
 let sandbox: Sandbox;
@@ -40,7 +41,7 @@ test('after a first visit the client starts without the server', async ({ page }
 
   // The packaged client, documents and texts come from the service worker's cache.
   await expect(page.getByRole('img', { name: 'Orbanta' })).toBeVisible();
-  await expect(status(page)).toHaveText(en['initializing ...']);
+  await expect(status(page)).toHaveText(text('initializing ...'));
 });
 
 test.describe('with the page on the network', () => {
@@ -53,18 +54,18 @@ test.describe('with the page on the network', () => {
     await expect(serverPageTitle(page)).toBeVisible();
 
     await sandbox.close();
-    await page.getByRole('button', { name: en['Orbanta DEV'] }).click();
+    await page.getByRole('button', { name: text('Orbanta DEV') }).click();
 
-    const dialog = page.getByRole('dialog', { name: en.Error });
-    await expect(dialog).toContainText(en['host cannot be reached']);
-    await expect(status(page)).toHaveText(en['loading SIGNIN']);
+    const dialog = page.getByRole('dialog', { name: text('Error') });
+    await expect(dialog).toContainText(text('host cannot be reached'));
+    await expect(status(page)).toHaveText(text('loading SIGNIN'));
 
     sandbox = await start(port);
     const retried = page.waitForResponse((r) => r.url().endsWith('/lumoapps/stat'));
-    await dialog.getByRole('button', { name: en.Continue }).click();
+    await dialog.getByRole('button', { name: text('Continue') }).click();
     expect((await retried).status()).toBe(200);
     await expect(dialog).toBeHidden();
     // The new sandbox does not know the phone: linking starts.
-    await expect(status(page)).toHaveText(en['loading ...']);
+    await expect(status(page)).toHaveText(text('loading ...'));
   });
 });

@@ -1,3 +1,4 @@
+import { networkInterfaces, hostname } from 'node:os';
 import { generate } from 'selfsigned';
 
 export interface TlsMaterial {
@@ -11,7 +12,24 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 let certificate: Promise<TlsMaterial> | undefined;
 
-/** A self-signed certificate for localhost and 127.0.0.1, made once per process. */
+/**
+ * The names a phone may use to reach this machine: localhost, the host name and every address
+ * of its network interfaces (a phone on the local network opens the HTTPS port by address).
+ */
+function altNames(): { type: 2 | 7; value?: string; ip?: string }[] {
+  const addresses = Object.values(networkInterfaces())
+    .flat()
+    .map((info) => info?.address)
+    .filter((address): address is string => address !== undefined);
+  const ips = [...new Set(['127.0.0.1', '::1', ...addresses])];
+  const names = [...new Set(['localhost', hostname()])];
+  return [
+    ...names.map((value) => ({ type: 2 as const, value })),
+    ...ips.map((ip) => ({ type: 7 as const, ip })),
+  ];
+}
+
+/** A self-signed certificate for this machine's names and addresses, made once per process. */
 export function sandboxCertificate(): Promise<TlsMaterial> {
   certificate ??= generate([{ name: 'commonName', value: 'localhost' }], {
     keySize: 2048,
@@ -25,11 +43,7 @@ export function sandboxCertificate(): Promise<TlsMaterial> {
       { name: 'extKeyUsage', serverAuth: true },
       {
         name: 'subjectAltName',
-        altNames: [
-          { type: 2, value: 'localhost' },
-          { type: 7, ip: '127.0.0.1' },
-          { type: 7, ip: '::1' },
-        ],
+        altNames: altNames(),
       },
     ],
   }).then((pems) => ({ key: pems.private, cert: pems.cert }));

@@ -1,6 +1,7 @@
 import type { PushAuthorization, PushHandler, PushMessage, PushMessaging } from '../push';
 
 const TOKEN_KEY = 'push:deviceToken';
+const PERMISSION_WAIT_MS = 3_000;
 
 /**
  * Push messaging over the sandbox's push channel: a device token from "/push/register", kept
@@ -53,9 +54,16 @@ export function createWebPush(
     },
     requestPermission: async (): Promise<PushAuthorization> => {
       if (typeof Notification === 'undefined') return 'denied';
+      // A browser may hold the question in a quiet prompt without answering; start-up waits
+      // for the answer only so long (messages arrive over the channel either way).
       const state =
         Notification.permission === 'default'
-          ? await Notification.requestPermission()
+          ? await Promise.race([
+              Notification.requestPermission(),
+              new Promise<'default'>((resolve) =>
+                setTimeout(() => resolve('default'), PERMISSION_WAIT_MS),
+              ),
+            ])
           : Notification.permission;
       return state === 'granted' ? 'authorized' : state === 'denied' ? 'denied' : 'notDetermined';
     },

@@ -55,14 +55,9 @@ export class LocalStore {
   getMemory(): Record<string, unknown>;
   getMemory<T>(key?: string, defaultValue?: T): T | Record<string, unknown> {
     if (key === undefined) return Object.fromEntries(this.memory);
-    try {
-      const value = this.memory.get(key);
-      if (value === undefined || value === null || value === '') return defaultValue as T;
-      return value as T;
-    } catch (error) {
-      this.storeLog.fatal(`Error: ${String(error)}`);
-      return defaultValue as T;
-    }
+    const value = this.memory.get(key);
+    if (value === undefined || value === null || value === '') return defaultValue as T;
+    return value as T;
   }
 
   /** Removes persisted keys ("CONN", "CURR", "PWD" when none are given). */

@@ -15,17 +15,10 @@ export interface RequestBody {
 
 export const MASK = '••••';
 
-const SECRET_KEYS = new Set([
-  'pin',
-  'mpin',
-  'password',
-  'pwd',
-  'passwd',
-  'oldpwd',
-  'newpwd',
-  'confirm',
-]);
+// Keys holding one of these parts ("pin", "mpin", "password", "newpwd", ...) are secret, and
+// so is "confirm", the repeated password.
 const SECRET_PARTS = ['pin', 'pass', 'pwd'];
+const SECRET_KEYS = new Set(['confirm']);
 
 /** The caller's entries as texts, then "lang", "geo", "ts" and "path". */
 export function buildRequestBody(

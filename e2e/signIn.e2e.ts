@@ -65,13 +65,20 @@ test.describe('an unreachable server', () => {
     await expect(status(page)).toHaveText(en['loading ...'] as string);
   });
 
-  test('the back button closes the dialog and leaves the page beneath', async ({ page }) => {
+  test('the back button does not dismiss the error dialog: only its actions end it', async ({
+    page,
+  }) => {
     await expect(hostDialog(page)).toBeVisible();
 
     await page.goBack();
 
-    await expect(hostDialog(page)).toBeHidden();
+    await expect(hostDialog(page)).toBeVisible();
     await expect(status(page)).toHaveText(en['loading SIGNIN'] as string);
+    await page.unroute('**/lumoapps/**');
+    await hostDialog(page)
+      .getByRole('button', { name: en.Continue as string })
+      .click();
+    await expect(hostDialog(page)).toBeHidden();
   });
 
   test('Exit closes the client', async ({ page }) => {

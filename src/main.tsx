@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RootPage } from './app/RootPage';
 import { initialize } from './app/startup';
+import { describeError, getLogger } from './core/logger';
 import { translate } from './i18n/translations';
 import { createWebPlatform } from './platform/web/webPlatform';
 import './ui/theme.css';
@@ -23,4 +24,6 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+main().catch((error: unknown) => {
+  getLogger('main').fatal(`Error: ${describeError(error)}`);
+});

@@ -58,6 +58,22 @@ describe('Navigator', () => {
     expect(depth()).toBe(0);
   });
 
+  it('keeps a route that holds back open, with its history entry, and closes those above it', async () => {
+    const navigator = start();
+    const error: Route = { kind: 'dialog', render: () => null, holdsBack: true };
+    const confirm = dialog();
+    navigator.push(error);
+    navigator.push(confirm);
+
+    history.back();
+    await waitFor(() => expect(navigator.routes).toEqual([error]));
+    history.back();
+    await waitFor(() => expect(depth()).toBe(1));
+    expect(navigator.routes).toEqual([error]);
+    navigator.pop(1, error);
+    await waitFor(() => expect(depth()).toBe(0));
+  });
+
   it('moves history back by the number of routes popped from code', async () => {
     const navigator = start();
     const base = page();

@@ -4,6 +4,8 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 export interface Route {
   readonly kind: 'page' | 'dialog';
   readonly render: () => ReactNode;
+  /** Only the route's own actions close it; the back button leaves it open. */
+  readonly holdsBack?: boolean;
 }
 
 /** The parts of the browser that the navigator follows. */
@@ -90,9 +92,14 @@ export class Navigator {
     this.traversing = false;
     this.depth = depth;
     if (!ours && depth < this.stack.length) {
-      // The back button: close the routes above the entry the browser went to.
-      this.stack = this.stack.slice(0, depth);
-      this.notify();
+      // The back button: close the routes above the entry the browser went to, but none at or
+      // below a route that holds back (history is then taken forward to it again).
+      const held = this.stack.findLastIndex((route) => route.holdsBack === true) + 1;
+      const kept = Math.max(depth, held);
+      if (kept < this.stack.length) {
+        this.stack = this.stack.slice(0, kept);
+        this.notify();
+      }
     }
     // A forward step cannot bring a closed route back; history is taken back to the stack.
     this.sync();

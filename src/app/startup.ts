@@ -45,8 +45,7 @@ export async function initialize(
   await registry.isReady(Transervice);
   log.debug(`Getting transervice ... ${stopwatch}`);
   const transervice = registry.get(Transervice);
-  const devMode = transervice.getMemory('DEVMODE', false);
-  const jailbroken = transervice.getMemory('JBROKEN', false);
+  const { devMode, jailbroken } = transervice.deviceFlags;
 
   const notifier = registry.get(NotifierService);
   if (devMode || jailbroken) notifier.raise(new AppEvent('SERVER'));
@@ -86,7 +85,10 @@ function registerServices(
       servers: buildServerTable(serverAddresses(settings, origin)),
       hmacKey: settings.hmacKey,
     });
-    void registry.isReady(AppLanguage).then((language) => transervice.attachLanguage(language));
+    registry.isReady(AppLanguage).then(
+      (language) => transervice.attachLanguage(language),
+      (error: unknown) => transervice.log.fatal(`Error: ${describeError(error)}`),
+    );
     try {
       transervice.log.debug(`Initialize SubMenu ... ${stopwatch}`);
       await transervice.menus.loadSubMenu();

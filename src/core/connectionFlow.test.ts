@@ -66,6 +66,21 @@ describe('server step', () => {
     expect((await step(new AppEvent('SERVER'))).name).toBe('SIGNIN');
   });
 
+  it('shows the server page again once the selection is cleared', async () => {
+    const { step, transervice, entries } = setup({ ORBA_CONN: 'OBD2' });
+    expect((await step(new AppEvent('SERVER'))).name).toBe('SIGNIN');
+    await transervice.clearServer();
+    expect(entries.get('ORBA_CONN')).toBe('');
+    expect((await step(new AppEvent('SERVER'))).name).toBe('SERVER_SELECT');
+  });
+
+  it('counts only a true device flag', async () => {
+    const { step, transervice, notices } = setup({ ORBA_CONN: 'OBD2' });
+    transervice.setMemory('DEVMODE', 'true');
+    expect((await step(new AppEvent('SERVER'))).name).toBe('SIGNIN');
+    expect(notices).toEqual([]);
+  });
+
   it.each([
     ['DEVMODE', 'device is in developer mode'],
     ['JBROKEN', 'device is jailbroken'],

@@ -37,10 +37,8 @@ export class ConnectionFlow {
 
   /** The device-integrity flags are set. */
   get deviceFlagged(): boolean {
-    return (
-      this.transervice.getMemory<boolean>('DEVMODE', false) === true ||
-      this.transervice.getMemory<boolean>('JBROKEN', false) === true
-    );
+    const { devMode, jailbroken } = this.transervice.deviceFlags;
+    return devMode || jailbroken;
   }
 
   /** Runs the step of the event; events without a step do nothing here. */
@@ -59,11 +57,12 @@ export class ConnectionFlow {
   }
 
   private async serverStep(): Promise<void> {
-    if (this.transervice.getMemory<boolean>('DEVMODE', false) === true) {
+    const { devMode, jailbroken } = this.transervice.deviceFlags;
+    if (devMode) {
       this.stream.notifyError('device is in developer mode');
       return;
     }
-    if (this.transervice.getMemory<boolean>('JBROKEN', false) === true) {
+    if (jailbroken) {
       this.stream.notifyError('device is jailbroken');
       return;
     }

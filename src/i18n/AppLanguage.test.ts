@@ -17,7 +17,8 @@ describe('AppLanguage', () => {
 
   it.each([
     ['en', 'id', 'id', 'ID'],
-    ['en', 'in_ID', 'id', 'ID'],
+    ['en', 'in', 'id', 'ID'],
+    ['en', 'id_ID', 'en', 'US'],
     ['id', 'fr', 'en', 'US'],
     ['id', 'en_GB', 'en', 'US'],
   ])(

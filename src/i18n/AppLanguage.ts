@@ -40,10 +40,10 @@ export class AppLanguage {
     return () => this.listeners.delete(listener);
   };
 
-  /** Indonesian (with or without a country) becomes Indonesian; any other locale English. */
+  /** Indonesian ("id", or its old code "in", without a country) stays; any other is English. */
   async setLanguage(locale: string): Promise<void> {
     if (locale === this._locale) return;
-    const indonesian = canonicalLanguage(locale) === 'id';
+    const indonesian = canonicalLanguage(locale) === 'id' && !/[-_]/.test(locale);
     this._locale = indonesian ? 'id' : 'en';
     this.log.debug(`setLanguage: ${this._locale}`);
     await this.store.setString(LANGUAGE_KEY, this._locale);

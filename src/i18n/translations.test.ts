@@ -7,7 +7,7 @@ afterEach(() => setTranslationTable({}));
 describe('language files', () => {
   it('loads a mapping with every value in its text form; "in" reads the Indonesian file', async () => {
     const assets = assetsFrom({
-      'assets/locale/i18n_id.yaml': 'Submit: Kirim\nfive: 5\nflag: true\nnested: {a: 1}\n',
+      'assets/locale/i18n_id.yaml': 'Submit: Kirim\nfive: 5\nflag: true\nnested: {a: 1}\nempty:\n',
     });
     await loadLanguage(assets, 'in');
     expect(translate('Submit')).toBe('Kirim');
@@ -15,6 +15,7 @@ describe('language files', () => {
     expect(translate('flag')).toBe('true');
     expect(translate('nested')).toBe('{a: 1}');
     expect(translate('missing key')).toBe('missing key');
+    expect(translate('empty')).toBe('empty');
   });
 
   it.each([

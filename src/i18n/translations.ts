@@ -27,8 +27,11 @@ export function parseLanguageFile(text: string, name: string): Map<string, strin
   if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) {
     throw new TypeError(`${name} is not a mapping`);
   }
+  // A key without a value is left out, so it shows as the key itself.
   return new Map(
-    Object.entries(doc as Record<string, unknown>).map(([key, value]) => [key, textForm(value)]),
+    Object.entries(doc as Record<string, unknown>)
+      .filter(([, value]) => value !== null && value !== undefined)
+      .map(([key, value]) => [key, textForm(value)]),
   );
 }
 

@@ -34,7 +34,9 @@ export class PushService {
     private readonly transervice: Transervice,
     private readonly notifier: NotifierService,
   ) {
-    this.registration = this.register();
+    this.registration = this.register().catch((error: unknown) => {
+      this.log.fatal(`Error: ${describeError(error)}`);
+    });
   }
 
   /** The run's instance, created (and registering) on first use. */

@@ -58,9 +58,13 @@ export class AuthService {
 
   /** Saves the record, ends the sign-in and cancels the inactivity timer. */
   async signOut(): Promise<void> {
-    await this.save();
-    this.record.signedIn = false;
-    this.cancelTimer();
+    try {
+      await this.save();
+    } finally {
+      // A failed write must not leave the customer signed in.
+      this.record.signedIn = false;
+      this.cancelTimer();
+    }
   }
 
   /** A touch while the timer runs starts it afresh; without a running timer nothing happens. */

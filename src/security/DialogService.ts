@@ -70,6 +70,9 @@ export class DialogService {
     const route: Route = {
       kind: 'dialog',
       render: () => createElement(DialogView, { title, message, error, actions }),
+      // An error dialog ends only by its actions: closed by back, it would leave the client
+      // on a page with no way on.
+      holdsBack: state.type !== 'kind',
     };
     const close = (count = 1) => this.navigator.pop(count, route);
     // One action per dialog: a second tap while it closes does nothing.

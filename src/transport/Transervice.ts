@@ -110,6 +110,20 @@ export class Transervice extends LocalStore {
     return this.getMemory<ServerEntry | undefined>('server', undefined);
   }
 
+  /** The device-integrity flags; only a true value counts. */
+  get deviceFlags(): { devMode: boolean; jailbroken: boolean } {
+    return {
+      devMode: this.getMemory<unknown>('DEVMODE', false) === true,
+      jailbroken: this.getMemory<unknown>('JBROKEN', false) === true,
+    };
+  }
+
+  /** Forgets the selected server: the stored code becomes empty and the entry goes. */
+  async clearServer(): Promise<void> {
+    this.setMemory('server', undefined);
+    await this.setStorage('CONN', '');
+  }
+
   /** Looks a server code up in the table (exact, case-sensitive). */
   lookupServer(code: string): ServerEntry | undefined {
     return this.deps.servers.get(code);

@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readSettings } from '../../config/settings';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import type { AppServices } from '../app/startup';
 import { HandshakeError, SocketError } from '../platform/http';
 import type { DialogService } from '../security/DialogService';
 import { createMemoryStore } from '../testing/memoryStore';
-import { createTestTranservice } from '../testing/testTranservice';
+import { createTestApp } from '../testing/testTranservice';
 import { TimeoutError } from '../transport/TimeoutError';
-import { Transervice } from '../transport/Transervice';
 import { AppEvent } from './AppEvent';
 import { ConnectionFlow } from './connectionFlow';
-import { NotifierService } from './NotifierService';
-import { ErrorNotice, StreamService, type LoadingState } from './StreamService';
+import { ErrorNotice, type LoadingState } from './StreamService';
 
 const CUSTOMER_STORE = {
   ORBA_CONN: 'OBD2',
@@ -23,14 +18,10 @@ const CUSTOMER_STORE = {
 
 function setup(initial: Record<string, string> = {}) {
   const { store, entries } = createMemoryStore(initial);
-  const { transervice, platform } = createTestTranservice({ platform: { store }, select: false });
-  const notifier = new NotifierService();
-  const stream = new StreamService();
-  const registry = new ServiceRegistry();
-  registry.registerInstance(Transervice, transervice);
-  registry.registerInstance(NotifierService, notifier);
-  registry.registerInstance(StreamService, stream);
-  const app: AppServices = { registry, platform, settings: readSettings({}) };
+  const { app, transervice, notifier, stream } = createTestApp({
+    platform: { store },
+    select: false,
+  });
   const showDialog = vi.fn();
   const flow = new ConnectionFlow(app, { showDialog } as unknown as DialogService);
   const send = vi.spyOn(transervice, 'send');

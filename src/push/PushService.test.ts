@@ -1,14 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readSettings } from '../../config/settings';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import type { AppServices } from '../app/startup';
-import { NotifierService } from '../core/NotifierService';
-import { PushNotice, StreamService, type LoadingState } from '../core/StreamService';
+import { PushNotice, type LoadingState } from '../core/StreamService';
 import type { PushHandler, PushMessaging } from '../platform/push';
 import { createFakePlatform } from '../testing/fakePlatform';
 import { createMemoryStore } from '../testing/memoryStore';
-import { createTestTranservice } from '../testing/testTranservice';
-import { Transervice } from '../transport/Transervice';
+import { createTestApp } from '../testing/testTranservice';
 import { PUSH_TOPIC, PushService } from './PushService';
 
 function setup(push: Partial<PushMessaging> = {}, initial: Record<string, string> = {}) {
@@ -24,14 +19,9 @@ function setup(push: Partial<PushMessaging> = {}, initial: Record<string, string
     subscribeToTopic: vi.fn(() => Promise.resolve()),
     ...push,
   };
-  const { transervice, platform } = createTestTranservice({ platform: { store, push: messaging } });
-  const registry = new ServiceRegistry();
-  const stream = new StreamService();
-  const notifier = new NotifierService();
-  registry.registerInstance(StreamService, stream);
-  registry.registerInstance(NotifierService, notifier);
-  registry.registerInstance(Transervice, transervice);
-  const app: AppServices = { registry, platform, settings: readSettings({}) };
+  const { app, transervice, notifier, stream } = createTestApp({
+    platform: { store, push: messaging },
+  });
   const events: LoadingState[] = [];
   stream.listen((event) => events.push(event));
   return {

@@ -9,13 +9,18 @@ export interface LogRecord {
 
 export type LogSink = (record: LogRecord) => void;
 
+/** A log text, or a function that builds it only when the line is written. */
+export type LogMessage = string | (() => string);
+
 export interface Logger {
   readonly name: string;
-  debug(message: string): void;
-  info(message: string): void;
-  warn(message: string): void;
-  error(message: string): void;
-  fatal(message: string): void;
+  debug(message: LogMessage): void;
+  info(message: LogMessage): void;
+  warn(message: LogMessage): void;
+  error(message: LogMessage): void;
+  fatal(message: LogMessage): void;
+  /** Whether lines of this level are written at all. */
+  enabled(level: LogLevel): boolean;
 }
 
 const LEVELS: LogLevel[] = ['debug', 'info', 'warn', 'error', 'fatal'];
@@ -44,13 +49,19 @@ export function setLogLevel(level: LogLevel): void {
   threshold = LEVELS.indexOf(level);
 }
 
+function isEnabled(level: LogLevel): boolean {
+  return LEVELS.indexOf(level) >= threshold;
+}
+
 export function getLogger(name: string): Logger {
-  const write = (level: LogLevel) => (message: string) => {
-    if (LEVELS.indexOf(level) < threshold) return;
-    sink({ time: Date.now(), level, logger: name, message });
+  const write = (level: LogLevel) => (message: LogMessage) => {
+    if (!isEnabled(level)) return;
+    const text = typeof message === 'function' ? message() : message;
+    sink({ time: Date.now(), level, logger: name, message: text });
   };
   return {
     name,
+    enabled: isEnabled,
     debug: write('debug'),
     info: write('info'),
     warn: write('warn'),

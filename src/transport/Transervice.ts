@@ -91,8 +91,15 @@ export class Transervice extends LocalStore {
     value: unknown,
     fieldName = '',
   ): string | undefined {
-    this.log.debug(`Calling getOtionName: ${fieldName} ${textForm(value)} ${textForm(options)}`);
+    this.log.debug(
+      () => `Calling getOtionName: ${fieldName} ${textForm(value)} ${textForm(options)}`,
+    );
     return findOptionName(options, value);
+  }
+
+  /** The address under which a packaged image can be shown. */
+  assetUrl(path: string): string {
+    return this.deps.platform.assets.url(path);
   }
 
   /** Keeps the language service once it is ready; requests read the current language from it. */
@@ -107,14 +114,14 @@ export class Transervice extends LocalStore {
 
   /** The selected deployment, or none. */
   get server(): ServerEntry | undefined {
-    return this.getMemory<ServerEntry | undefined>('server', undefined);
+    return this.getMemory('server', undefined);
   }
 
   /** The device-integrity flags; only a true value counts. */
   get deviceFlags(): { devMode: boolean; jailbroken: boolean } {
     return {
-      devMode: this.getMemory<unknown>('DEVMODE', false) === true,
-      jailbroken: this.getMemory<unknown>('JBROKEN', false) === true,
+      devMode: this.getMemory('DEVMODE', false) === true,
+      jailbroken: this.getMemory('JBROKEN', false) === true,
     };
   }
 

@@ -54,6 +54,7 @@ describe('getOptionList', () => {
       error: SyntaxError,
     },
     { name: 'a JSON map', answer: reply(200, '{"a":1}'), error: TypeError },
+    { name: 'a list nested too deep', answer: reply(200, '['.repeat(4000)), error: SyntaxError },
   ] satisfies {
     name: string;
     answer: ReturnType<typeof reply>;

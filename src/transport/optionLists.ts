@@ -1,20 +1,14 @@
-import { textForm, type JsonMap, type JsonValue } from '../core/json';
-import { describeError, type Logger } from '../core/logger';
+import { parseJson, textForm, type JsonMap, type JsonValue } from '../core/json';
 import type { ServerEntry } from '../core/serverTable';
-import { Stopwatch } from '../core/stopwatch';
 import { PlatformError, type ContactsPermission } from '../platform/contacts';
-import type { HttpClient } from '../platform/http';
 import type { Platform } from '../platform/Platform';
 import { GeneralError } from './GeneralError';
-import { replyText } from './replyText';
-import { withTimeout } from './TimeoutError';
+import { runRequest, type RequestHost, type RequestScope } from './request';
 
 /** What the option lists need of the Transervice. */
-export interface OptionListHost {
+export interface OptionListHost extends RequestHost {
   readonly deps: { platform: Pick<Platform, 'clock' | 'contacts'> };
   readonly server: ServerEntry | undefined;
-  readonly log: Logger;
-  createClient(): Promise<HttpClient>;
 }
 
 /** The path whose list is the phone's contacts instead of a server list. */
@@ -34,11 +28,9 @@ export class OptionLists {
   constructor(private readonly host: OptionListHost) {}
 
   /** The list of an option source ({"path": ...}), from the cache or fetched by a plain GET. */
-  async get(source: Readonly<Record<string, unknown>>): Promise<JsonValue[]> {
+  get(source: Readonly<Record<string, unknown>>): Promise<JsonValue[]> {
     const { log, deps } = this.host;
-    const stopwatch = new Stopwatch(deps.platform.clock).start();
-    let client: HttpClient | undefined;
-    try {
+    return runRequest(this.host, deps.platform.clock, 'getOption', async (request) => {
       const server = this.host.server;
       const path = source.path;
       if (typeof path !== 'string' || path === '') {
@@ -47,22 +39,14 @@ export class OptionLists {
       if (!server) throw new GeneralError('no server selected');
       // Unlike request paths, a leading "/" does not skip the application path here.
       const url = server.baseUrl + server.appPath + path;
-      log.debug(`calling client.get(${url}) ${textForm(source)} `);
-      client = await this.host.createClient();
+      log.debug(() => `calling client.get(${url}) ${textForm(source)} `);
+      await request.client();
       const cached = this.cache.get(path);
       if (cached) return cached;
-      const list =
-        path === CONTACTS_PATH ? await this.contacts() : await this.fetch(client, url, stopwatch);
+      const list = path === CONTACTS_PATH ? await this.contacts() : await fetchList(request, url);
       this.cache.set(path, list);
       return list;
-    } catch (e) {
-      log.fatal(`Error: ${describeError(e)}`);
-      throw e;
-    } finally {
-      log.debug(`getOption took: ${stopwatch}`);
-      client?.close();
-      stopwatch.stop();
-    }
+    });
   }
 
   /** One option per phone number of each contact, after the contacts permission. */
@@ -86,27 +70,24 @@ export class OptionLists {
         value: number,
       })),
     );
-    this.host.log.debug(`Get CONTACTS: ${list.length}:${entries.length} => ${textForm(list)}`);
+    this.host.log.debug(
+      () => `Get CONTACTS: ${list.length}:${entries.length} => ${textForm(list)}`,
+    );
     return entries;
   }
 
   clear(): void {
     this.cache.clear();
   }
+}
 
-  private async fetch(client: HttpClient, url: string, stopwatch: Stopwatch): Promise<JsonValue[]> {
-    const response = await withTimeout(
-      client.request({ method: 'GET', url }),
-      OPTION_TIMEOUT_MS,
-      this.host.deps.platform.clock,
-      stopwatch,
-    );
-    if (response.status !== 200) throw new GeneralError('Failed to connect to server');
-    const text = replyText(response);
-    const value = JSON.parse(text) as unknown;
-    if (!Array.isArray(value)) throw new TypeError(`option list is not a JSON list: ${text}`);
-    return value as JsonValue[];
-  }
+/** A server list by GET: status 200 and a JSON list, or a failure. */
+async function fetchList(request: RequestScope, url: string): Promise<JsonValue[]> {
+  const { response, text } = await request.exchange({ method: 'GET', url }, OPTION_TIMEOUT_MS);
+  if (response.status !== 200) throw new GeneralError('Failed to connect to server');
+  const value = parseJson(text);
+  if (!Array.isArray(value)) throw new TypeError(`option list is not a JSON list: ${text}`);
+  return value as JsonValue[];
 }
 
 /**

@@ -106,6 +106,14 @@ describe('stored pins', () => {
       text: '{"host":"h","port":8443,"data":"ab","expiredAt":"2026-03-01T13:00:00+01:00"}',
       pin: { host: 'h', port: 8443, data: 'ab', expiredAt: new Date('2026-03-01T12:00:00.000Z') },
     },
+    {
+      text: '{"host":null,"port":null,"data":"ab","expiredAt":"20260301T120000Z"}',
+      pin: { host: '', port: 443, data: 'ab', expiredAt: new Date('2026-03-01T12:00:00.000Z') },
+    },
+    {
+      text: '{"host":"h","port":0,"data":"ab","expiredAt":"2026-03-01T12:00:00.000Z"}',
+      pin: { host: 'h', port: 0, data: 'ab', expiredAt: new Date('2026-03-01T12:00:00.000Z') },
+    },
   ] satisfies { text: string; pin: PinnedCert }[])('reads $text', ({ text, pin: expected }) => {
     expect(decodePin(text)).toEqual(expected);
   });
@@ -117,6 +125,13 @@ describe('stored pins', () => {
     '{"data":"ab","expiredAt":"someday"}',
     '{"data":"AB","expiredAt":"2026-03-01T12:00:00Z"}',
     '{"data":"ab","port":"443","expiredAt":"2026-03-01T12:00:00Z"}',
+    '{"data":"ab","expiredAt":"99999"}',
+    '{"data":"ab","expiredAt":"2026-03-01"}',
+    '{"data":"ab","expiredAt":null}',
+    '{"data":null,"expiredAt":"2026-03-01T12:00:00Z"}',
+    '{"data":"ab","port":65536,"expiredAt":"2026-03-01T12:00:00Z"}',
+    '{"data":"ab","port":-1,"expiredAt":"2026-03-01T12:00:00Z"}',
+    '{"data":"ab","port":443.5,"expiredAt":"2026-03-01T12:00:00Z"}',
   ])('refuses %s', (text) => {
     expect(() => decodePin(text)).toThrow();
   });

@@ -1,7 +1,9 @@
+import { isJsonMap, parseJson } from '../core/json';
 import { describeError, getLogger } from '../core/logger';
 import type { Clock } from '../platform/clock';
 import type { BadCertificateHook, PresentedCertificate } from '../platform/http';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { parseIsoDateTime } from './parseIsoDateTime';
 
 /** A certificate accepted for a host and port although the trust store rejected it. */
 export interface PinnedCert {
@@ -65,22 +67,25 @@ export function encodePin(pin: PinnedCert): string {
   });
 }
 
-/** Reads a stored pin; a missing host is the empty text and a missing port 443. */
+/**
+ * Reads a stored pin; a missing or null host is the empty text and a missing or null port 443.
+ * A port outside 0..65535 or an "expiredAt" that is not an ISO-8601 date-time fails.
+ */
 export function decodePin(text: string): PinnedCert {
-  const value = JSON.parse(text) as unknown;
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`pinned certificate is not a JSON object: ${text}`);
-  }
-  const { host = '', port = 443, data, expiredAt } = value as Record<string, unknown>;
+  const value = parseJson(text);
+  if (!isJsonMap(value)) throw new TypeError(`pinned certificate is not a JSON object: ${text}`);
+  const host = value.host ?? '';
+  const port = value.port ?? 443;
+  const { data, expiredAt } = value;
   if (typeof host !== 'string') throw new TypeError(`pinned certificate host: ${text}`);
-  if (typeof port !== 'number' || !Number.isInteger(port)) {
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 0 || port > 65535) {
     throw new TypeError(`pinned certificate port: ${text}`);
   }
   if (typeof data !== 'string' || !/^(?:[0-9a-f]{2})+$/.test(data)) {
     throw new TypeError(`pinned certificate data: ${text}`);
   }
-  const end = typeof expiredAt === 'string' ? new Date(expiredAt) : new Date(NaN);
-  if (Number.isNaN(end.getTime())) throw new TypeError(`pinned certificate expiredAt: ${text}`);
+  const end = typeof expiredAt === 'string' ? parseIsoDateTime(expiredAt) : undefined;
+  if (!end) throw new TypeError(`pinned certificate expiredAt: ${text}`);
   return { host, port, data, expiredAt: end };
 }
 

@@ -1,3 +1,5 @@
+import { isSecretKey } from './secretKeys';
+
 /** The values that every request carries unless the caller gave its own "lang" or "geo". */
 export interface Envelope {
   lang: string;
@@ -14,11 +16,6 @@ export interface RequestBody {
 }
 
 export const MASK = '••••';
-
-// Keys holding one of these parts ("pin", "mpin", "password", "newpwd", ...) are secret, and
-// so is "confirm", the repeated password.
-const SECRET_PARTS = ['pin', 'pass', 'pwd'];
-const SECRET_KEYS = new Set(['confirm']);
 
 /** The caller's entries as texts, then "lang", "geo", "ts" and "path". */
 export function buildRequestBody(
@@ -53,14 +50,9 @@ export function maskedBodyText(
 ): string {
   const extra = new Set(secretFields.map((name) => name.toLowerCase()));
   const masked = new Map(
-    [...entries].map(([key, value]) => [key, isSecret(key, extra) ? MASK : value]),
+    [...entries].map(([key, value]) => [key, isSecretKey(key, extra) ? MASK : value]),
   );
   return bodyText(masked);
-}
-
-function isSecret(key: string, extra: ReadonlySet<string>): boolean {
-  const name = key.toLowerCase();
-  return SECRET_KEYS.has(name) || extra.has(name) || SECRET_PARTS.some((p) => name.includes(p));
 }
 
 /**

@@ -103,6 +103,16 @@ describe('route', () => {
     expect(seen).toEqual([]);
   });
 
+  it('gives a deeply nested reply without a message as its text form, cut off', () => {
+    const { memory } = setup();
+    let deep: JsonMap = { end: 'x' };
+    for (let i = 0; i < 5000; i++) deep = { a: deep };
+    const heard: string[] = [];
+    const listener = { setMessage: (text: string) => heard.push(text), setStatus: () => {} };
+    expect(route(deep, listener, memory)).toBe(deep);
+    expect(heard[0]).toMatch(/^\{a: \{a: .*\.\.\.\}+$/);
+  });
+
   it('answers none for none', () => {
     const { memory, notifier, seen } = setup();
     expect(route(undefined, notifier, memory)).toBeUndefined();

@@ -165,6 +165,12 @@ describe('send: replies and failures', () => {
       heard: ['message:SyntaxError: '],
     },
     {
+      name: '2xx body nested thousands of levels deep',
+      answer: reply(200, `{"a":${'['.repeat(5000)}${']'.repeat(5000)}}`),
+      outcome: { error: SyntaxError, text: 'SyntaxError: JSON nested deeper than 64 levels' },
+      heard: ['message:SyntaxError: JSON nested deeper than 64 levels'],
+    },
+    {
       name: '2xx JSON that is not an object',
       answer: reply(200, '["a"]'),
       outcome: { error: TypeError, text: 'TypeError: reply is not a JSON object: ["a"]' },
@@ -199,6 +205,12 @@ describe('send: replies and failures', () => {
       answer: reply(500, 'Internal Server Error', 'text/plain'),
       outcome: { error: GeneralError, text: 'Exception: Internal Server Error' },
       heard: ['message:Exception: Internal Server Error'],
+    },
+    {
+      name: 'non-2xx body nested thousands of levels deep',
+      answer: reply(500, '['.repeat(5000)),
+      outcome: { error: GeneralError, text: 'Exception: [[[' },
+      heard: ['message:Exception: [[['],
     },
     {
       name: 'non-2xx JSON whose status is a number',

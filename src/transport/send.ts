@@ -1,15 +1,12 @@
-import { isJsonMap, textForm, type JsonMap } from '../core/json';
-import { describeError, errorText, type Logger } from '../core/logger';
+import { isJsonMap, parseJson, textForm, type JsonMap } from '../core/json';
+import { errorText } from '../core/logger';
 import { resolvePath, type ServerEntry } from '../core/serverTable';
-import { Stopwatch } from '../core/stopwatch';
-import type { HttpClient } from '../platform/http';
 import type { Platform } from '../platform/Platform';
 import { AppError } from './AppError';
 import { GeneralError } from './GeneralError';
-import { replyText } from './replyText';
+import { runRequest, type RequestHost } from './request';
 import { bodyText, buildRequestBody, maskedBodyText } from './requestBody';
 import { route, type ReplyListener, type StatusMemory } from './route';
-import { withTimeout } from './TimeoutError';
 
 export interface SendOptions {
   /** Names of further entries (password and PIN fields) whose values the log must not show. */
@@ -17,13 +14,11 @@ export interface SendOptions {
 }
 
 /** What `send` needs of the Transervice. */
-export interface SendHost extends StatusMemory {
+export interface SendHost extends StatusMemory, RequestHost {
   readonly deps: { platform: Pick<Platform, 'clock' | 'hmac'>; hmacKey: string };
   readonly server: ServerEntry | undefined;
   readonly languageCode: string;
-  readonly log: Logger;
-  getMemory<T>(key: string, defaultValue: T): T;
-  createClient(): Promise<HttpClient>;
+  getMemory(key: 'geo' | 'token', defaultValue: string): unknown;
 }
 
 const TIMEOUT_MS = 30_000;
@@ -47,69 +42,63 @@ export async function send(
 ): Promise<JsonMap | undefined> {
   const { clock, hmac } = host.deps.platform;
   const log = host.log;
-  const stopwatch = new Stopwatch(clock).start();
-  let client: HttpClient | undefined;
-  try {
-    const server = host.server;
-    if (!server) throw new GeneralError('no server selected');
-    const url = resolvePath(server, path);
-    const timeoutMs = timeoutFor(path);
-    const { entries, token } = buildRequestBody(path, data, {
-      lang: host.languageCode,
-      geo: textForm(host.getMemory<unknown>('geo', '')),
-      now: clock.now(),
-    });
-    const body = bodyText(entries);
-    const signature = await hmac(host.deps.hmacKey, body);
-    const headers = {
-      'Content-Type': 'application/json; charset=utf-8',
-      Authorization: `Token ${token ?? textForm(host.getMemory<unknown>('token', ''))}:${signature}`,
-    };
-    client = await host.createClient();
-    log.debug(
-      `sending:${timeoutMs / 1000} ${url} ${maskedBodyText(entries, options.secretFields)}`,
-    );
-    const response = await withTimeout(
-      client.request({ method: 'POST', url, headers, body }),
-      timeoutMs,
-      clock,
-      stopwatch,
-    );
-    const text = replyText(response);
-    log.debug(`response: ${response.status} ${text}`);
-    if (response.status >= 200 && response.status < 300) {
-      const reply = parseReply(text);
-      const fields = reply?.fields;
-      const hasFields = fields !== undefined && fields !== null && textForm(fields) !== '';
+  return runRequest(
+    host,
+    clock,
+    'send',
+    async (request) => {
+      const server = host.server;
+      if (!server) throw new GeneralError('no server selected');
+      const url = resolvePath(server, path);
+      const timeoutMs = timeoutFor(path);
+      const { entries, token } = buildRequestBody(path, data, {
+        lang: host.languageCode,
+        geo: textForm(host.getMemory('geo', '')),
+        now: clock.now(),
+      });
+      const body = bodyText(entries);
+      const signature = await hmac(host.deps.hmacKey, body);
+      const headers = {
+        'Content-Type': 'application/json; charset=utf-8',
+        Authorization: `Token ${token ?? textForm(host.getMemory('token', ''))}:${signature}`,
+      };
+      await request.client();
       log.debug(
-        `response: ${reply !== undefined}, ${fields !== undefined && fields !== null}, ` +
-          `${textForm(fields) !== ''} => ${textForm(reply)}`,
+        () => `sending:${timeoutMs / 1000} ${url} ${maskedBodyText(entries, options.secretFields)}`,
       );
-      // A reply with non-empty "fields" is a follow-up form for the caller, not routed.
-      if (!hasFields) route(reply, listener, host);
-      return reply;
-    }
-    log.debug(`Error: ${response.status} ${text}`);
-    try {
-      return route(parseReply(text), listener, host);
-    } catch (e) {
-      if (e instanceof AppError) throw e;
-      throw new GeneralError(text);
-    }
-  } catch (e) {
-    log.fatal(`Error: ${describeError(e)}`);
-    listener?.setMessage(errorText(e));
-    throw e;
-  } finally {
-    log.debug(`send took: ${stopwatch}`);
-    client?.close();
-    stopwatch.stop();
-  }
+      const { response, text } = await request.exchange(
+        { method: 'POST', url, headers, body },
+        timeoutMs,
+      );
+      log.debug(() => `response: ${response.status} ${text}`);
+      if (response.status >= 200 && response.status < 300) {
+        const reply = parseReply(text);
+        const fields = reply?.fields;
+        const hasFields = fields !== undefined && fields !== null && textForm(fields) !== '';
+        log.debug(
+          () =>
+            `response: ${reply !== undefined}, ${fields !== undefined && fields !== null}, ` +
+            `${textForm(fields) !== ''} => ${textForm(reply)}`,
+        );
+        // A reply with non-empty "fields" is a follow-up form for the caller, not routed.
+        if (!hasFields) route(reply, listener, host);
+        return reply;
+      }
+      log.debug(() => `Error: ${response.status} ${text}`);
+      try {
+        return route(parseReply(text), listener, host);
+      } catch (e) {
+        if (e instanceof AppError) throw e;
+        throw new GeneralError(text);
+      }
+    },
+    (e) => listener?.setMessage(errorText(e)),
+  );
 }
 
-/** The reply map, none for a JSON null; a body that is not a JSON object fails. */
+/** The reply map, none for a JSON null; a body that is not a JSON object (or nests too deep) fails. */
 function parseReply(text: string): JsonMap | undefined {
-  const value = JSON.parse(text) as unknown;
+  const value = parseJson(text);
   if (value === null) return undefined;
   if (!isJsonMap(value)) throw new TypeError(`reply is not a JSON object: ${text}`);
   return value;

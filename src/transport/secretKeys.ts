@@ -1,0 +1,13 @@
+// Keys holding one of these parts ("pin", "mpin", "password", "newpwd", ...) are secret, and
+// so is "confirm", the repeated password.
+const SECRET_PARTS = ['pin', 'pass', 'pwd'];
+const SECRET_NAMES = new Set(['confirm']);
+
+/**
+ * Whether a request entry's value must be masked in logs: the client and the sandbox both use
+ * this rule. `extra` holds further field names (lower case) that a form marks as secret.
+ */
+export function isSecretKey(key: string, extra: ReadonlySet<string> = new Set()): boolean {
+  const name = key.toLowerCase();
+  return SECRET_NAMES.has(name) || extra.has(name) || SECRET_PARTS.some((p) => name.includes(p));
+}

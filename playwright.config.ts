@@ -16,7 +16,7 @@ function chromiumPath(): string {
   );
 }
 
-export const E2E_PORT = 8181;
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 8181);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -35,7 +35,11 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx sandbox/main.ts',
     url: `http://localhost:${E2E_PORT}/`,
-    env: { ORBA_PORT: String(E2E_PORT), ORBA_HTTPS_PORT: String(E2E_PORT + 1) },
+    env: {
+      ORBA_PORT: String(E2E_PORT),
+      ORBA_HTTPS_PORT: String(E2E_PORT + 1),
+      ...(process.env.ORBA_DIST ? { ORBA_DIST: process.env.ORBA_DIST } : {}),
+    },
     reuseExistingServer: false,
     timeout: 60_000,
   },

@@ -14,6 +14,8 @@ const sandbox = await startSandbox({
   httpPort,
   httpsPort,
   log: logSetting(process.env.ORBA_SANDBOX_LOG),
+  // A build of the client elsewhere than dist/, for parallel test runs.
+  ...(process.env.ORBA_DIST ? { distDir: process.env.ORBA_DIST } : {}),
 });
 
 const https = sandbox.httpsUrl ? ` (HTTPS on ${shown(sandbox.httpsUrl)}/)` : '';

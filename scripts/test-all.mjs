@@ -30,7 +30,7 @@ function readCounts(file, read) {
 }
 
 check('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
-check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+check('lint', 'npm', ['run', 'lint', '--silent']);
 check('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
 
 const unitOk = step('unit', 'npx', [

@@ -1,8 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { composeApp } from './app/composeApp';
 import { RootPage } from './app/RootPage';
-import { initialize } from './app/startup';
-import { describeError, getLogger } from './core/logger';
+import { StartupFailure } from './app/StartupFailure';
+import { describeError, errorText, getLogger } from './core/logger';
 import { translate } from './i18n/translations';
 import { createWebPlatform } from './platform/web/webPlatform';
 import './ui/theme.css';
@@ -13,11 +14,15 @@ const platform = createWebPlatform(settings, () => ({
   openAgain: translate('Open again'),
 }));
 
+function container(): HTMLElement {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('index.html has no #root element');
+  return element;
+}
+
 async function main(): Promise<void> {
-  const app = await initialize(platform, settings, window.location.origin);
-  const container = document.getElementById('root');
-  if (!container) throw new Error('index.html has no #root element');
-  createRoot(container).render(
+  const app = await composeApp(platform, settings, window.location.origin, window);
+  createRoot(container()).render(
     <StrictMode>
       <RootPage app={app} />
     </StrictMode>,
@@ -26,4 +31,6 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   getLogger('main').fatal(`Error: ${describeError(error)}`);
+  // Never a blank page: the reason stays readable, with a way to try again.
+  createRoot(container()).render(<StartupFailure reason={errorText(error)} />);
 });

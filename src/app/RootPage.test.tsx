@@ -3,9 +3,8 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppEvent } from '../core/AppEvent';
-import { ConnectionFlow } from '../core/connectionFlow';
+import { ConnectionFlow } from '../connection/connectionFlow';
 import { setTranslationTable } from '../i18n/translations';
-import { AuthService } from '../security/AuthService';
 import { createHarness } from '../testing/appHarness';
 import { assetsFrom } from '../testing/fakePlatform';
 import { PACKAGED_DOCUMENTS } from '../testing/fixtures/packagedDocuments';
@@ -80,7 +79,7 @@ describe('RootPage', () => {
 
   it('restarts the inactivity timer on every pointer and key event', async () => {
     const harness = await start();
-    const restart = vi.spyOn(harness.app.registry.get(AuthService), 'restartInactivityTimer');
+    const restart = vi.spyOn(harness.auth, 'restartInactivityTimer');
 
     fireEvent.pointerDown(screen.getByRole('status'));
     fireEvent.keyDown(document.body, { key: 'a' });

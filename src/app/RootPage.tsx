@@ -1,16 +1,14 @@
-import { useEffect, useMemo, useState } from 'react';
-import { ConnectionPage } from '../core/ConnectionPage';
+import { useEffect, useState } from 'react';
+import { ConnectionPage } from '../connection/ConnectionPage';
 import { describeError, getLogger } from '../core/logger';
-import { AppLanguage } from '../i18n/AppLanguage';
+import { useRoutes } from '../core/Navigator';
+import { ServicesProvider } from '../core/services';
 import { canonicalLanguage } from '../i18n/languageCode';
+import { TranslationProvider, type Translation } from '../i18n/TranslationContext';
 import { loadLanguage, translate } from '../i18n/translations';
-import { AuthService } from '../security/AuthService';
 import { DialogHost } from '../security/DialogHost';
-import { DialogService } from '../security/DialogService';
 import { RouteStack } from '../ui/RouteStack';
-import { AppProvider, type AppContextValue, type Translation } from './AppContext';
-import { Navigator } from './Navigator';
-import type { AppServices } from './startup';
+import type { ComposedApp } from './composeApp';
 
 const log = getLogger('RootPage');
 
@@ -29,16 +27,10 @@ export function resolveLocale(locale: string): string {
  * The application frame: language tables, the touch detector, the navigator and the dialog
  * host around the connection page.
  */
-export function RootPage({ app }: { app: AppServices }) {
-  const [navigator] = useState(() => new Navigator(window));
-  const [dialogs] = useState(() => new DialogService(app, navigator));
-  const language = app.registry.get(AppLanguage);
-  const auth = app.registry.get(AuthService);
+export function RootPage({ app }: { app: ComposedApp }) {
+  const { navigator, language, auth } = app;
   const [translation, setTranslation] = useState<Translation>();
-  const context = useMemo<AppContextValue>(
-    () => ({ app, navigator, dialogs }),
-    [app, navigator, dialogs],
-  );
+  const routes = useRoutes(navigator);
 
   useEffect(() => navigator.attach(), [navigator]);
 
@@ -81,10 +73,21 @@ export function RootPage({ app }: { app: AppServices }) {
   // Nothing shows until the first table is in place, so no untranslated text flashes.
   if (!translation) return null;
   return (
-    <AppProvider value={context} translation={translation}>
-      <DialogHost>
-        <RouteStack base={<ConnectionPage />} />
-      </DialogHost>
-    </AppProvider>
+    <ServicesProvider services={app.services}>
+      <TranslationProvider translation={translation}>
+        <DialogHost
+          stream={app.stream}
+          notifier={app.notifier}
+          dialogs={app.dialogs}
+          clock={app.platform.clock}
+          appendMessage={app.push.appendMessage}
+        >
+          <RouteStack
+            base={<ConnectionPage flow={app.flow} content={app.content} />}
+            routes={routes}
+          />
+        </DialogHost>
+      </TranslationProvider>
+    </ServicesProvider>
   );
 }

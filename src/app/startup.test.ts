@@ -73,9 +73,9 @@ describe('start-up', () => {
     ]);
     expect(logs.records.at(-1)).toMatchObject({ level: 'info' });
     expect(logs.lines().at(-1)).toMatch(/^took \d+:\d\d:\d\d\.\d{6} to finish initialize$/);
-    expect(app.registry.get(BiometricService)).toBeInstanceOf(BiometricService);
-    expect(app.registry.get(NotifierService).event.name).toBe('INIT');
-    expect(app.registry.get(AppLanguage).locale).toBe('en');
+    expect(app.get(BiometricService)).toBeInstanceOf(BiometricService);
+    expect(app.get(NotifierService).event.name).toBe('INIT');
+    expect(app.get(AppLanguage).locale).toBe('en');
   });
 
   it('fills "geo" from the first reading and from every change', async () => {
@@ -87,7 +87,7 @@ describe('start-up', () => {
       }),
     });
     const { app } = await start({ location });
-    const transervice = app.registry.get(Transervice);
+    const transervice = app.get(Transervice);
     await vi.waitFor(() => expect(transervice.getMemory('geo', '')).toBe('-6.2088,106.8456'));
     onChange({ latitude: 1.5 });
     expect(transervice.getMemory('geo', '')).toBe('1.5,null');
@@ -113,7 +113,7 @@ describe('start-up', () => {
     });
     const { app } = await start({ location });
     expect(location.requestService).toHaveBeenCalledTimes(1);
-    expect(app.registry.get(Transervice).getMemory('geo', '')).toBe('');
+    expect(app.get(Transervice).getMemory('geo', '')).toBe('');
   });
 
   it('completes with a logged error when the location service fails', async () => {
@@ -134,14 +134,14 @@ describe('start-up', () => {
       Object.entries(files).filter((entry): entry is [string, string] => entry[1] !== undefined),
     );
     const { app, logs } = await start({ files: present });
-    expect(app.registry.get(Transervice)).toBeInstanceOf(Transervice);
+    expect(app.get(Transervice)).toBeInstanceOf(Transervice);
     expect(logs.records.filter((r) => r.level === 'fatal')).toHaveLength(1);
     expect(logs.lines().at(-1)).toMatch(/to finish initialize$/);
   });
 
   it('starts in the stored language and survives a stored password record that is not JSON', async () => {
     const { app, logs } = await start({ store: { ORBA_language: 'id', ORBA_PWD: '{broken' } });
-    expect(app.registry.get(AppLanguage).languageCode).toBe('id');
+    expect(app.get(AppLanguage).languageCode).toBe('id');
     expect(logs.lines()).toContain('load: record created');
   });
 });

@@ -10,14 +10,29 @@ import type { LocationReading } from '../platform/location';
 import type { Platform } from '../platform/Platform';
 import { AuthService } from '../security/AuthService';
 import { BiometricService } from '../security/BiometricService';
-import { Transervice } from '../transport/Transervice';
+import { FormCatalogue } from '../forms/formCatalogue';
+import { MenuDocuments } from '../menu/menuDocuments';
+import type { AssetBundle } from '../platform/assetBundle';
+import { Transervice, type PackagedDocuments } from '../transport/Transervice';
 import { ServiceRegistry } from './ServiceRegistry';
 
-/** What start-up hands to the root page. */
-export interface AppServices {
-  registry: ServiceRegistry;
-  platform: Platform;
-  settings: BuildSettings;
+/** The packaged menus and forms, each read once per run. */
+export interface Documents extends PackagedDocuments {
+  menus: MenuDocuments;
+  forms: FormCatalogue;
+}
+
+export function packagedDocuments(assets: AssetBundle): Documents {
+  const log = getLogger('Transervice');
+  const menus = new MenuDocuments(assets, log);
+  const forms = new FormCatalogue(assets, log);
+  return {
+    menus,
+    forms,
+    loadSubMenu: () => menus.loadSubMenu(),
+    loadMenu: () => menus.loadMenu(),
+    loadForm: (name) => forms.loadForm(name),
+  };
 }
 
 /** The web origin, or the configured base URLs, of every server entry. */
@@ -33,13 +48,14 @@ export async function initialize(
   platform: Platform,
   settings: BuildSettings,
   origin: string,
-): Promise<AppServices> {
+  documents: Documents = packagedDocuments(platform.assets),
+): Promise<ServiceRegistry> {
   const log = getLogger('main');
   const stopwatch = new Stopwatch(platform.clock).start();
   const registry = new ServiceRegistry();
 
   log.debug(`loading Locator ... ${stopwatch}`);
-  registerServices(registry, platform, settings, origin, stopwatch);
+  registerServices(registry, platform, settings, origin, documents, stopwatch);
 
   log.debug(`waiting for the service registry ... ${stopwatch}`);
   await registry.isReady(Transervice);
@@ -57,7 +73,7 @@ export async function initialize(
   await registry.allReady();
   log.info(`took ${stopwatch} to finish initialize`);
   stopwatch.stop();
-  return { registry, platform, settings };
+  return registry;
 }
 
 function registerServices(
@@ -65,6 +81,7 @@ function registerServices(
   platform: Platform,
   settings: BuildSettings,
   origin: string,
+  documents: PackagedDocuments,
   stopwatch: Stopwatch,
 ): void {
   const log = getLogger('main');
@@ -84,6 +101,7 @@ function registerServices(
       platform,
       servers: buildServerTable(serverAddresses(settings, origin)),
       hmacKey: settings.hmacKey,
+      documents,
     });
     registry.isReady(AppLanguage).then(
       (language) => transervice.attachLanguage(language),
@@ -91,11 +109,11 @@ function registerServices(
     );
     try {
       transervice.log.debug(`Initialize SubMenu ... ${stopwatch}`);
-      await transervice.menus.loadSubMenu();
+      await documents.loadSubMenu();
       transervice.log.debug(`Initialize MENU MAIN ... ${stopwatch}`);
-      await transervice.menus.loadMenu();
+      await documents.loadMenu();
       transervice.log.debug(`Initialize FORM MAIN ... ${stopwatch}`);
-      await transervice.forms.loadForm('MAIN');
+      await documents.loadForm('MAIN');
     } catch (error) {
       transervice.log.fatal(`Error: ${describeError(error)}`);
     }

@@ -1,12 +1,30 @@
 import type { JsonMap } from './json';
 
+/** The names of the navigation events; each decides what the connection page shows. */
+export const EVENT_NAMES = [
+  'INIT',
+  'SERVER',
+  'SERVER_SELECT',
+  'SIGNIN',
+  'LINK',
+  'ACCTCHK',
+  'REGS',
+  'HOME',
+] as const;
+
+export type EventName = (typeof EVENT_NAMES)[number];
+
+export function isEventName(value: unknown): value is EventName {
+  return typeof value === 'string' && (EVENT_NAMES as readonly string[]).includes(value);
+}
+
 /** Where a sub-step returns to: some of "name", "other", "form", "data", "counter", "reply". */
 export type ReturnPoint = Partial<
   Record<'name' | 'other' | 'form' | 'data' | 'counter' | 'reply', unknown>
 >;
 
 export interface AppEventFields {
-  name: string;
+  name: EventName;
   other: string;
   /** A form document attached by the raiser. */
   form: JsonMap | undefined;
@@ -20,7 +38,7 @@ export interface AppEventFields {
 
 /** The current navigation event; immutable, a change is made by raising a copy. */
 export class AppEvent implements AppEventFields {
-  readonly name: string;
+  readonly name: EventName;
   readonly other: string;
   readonly form: JsonMap | undefined;
   readonly data: JsonMap | undefined;
@@ -28,7 +46,7 @@ export class AppEvent implements AppEventFields {
   readonly counter: number;
   readonly returnPoint: ReturnPoint | undefined;
 
-  constructor(name: string, fields: Partial<Omit<AppEventFields, 'name'>> = {}) {
+  constructor(name: EventName, fields: Partial<Omit<AppEventFields, 'name'>> = {}) {
     this.name = name;
     this.other = fields.other ?? '';
     this.form = fields.form;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppEvent } from './AppEvent';
 import { NotifierService } from './NotifierService';
-import { DialogRequest, StreamService } from './StreamService';
+import { StreamService } from './StreamService';
 
 describe('NotifierService', () => {
   it('notifies busy changes only while listening, but always keeps the value', () => {
@@ -54,7 +54,7 @@ describe('AppEvent.copyWith', () => {
     const event = new AppEvent('REGS', { other: 'form', counter: 2, data: { a: 1 } });
     const copy = event.copyWith({ counter: 3, data: undefined });
     expect(copy).toMatchObject({ name: 'REGS', other: 'form', counter: 3, data: undefined });
-    expect(new AppEvent('X')).toMatchObject({ other: '', counter: 0, form: undefined });
+    expect(new AppEvent('LINK')).toMatchObject({ other: '', counter: 0, form: undefined });
   });
 });
 
@@ -63,7 +63,7 @@ describe('StreamService', () => {
     const stream = new StreamService();
     stream.requestDialog({ type: 'kind', kind: 'show' }, 'lost', undefined, 'Success');
     const seen: string[] = [];
-    stream.listen((event) => seen.push(event instanceof DialogRequest ? event.message : 'other'));
+    stream.listen((event) => seen.push(event.type === 'dialog' ? event.message : 'other'));
     stream.requestDialog({ type: 'kind', kind: 'show' }, 'kept', undefined, 'Success');
     stream.notifyDone();
     expect(seen).toEqual(['kept', 'other']);

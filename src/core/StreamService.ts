@@ -1,76 +1,91 @@
 import type { AppEvent } from './AppEvent';
+import { errorText, getLogger } from './logger';
 
-/** Dialog states of a `DialogRequest`: a dialog kind, a continue error or a plain error. */
+/** The dialog kinds of a kind dialog. */
 export type DialogKind = 'conf' | 'ulck' | 'mpin' | 'show' | 'logout' | 'reset';
+
+/** Dialog states of a dialog request: a dialog kind, a continue error or a plain error. */
 export type DialogState =
   | { type: 'kind'; kind: DialogKind }
   | { type: 'continueError'; event: AppEvent }
   | { type: 'plainError' };
 
-export class LoadingState {
-  /** Set only on the host's own busy notices. */
-  constructor(readonly busy?: boolean) {}
+/** A request for a modal dialog over whatever page is showing. */
+export interface DialogRequest {
+  type: 'dialog';
+  state: DialogState;
+  message: string;
+  data: string | undefined;
+  title: string;
 }
 
-export class ErrorNotice extends LoadingState {
-  constructor(readonly message: string) {
-    super();
-  }
-}
+/** The events of the stream: a busy flag (or none), an error notice, a push notice, a dialog. */
+export type LoadingState =
+  | { type: 'loading'; busy?: boolean }
+  | { type: 'error'; message: string }
+  | { type: 'push'; func: string; message: string }
+  | DialogRequest;
 
-export class PushNotice extends LoadingState {
-  constructor(
-    readonly func: string,
-    readonly message: string,
-  ) {
-    super();
-  }
-}
-
-export class DialogRequest extends LoadingState {
-  constructor(
-    readonly state: DialogState,
-    readonly message: string,
-    readonly data: string | undefined,
-    readonly title: string,
-  ) {
-    super();
-  }
-}
+export type LoadingStateType = LoadingState['type'];
 
 type StreamListener = (event: LoadingState) => void;
+type ErrorListener = (error: unknown) => void;
 
 /** One broadcast stream of LoadingState events; nothing is kept for late listeners. */
 export class StreamService {
+  private readonly log = getLogger('StreamService');
   private readonly listeners = new Set<StreamListener>();
+  private readonly errorListeners = new Set<ErrorListener>();
 
   /** Answers the unsubscribe function. */
-  listen(listener: StreamListener): () => void {
+  listen(listener: StreamListener, onError?: ErrorListener): () => void {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    if (onError) this.errorListeners.add(onError);
+    return () => {
+      this.listeners.delete(listener);
+      if (onError) this.errorListeners.delete(onError);
+    };
   }
 
+  /** Every listener hears the event, even when one before it fails. */
   add(event: LoadingState): void {
-    for (const listener of [...this.listeners]) listener(event);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        this.log.error(`listener failed: ${errorText(error)}`);
+      }
+    }
+  }
+
+  /** Reports a failure of the stream itself to the listeners that take errors. */
+  addError(error: unknown): void {
+    for (const listener of [...this.errorListeners]) {
+      try {
+        listener(error);
+      } catch (failure) {
+        this.log.error(`listener failed: ${errorText(failure)}`);
+      }
+    }
   }
 
   notifyDone(): void {
-    this.add(new LoadingState());
+    this.add({ type: 'loading' });
   }
 
   notifyBusy(busy: boolean): void {
-    this.add(new LoadingState(busy));
+    this.add({ type: 'loading', busy });
   }
 
   notifyError(message: string): void {
-    this.add(new ErrorNotice(message));
+    this.add({ type: 'error', message });
   }
 
   notifyPush(func: string, message: string): void {
-    this.add(new PushNotice(func, message));
+    this.add({ type: 'push', func, message });
   }
 
   requestDialog(state: DialogState, message: string, data?: string, title = ''): void {
-    this.add(new DialogRequest(state, message, data, title));
+    this.add({ type: 'dialog', state, message, data, title });
   }
 }

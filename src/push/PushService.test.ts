@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PushNotice, type LoadingState } from '../core/StreamService';
+import type { LoadingState } from '../core/StreamService';
 import type { PushHandler, PushMessaging } from '../platform/push';
 import { createFakePlatform } from '../testing/fakePlatform';
 import { createMemoryStore } from '../testing/memoryStore';
+import { readSettings } from '../../config/settings';
 import { createTestApp } from '../testing/testTranservice';
 import { PUSH_TOPIC, PushService } from './PushService';
 
@@ -19,13 +20,21 @@ function setup(push: Partial<PushMessaging> = {}, initial: Record<string, string
     subscribeToTopic: vi.fn(() => Promise.resolve()),
     ...push,
   };
-  const { app, transervice, notifier, stream } = createTestApp({
+  const { platform, transervice, notifier, stream } = createTestApp({
     platform: { store, push: messaging },
   });
   const events: LoadingState[] = [];
   stream.listen((event) => events.push(event));
+  const service = new PushService({
+    push: messaging,
+    clock: platform.clock,
+    settings: readSettings({}),
+    stream,
+    store: transervice,
+    notifier,
+  });
   return {
-    app,
+    service,
     messaging,
     entries,
     notifier,
@@ -37,10 +46,9 @@ function setup(push: Partial<PushMessaging> = {}, initial: Record<string, string
 
 describe('PushService registration', () => {
   it('keeps the token, subscribes to the topic once and raises "SERVER"; a second start is the same run', async () => {
-    const { app, messaging, notifier, transervice } = setup();
-    const push = PushService.get(app);
-    await push.registration;
-    expect(PushService.get(app)).toBe(push);
+    const { service, messaging, notifier, transervice } = setup();
+    await service.start();
+    await service.start();
     expect(transervice.getMemory('token', '')).toBe('device-token-1');
     expect(messaging.subscribeToTopic).toHaveBeenCalledTimes(1);
     expect(messaging.subscribeToTopic).toHaveBeenCalledWith('Orbanta', PUSH_TOPIC);
@@ -58,34 +66,47 @@ describe('PushService registration', () => {
         .mockRejectedValueOnce(new Error('offline'))
         .mockRejectedValueOnce(new Error('offline'))
         .mockResolvedValue('late-token');
-      const { app, notifier } = setup({ getToken });
-      const push = PushService.get(app);
-      await vi.advanceTimersByTimeAsync(0);
+      const { service, notifier } = setup({ getToken });
+      await service.start();
+      expect(service.state).toBe('noToken');
       expect(notifier.event.name).toBe('INIT');
       await vi.advanceTimersByTimeAsync(2_000);
       expect(notifier.event.name).toBe('INIT');
       await vi.advanceTimersByTimeAsync(4_000);
-      await push.registration;
       expect(getToken).toHaveBeenCalledTimes(3);
+      expect(service.state).toBe('ready');
       expect(notifier.event.name).toBe('SERVER');
+    });
+
+    it('tries again at once on retry, without waiting for the pause', async () => {
+      const getToken = vi
+        .fn<() => Promise<string>>()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValue('token');
+      const { service, notifier } = setup({ getToken });
+      await service.start();
+      service.retry();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(notifier.event.name).toBe('SERVER');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(getToken).toHaveBeenCalledTimes(2);
     });
   });
 });
 
 describe('push messages', () => {
   it('hands func and message to the stream, and drops messages without both texts', async () => {
-    const { app, events, deliver } = setup();
-    await PushService.get(app).registration;
+    const { service, events, deliver } = setup();
+    await service.start();
     await deliver({ data: { func: 'confMPin', message: 'Enter 2 digits' } });
     await deliver({ data: { func: 'info' } });
     await deliver({ data: { func: 7, message: 'x' } });
-    expect(events).toEqual([new PushNotice('confMPin', 'Enter 2 digits')]);
+    expect(events).toEqual([{ type: 'push', func: 'confMPin', message: 'Enter 2 digits' }]);
   });
 
   it('keeps the ten newest messages, newest first', async () => {
-    const { app, entries } = setup();
-    const push = PushService.get(app);
-    await Promise.all(Array.from({ length: 11 }, (_, i) => push.appendMessage(`m${i + 1}`)));
+    const { service, entries } = setup();
+    await Promise.all(Array.from({ length: 11 }, (_, i) => service.appendMessage(`m${i + 1}`)));
     const list = JSON.parse(entries.get('ORBA_FCM') as string) as string[];
     expect(list).toEqual(['m11', 'm10', 'm9', 'm8', 'm7', 'm6', 'm5', 'm4', 'm3', 'm2']);
   });
@@ -96,13 +117,13 @@ describe('push messages', () => {
     ['{"a":1}', []],
     ['["a",2,"b"]', ['a', 'b']],
   ])('reads the stored list %j as %j', async (stored, list) => {
-    const { app } = setup({}, { ORBA_FCM: stored });
-    expect(await PushService.get(app).readMessages()).toEqual(list);
+    const { service } = setup({}, { ORBA_FCM: stored });
+    expect(await service.readMessages()).toEqual(list);
   });
 
   it('removes only the first of two equal messages', async () => {
-    const { app, entries } = setup({}, { ORBA_FCM: '["a","b","a"]' });
-    await PushService.get(app).removeMessage('a');
+    const { service, entries } = setup({}, { ORBA_FCM: '["a","b","a"]' });
+    await service.removeMessage('a');
     expect(entries.get('ORBA_FCM')).toBe('["b","a"]');
   });
 });

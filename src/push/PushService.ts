@@ -1,67 +1,84 @@
 import type { BuildSettings } from '../../config/settings';
-import type { AppServices } from '../app/startup';
-import type { ServiceRegistry } from '../app/ServiceRegistry';
 import { AppEvent } from '../core/AppEvent';
 import { describeError, getLogger } from '../core/logger';
-import { NotifierService } from '../core/NotifierService';
-import { StreamService } from '../core/StreamService';
-import type { Clock } from '../platform/clock';
+import type { NotifierService } from '../core/NotifierService';
+import type { StreamService } from '../core/StreamService';
+import type { Clock, TimerHandle } from '../platform/clock';
 import type { PushMessage, PushMessaging } from '../platform/push';
-import { Transervice } from '../transport/Transervice';
 
 /** The broadcast topic every phone subscribes to. */
 export const PUSH_TOPIC = 'OrbantaMobile';
-const MESSAGE_LIST_KEY = 'FCM';
 const MESSAGE_LIST_LIMIT = 10;
 const TOKEN_RETRY_MS = 2_000;
 const TOKEN_RETRY_MAX_MS = 30_000;
 
-const instances = new WeakMap<ServiceRegistry, PushService>();
+/** What push handling keeps in the Transervice: the device token and the message list. */
+export interface PushStore {
+  getMemory(key: 'token', defaultValue: string): unknown;
+  setMemory(key: 'token', value: string): unknown;
+  getStorage(key: 'FCM'): Promise<unknown>;
+  setStorage(key: 'FCM', value: string): Promise<boolean>;
+}
+
+export interface PushServiceDeps {
+  push: PushMessaging;
+  clock: Clock;
+  settings: Pick<BuildSettings, 'pushOptions' | 'appName'>;
+  stream: StreamService;
+  store: PushStore;
+  notifier: Pick<NotifierService, 'raise'>;
+}
+
+/** Where registration stands: `noToken` while the token step fails without a token to go on. */
+export type PushState = 'idle' | 'registering' | 'noToken' | 'ready';
 
 /** Push registration of the run, message handling and the list of the last ten messages. */
 export class PushService {
   private readonly log = getLogger('PushService');
+  private readonly listeners = new Set<() => void>();
   private subscribed = false;
+  private _state: PushState = 'idle';
+  private registration: Promise<void> | undefined;
+  private retryTimer: TimerHandle | undefined;
+  private attempt = 0;
   /** List changes run one after the other, so two appends never interleave. */
   private listChain: Promise<unknown> = Promise.resolve();
-  readonly registration: Promise<void>;
 
-  private constructor(
-    private readonly push: PushMessaging,
-    private readonly clock: Clock,
-    private readonly settings: Pick<BuildSettings, 'pushOptions' | 'appName'>,
-    private readonly stream: StreamService,
-    private readonly transervice: Transervice,
-    private readonly notifier: NotifierService,
-  ) {
-    this.registration = this.register().catch((error: unknown) => {
-      this.log.fatal(`Error: ${describeError(error)}`);
-    });
+  constructor(private readonly deps: PushServiceDeps) {}
+
+  get state(): PushState {
+    return this._state;
   }
 
-  /** The run's instance, created (and registering) on first use. */
-  static get({ registry, platform, settings }: AppServices): PushService {
-    let service = instances.get(registry);
-    if (!service) {
-      service = new PushService(
-        platform.push,
-        platform.clock,
-        settings,
-        registry.get(StreamService),
-        registry.get(Transervice),
-        registry.get(NotifierService),
-      );
-      instances.set(registry, service);
-    }
-    return service;
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Registers once per run; later calls answer the same registration. */
+  start(): Promise<void> {
+    this.registration ??= this.register().catch((error: unknown) => {
+      this.log.fatal(`Error: ${describeError(error)}`);
+    });
+    return this.registration;
+  }
+
+  /** Runs the token step again at once, while it waits to retry. */
+  retry(): void {
+    if (this._state !== 'noToken') return;
+    if (this.retryTimer !== undefined) this.deps.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    void this.tokenStep();
   }
 
   private async register(): Promise<void> {
-    await this.push.initialize(this.settings.pushOptions);
-    this.push.onBackgroundMessage((message) => this.handleBackground(message));
-    await this.push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
-    this.push.onMessage((message) => this.handleMessage(message));
-    const status = await this.push.requestPermission({
+    const { push, settings } = this.deps;
+    this.setState('registering');
+    await push.initialize(settings.pushOptions);
+    push.onBackgroundMessage((message) => this.handleBackground(message));
+    await push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
+    push.onMessage((message) => this.handleMessage(message));
+    const status = await push.requestPermission({
       alert: true,
       badge: true,
       sound: true,
@@ -70,31 +87,38 @@ export class PushService {
     });
     this.log.debug(`User granted permission: ${status}`);
     await this.tokenStep();
-    this.log.debug('push registration done');
   }
 
   /**
    * Gets the device token, subscribes once per run and lets the connection go on. Going on
    * without a token would make the server see an unregistered phone and reset the customer's
-   * data, so a failed step is tried again after a growing pause instead.
+   * data, so a failed step waits and tries again (or sooner, on `retry`).
    */
-  private async tokenStep(attempt = 0): Promise<void> {
+  private async tokenStep(): Promise<void> {
+    const { push, store, settings, notifier, clock } = this.deps;
     try {
-      if (this.transervice.getMemory('token', '') === '') {
-        const token = await this.push.getToken();
+      if (store.getMemory('token', '') === '') {
+        const token = await push.getToken();
         this.log.debug('device token received');
-        this.transervice.setMemory('token', token);
+        store.setMemory('token', token);
       }
-      if (this.transervice.getMemory('token', '') !== '' && !this.subscribed) {
-        await this.push.subscribeToTopic(this.settings.appName, PUSH_TOPIC);
+      if (!this.subscribed) {
+        await push.subscribeToTopic(settings.appName, PUSH_TOPIC);
         this.subscribed = true;
       }
-      this.notifier.raise(new AppEvent('SERVER'));
+      this.attempt = 0;
+      this.setState('ready');
+      this.log.debug('push registration done');
+      notifier.raise(new AppEvent('SERVER'));
     } catch (error) {
       this.log.fatal(`Error: ${describeError(error)}`);
-      const pause = Math.min(TOKEN_RETRY_MAX_MS, TOKEN_RETRY_MS * 2 ** attempt);
-      await new Promise<void>((resolve) => this.clock.setTimeout(resolve, pause));
-      await this.tokenStep(attempt + 1);
+      const pause = Math.min(TOKEN_RETRY_MAX_MS, TOKEN_RETRY_MS * 2 ** this.attempt);
+      this.attempt += 1;
+      this.setState('noToken');
+      this.retryTimer = clock.setTimeout(() => {
+        this.retryTimer = undefined;
+        void this.tokenStep();
+      }, pause);
     }
   }
 
@@ -105,18 +129,18 @@ export class PushService {
       this.log.debug(`push message without func or message: ${message.messageId ?? ''}`);
       return;
     }
-    this.stream.notifyPush(func, text);
+    this.deps.stream.notifyPush(func, text);
   }
 
   private async handleBackground(message: PushMessage): Promise<void> {
-    await this.push.initialize(this.settings.pushOptions);
+    await this.deps.push.initialize(this.deps.settings.pushOptions);
     this.log.debug(`Handling a background message: ${message.messageId ?? ''}`);
     this.handleMessage(message);
   }
 
   /** The stored list, newest first; empty when nothing (or something unreadable) is stored. */
   async readMessages(): Promise<string[]> {
-    const text = await this.transervice.getStorage(MESSAGE_LIST_KEY);
+    const text = await this.deps.store.getStorage('FCM');
     if (typeof text !== 'string' || text === '') return [];
     try {
       const list: unknown = JSON.parse(text);
@@ -130,9 +154,8 @@ export class PushService {
   }
 
   /** Puts the text in front and keeps the newest ten. */
-  appendMessage(text: string): Promise<void> {
-    return this.changeList((list) => [text, ...list].slice(0, MESSAGE_LIST_LIMIT));
-  }
+  appendMessage = (text: string): Promise<void> =>
+    this.changeList((list) => [text, ...list].slice(0, MESSAGE_LIST_LIMIT));
 
   /** Removes the first entry equal to the text. */
   removeMessage(text: string): Promise<void> {
@@ -145,9 +168,14 @@ export class PushService {
   private changeList(change: (list: string[]) => string[]): Promise<void> {
     const next = this.listChain.then(async () => {
       const list = change(await this.readMessages());
-      await this.transervice.setStorage(MESSAGE_LIST_KEY, JSON.stringify(list));
+      await this.deps.store.setStorage('FCM', JSON.stringify(list));
     });
     this.listChain = next.catch(() => undefined);
     return next;
+  }
+
+  private setState(state: PushState): void {
+    this._state = state;
+    for (const listener of [...this.listeners]) listener();
   }
 }

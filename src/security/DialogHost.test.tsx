@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvent } from '../core/AppEvent';
-import { LoadingState, type DialogState } from '../core/StreamService';
+import type { DialogState, LoadingState } from '../core/StreamService';
 import { setTranslationTable } from '../i18n/translations';
 import { createHarness, renderInApp, type Harness } from '../testing/appHarness';
 import { captureLogs } from '../testing/logCapture';
@@ -37,9 +37,7 @@ const buttons = () =>
     .map((button) => button.textContent);
 
 const plainDone = (events: LoadingState[]) =>
-  events.filter(
-    (event) => Object.getPrototypeOf(event) === LoadingState.prototype && event.busy === undefined,
-  );
+  events.filter((event) => event.type === 'loading' && event.busy === undefined);
 
 describe('continue error dialog', () => {
   it('shows translated texts in red with Exit and Continue', async () => {

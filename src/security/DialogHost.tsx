@@ -1,16 +1,9 @@
 import { useLayoutEffect, type ReactNode } from 'react';
-import { useApp, useDialogs, useService } from '../app/AppContext';
 import { describeError, getLogger } from '../core/logger';
-import { NotifierService } from '../core/NotifierService';
-import {
-  DialogRequest,
-  ErrorNotice,
-  PushNotice,
-  StreamService,
-  type LoadingState,
-} from '../core/StreamService';
-import type { TimerHandle } from '../platform/clock';
-import { PushService } from '../push/PushService';
+import type { NotifierService } from '../core/NotifierService';
+import type { LoadingState, StreamService } from '../core/StreamService';
+import type { Clock, TimerHandle } from '../platform/clock';
+import type { DialogService } from './DialogService';
 
 const log = getLogger('DialogHost');
 
@@ -19,19 +12,30 @@ const AFTER_FRAME_MS = 0;
 /** A push message becomes the notice this long after it is stored. */
 export const NOTICE_DELAY_MS = 500;
 
+export interface DialogHostProps {
+  stream: StreamService;
+  notifier: NotifierService;
+  dialogs: DialogService;
+  clock: Clock;
+  /** Stores an information push message in the message list. */
+  appendMessage: (text: string) => Promise<void>;
+  children: ReactNode;
+}
+
 /**
  * Turns the events of the `StreamService` into dialogs for the whole life of the client, and
  * shows its child page unchanged.
  */
-export function DialogHost({ children }: { children: ReactNode }) {
-  const app = useApp();
-  const dialogs = useDialogs();
-  const stream = useService(StreamService);
-  const notifier = useService(NotifierService);
-
+export function DialogHost({
+  stream,
+  notifier,
+  dialogs,
+  clock,
+  appendMessage,
+  children,
+}: DialogHostProps) {
   // A layout effect listens before any page's step (a passive effect) can put an event.
   useLayoutEffect(() => {
-    const clock = app.platform.clock;
     const timers = new Set<TimerHandle>();
     const later = (ms: number, run: () => void) => {
       const handle = clock.setTimeout(() => {
@@ -42,51 +46,49 @@ export function DialogHost({ children }: { children: ReactNode }) {
     };
 
     const handle = (event: LoadingState) => {
-      if (event instanceof ErrorNotice) {
-        later(AFTER_FRAME_MS, () =>
-          dialogs.showDialog({ type: 'plainError' }, event.message, 'Error', { error: true }),
-        );
-      } else if (event instanceof PushNotice) {
-        if (event.func === 'confMPin') {
+      switch (event.type) {
+        case 'error':
           later(AFTER_FRAME_MS, () =>
-            dialogs.showDialog(
-              { type: 'kind', kind: 'mpin' },
-              event.message,
-              'Enter PIN Challenge',
-              {
-                data: 'mpin',
-              },
-            ),
+            dialogs.showDialog({ type: 'plainError' }, event.message, 'Error', { error: true }),
           );
-        } else {
-          PushService.get(app)
-            .appendMessage(event.message)
-            .catch((error: unknown) => log.error(`Error: ${describeError(error)}`));
-          later(NOTICE_DELAY_MS, () => notifier.setMessage(event.message));
-        }
-      } else if (event instanceof DialogRequest) {
-        later(AFTER_FRAME_MS, () =>
-          dialogs.showDialog(event.state, event.message, event.title, { data: event.data }),
-        );
-        stream.notifyBusy(false);
-      } else if (event.busy !== undefined) {
-        log.debug(`LoadingState: ${event.busy}`);
+          return;
+        case 'push':
+          if (event.func === 'confMPin') {
+            later(AFTER_FRAME_MS, () =>
+              dialogs.showDialog(
+                { type: 'kind', kind: 'mpin' },
+                event.message,
+                'Enter PIN Challenge',
+                {
+                  data: 'mpin',
+                },
+              ),
+            );
+          } else {
+            appendMessage(event.message).catch((error: unknown) =>
+              log.error(`Error: ${describeError(error)}`),
+            );
+            later(NOTICE_DELAY_MS, () => notifier.setMessage(event.message));
+          }
+          return;
+        case 'dialog':
+          later(AFTER_FRAME_MS, () =>
+            dialogs.showDialog(event.state, event.message, event.title, { data: event.data }),
+          );
+          stream.notifyBusy(false);
+          return;
+        case 'loading':
+          if (event.busy !== undefined) log.debug(`LoadingState: ${event.busy}`);
+          return;
       }
     };
 
-    // A failure here must not reach whoever put the event on the stream.
-    const unsubscribe = stream.listen((event) => {
-      try {
-        handle(event);
-      } catch (error) {
-        log.error(`Error: ${describeError(error)}`);
-      }
-    });
+    const unsubscribe = stream.listen(handle);
     return () => {
       unsubscribe();
       for (const timer of timers) clock.clearTimeout(timer);
     };
-  }, [app, dialogs, stream, notifier]);
+  }, [stream, notifier, dialogs, clock, appendMessage]);
 
   return children;
 }

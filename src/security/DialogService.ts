@@ -1,9 +1,10 @@
 import { createElement } from 'react';
-import type { Navigator, Route } from '../app/Navigator';
-import type { AppServices } from '../app/startup';
+import type { Navigator, Route } from '../core/Navigator';
 import { getLogger } from '../core/logger';
-import { NotifierService } from '../core/NotifierService';
-import { StreamService, type DialogKind, type DialogState } from '../core/StreamService';
+import type { NotifierService } from '../core/NotifierService';
+import type { DialogKind, DialogState, StreamService } from '../core/StreamService';
+import type { AppExit } from '../platform/appExit';
+import type { Clock } from '../platform/clock';
 import { DialogView, type DialogAction } from '../ui/Dialog';
 
 export interface DialogOptions {
@@ -50,12 +51,22 @@ export class DialogService {
   private readonly notifier: NotifierService;
   private readonly stream: StreamService;
 
-  constructor(
-    private readonly app: AppServices,
-    private readonly navigator: Navigator,
-  ) {
-    this.notifier = app.registry.get(NotifierService);
-    this.stream = app.registry.get(StreamService);
+  private readonly navigator: Navigator;
+  private readonly clock: Clock;
+  private readonly appExit: AppExit;
+
+  constructor(deps: {
+    navigator: Navigator;
+    notifier: NotifierService;
+    stream: StreamService;
+    clock: Clock;
+    appExit: AppExit;
+  }) {
+    this.navigator = deps.navigator;
+    this.notifier = deps.notifier;
+    this.stream = deps.stream;
+    this.clock = deps.clock;
+    this.appExit = deps.appExit;
   }
 
   /** Opens the dialog at once; title, message and captions are translated when it draws. */
@@ -97,7 +108,7 @@ export class DialogService {
     options: DialogOptions,
     close: (count?: number) => void,
   ): DialogAction[] {
-    const exit: DialogAction = { label: 'Exit', run: () => this.app.platform.appExit.exit(0) };
+    const exit: DialogAction = { label: 'Exit', run: () => this.appExit.exit(0) };
     switch (state.type) {
       case 'plainError':
         return [exit];
@@ -119,7 +130,7 @@ export class DialogService {
           run: () => {
             this.notifier.setBusy(false);
             this.stream.notifyDone();
-            this.app.platform.clock.setTimeout(() => close(options.pops ?? 1), CLOSE_DELAY_MS);
+            this.clock.setTimeout(() => close(options.pops ?? 1), CLOSE_DELAY_MS);
           },
         };
         const second = SECOND_ACTIONS[state.kind];

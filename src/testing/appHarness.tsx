@@ -1,26 +1,21 @@
 import { cleanup, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { onTestFinished } from 'vitest';
 import { readSettings } from '../../config/settings';
-import { AppProvider } from '../app/AppContext';
-import { Navigator } from '../app/Navigator';
-import { initialize } from '../app/startup';
-import { NotifierService } from '../core/NotifierService';
-import { StreamService } from '../core/StreamService';
-import { AppLanguage } from '../i18n/AppLanguage';
+import { composeApp } from '../app/composeApp';
+import { ServicesProvider } from '../core/services';
+import { TranslationProvider } from '../i18n/TranslationContext';
 import { translate } from '../i18n/translations';
 import type { Platform } from '../platform/Platform';
 import { DialogHost } from '../security/DialogHost';
-import { DialogService } from '../security/DialogService';
-import { Transervice } from '../transport/Transervice';
 import { RouteStack } from '../ui/RouteStack';
 import { assetsFrom, createFakePlatform } from './fakePlatform';
 import { PACKAGED_DOCUMENTS } from './fixtures/packagedDocuments';
 import { createMemoryStore } from './memoryStore';
 
 /**
- * The started services of a run on a fake platform, with a navigator on the test window's
- * history and the dialog service, for component tests.
+ * The composed client on a fake platform, with a navigator on the test window's history, for
+ * component tests.
  */
 export async function createHarness(
   options: { store?: Record<string, string>; platform?: Partial<Platform> } = {},
@@ -31,21 +26,12 @@ export async function createHarness(
     assets: assetsFrom(PACKAGED_DOCUMENTS),
     ...options.platform,
   });
-  const app = await initialize(platform, readSettings({}), 'https://orbanta.test');
-  const navigator = new Navigator(window);
-  const dialogs = new DialogService(app, navigator);
-  const { registry } = app;
+  const app = await composeApp(platform, readSettings({}), 'https://orbanta.test', window);
   return {
+    ...app,
     app,
-    platform,
-    navigator,
-    dialogs,
     /** The raw content of the phone's store. */
     stored: memory.entries,
-    notifier: registry.get(NotifierService),
-    stream: registry.get(StreamService),
-    transervice: registry.get(Transervice),
-    language: registry.get(AppLanguage),
   };
 }
 
@@ -61,20 +47,33 @@ export function renderInApp(
   options: { strictMode?: boolean } = {},
 ) {
   const detach = harness.navigator.attach();
-  const { app, navigator, dialogs } = harness;
   const result = render(page, {
     reactStrictMode: options.strictMode ?? false,
-    wrapper: ({ children }) => (
-      <AppProvider value={{ app, navigator, dialogs }} translation={{ locale: 'en-US', translate }}>
-        <DialogHost>
-          <RouteStack base={children} />
-        </DialogHost>
-      </AppProvider>
-    ),
+    wrapper: ({ children }) => <AppFrame harness={harness}>{children}</AppFrame>,
   });
   onTestFinished(() => {
     cleanup();
     detach();
   });
   return result;
+}
+
+function AppFrame({ harness, children }: { harness: Harness; children: ReactNode }) {
+  const { navigator } = harness;
+  const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
+  return (
+    <ServicesProvider services={harness.services}>
+      <TranslationProvider translation={{ locale: 'en-US', translate }}>
+        <DialogHost
+          stream={harness.stream}
+          notifier={harness.notifier}
+          dialogs={harness.dialogs}
+          clock={harness.platform.clock}
+          appendMessage={harness.push.appendMessage}
+        >
+          <RouteStack base={children} routes={routes} />
+        </DialogHost>
+      </TranslationProvider>
+    </ServicesProvider>
+  );
 }

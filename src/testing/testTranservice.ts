@@ -1,6 +1,5 @@
-import { DEFAULT_HMAC_KEY, readSettings } from '../../config/settings';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import type { AppServices } from '../app/startup';
+import { DEFAULT_HMAC_KEY } from '../../config/settings';
+import { packagedDocuments } from '../app/startup';
 import { NotifierService } from '../core/NotifierService';
 import { StreamService } from '../core/StreamService';
 import { buildServerTable, type ServerEntry } from '../core/serverTable';
@@ -29,24 +28,15 @@ export function createTestTranservice(
     platform,
     servers,
     hmacKey: options.hmacKey ?? DEFAULT_HMAC_KEY,
+    documents: packagedDocuments(platform.assets),
   });
   const server = servers.get('OBD1') as ServerEntry;
   if (options.select !== false) transervice.setMemory('server', server);
   return { transervice, server, platform };
 }
 
-/**
- * The services that flows and push handling take from the registry (Transervice, notifier,
- * stream), around a test Transervice.
- */
+/** The services that flows and push handling are built with, around a test Transervice. */
 export function createTestApp(options: Parameters<typeof createTestTranservice>[0] = {}) {
   const { transervice, platform } = createTestTranservice(options);
-  const notifier = new NotifierService();
-  const stream = new StreamService();
-  const registry = new ServiceRegistry();
-  registry.registerInstance(Transervice, transervice);
-  registry.registerInstance(NotifierService, notifier);
-  registry.registerInstance(StreamService, stream);
-  const app: AppServices = { registry, platform, settings: readSettings({}) };
-  return { app, transervice, notifier, stream, platform };
+  return { transervice, notifier: new NotifierService(), stream: new StreamService(), platform };
 }

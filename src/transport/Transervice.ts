@@ -2,8 +2,6 @@ import { textForm, type JsonMap, type JsonValue } from '../core/json';
 import { LocalStore } from '../core/LocalStore';
 import { getLogger } from '../core/logger';
 import type { ServerEntry, ServerTable } from '../core/serverTable';
-import { FormCatalogue } from '../forms/formCatalogue';
-import { MenuDocuments } from '../menu/menuDocuments';
 import type { HttpClient } from '../platform/http';
 import type { Platform } from '../platform/Platform';
 import { findOptionName, OptionLists } from './optionLists';
@@ -11,11 +9,22 @@ import { PinList, type PinnedCert } from './pinning';
 import type { ReplyListener } from './route';
 import { send as sendRequest, type SendOptions } from './send';
 
+/** The packaged documents, read once per run; the menus' and forms' own modules read them. */
+export interface PackagedDocuments {
+  /** The drawer's sub-menu tree. */
+  loadSubMenu(): Promise<unknown>;
+  /** The main menu document; answers its "MAIN" menu. */
+  loadMenu(): Promise<unknown>;
+  /** The form document of that name from the catalogue, or none. */
+  loadForm(name: string): Promise<JsonMap | undefined>;
+}
+
 export interface TranserviceDeps {
   platform: Pick<Platform, 'store' | 'http' | 'assets' | 'clock' | 'hmac' | 'contacts'>;
   servers: ServerTable;
   /** The 44-character Base64 HMAC key of the request signature. */
   hmacKey: string;
+  documents: PackagedDocuments;
 }
 
 /** The source of the current language code that requests carry as "lang". */
@@ -29,16 +38,12 @@ export interface LanguageSource {
  */
 export class Transervice extends LocalStore {
   readonly log = getLogger('Transervice');
-  readonly menus: MenuDocuments;
-  readonly forms: FormCatalogue;
   private language: LanguageSource | undefined;
   private readonly pins: PinList;
   private readonly options = new OptionLists(this);
 
   constructor(readonly deps: TranserviceDeps) {
     super(deps.platform.store);
-    this.menus = new MenuDocuments(deps.platform.assets, this.log);
-    this.forms = new FormCatalogue(deps.platform.assets, this.log);
     this.pins = new PinList(deps.platform.store, deps.platform.clock);
   }
 
@@ -53,6 +58,11 @@ export class Transervice extends LocalStore {
     options?: SendOptions,
   ): Promise<JsonMap | undefined> {
     return sendRequest(this, path, data, listener, options);
+  }
+
+  /** The form document of that name from the packaged catalogue, or none. */
+  loadForm(name: string): Promise<JsonMap | undefined> {
+    return this.deps.documents.loadForm(name);
   }
 
   /** A new client whose hook for certificates the trust store rejects is the pin check. */

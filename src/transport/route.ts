@@ -10,7 +10,7 @@ export interface ReplyListener {
 
 /** Where the account status of a reply is kept for the run. */
 export interface StatusMemory {
-  setMemory<T>(key: string, value: T): T;
+  setMemory(key: 'STAT', value: string): unknown;
 }
 
 const log = getLogger('route');

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { useTranslate } from '../app/AppContext';
+import { useTranslate } from '../i18n/TranslationContext';
 import { Button } from './Button';
 import { useFocusWhileOpen } from './useFocusWhileOpen';
 

@@ -1,4 +1,4 @@
-import { useTranslate } from '../app/AppContext';
+import { useTranslate } from '../i18n/TranslationContext';
 
 /** The turning progress indicator; decorative, the surrounding text says what is going on. */
 export function Spinner() {

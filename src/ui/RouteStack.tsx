@@ -1,6 +1,4 @@
 import type { ReactNode } from 'react';
-import { useNavigator } from '../app/AppContext';
-import { useRoutes } from '../app/Navigator';
 import { identityKey } from './identityKey';
 import { Overlay } from './Overlay';
 
@@ -8,8 +6,12 @@ import { Overlay } from './Overlay';
  * The base page with the navigator's routes above it. Only the top layer takes input; the
  * layers beneath stay built (and keep their state) but are inert.
  */
-export function RouteStack({ base }: { base: ReactNode }) {
-  const routes = useRoutes(useNavigator());
+export interface StackedRoute {
+  readonly kind: 'page' | 'dialog';
+  readonly render: () => ReactNode;
+}
+
+export function RouteStack({ base, routes }: { base: ReactNode; routes: readonly StackedRoute[] }) {
   return (
     <>
       <div className="route-layer" inert={routes.length > 0}>

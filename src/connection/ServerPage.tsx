@@ -1,13 +1,14 @@
 import { useState } from 'react';
-import { useService, useTranslate } from '../app/AppContext';
+import { useService } from '../core/services';
+import { useTranslate } from '../i18n/TranslationContext';
 import { Transervice } from '../transport/Transervice';
 import { Button } from '../ui/Button';
-import { PageFrame } from '../ui/PageFrame';
-import { AppEvent } from './AppEvent';
-import { textForm } from './json';
-import { describeError, getLogger } from './logger';
-import { NotifierService } from './NotifierService';
-import type { ServerEntry } from './serverTable';
+import { PageFrame } from '../frame/PageFrame';
+import { AppEvent } from '../core/AppEvent';
+import { textForm } from '../core/json';
+import { describeError, getLogger } from '../core/logger';
+import { NotifierService } from '../core/NotifierService';
+import type { ServerEntry } from '../core/serverTable';
 
 const log = getLogger('ServerPage');
 

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HandshakeError, SocketError } from '../platform/http';
-import type { DialogService } from '../security/DialogService';
 import { createMemoryStore } from '../testing/memoryStore';
 import { createTestApp } from '../testing/testTranservice';
 import { TimeoutError } from '../transport/TimeoutError';
-import { AppEvent } from './AppEvent';
+import { AppEvent } from '../core/AppEvent';
 import { ConnectionFlow } from './connectionFlow';
-import { ErrorNotice, type LoadingState } from './StreamService';
+import type { LoadingState } from '../core/StreamService';
 
 const CUSTOMER_STORE = {
   ORBA_CONN: 'OBD2',
@@ -18,12 +17,22 @@ const CUSTOMER_STORE = {
 
 function setup(initial: Record<string, string> = {}) {
   const { store, entries } = createMemoryStore(initial);
-  const { app, transervice, notifier, stream } = createTestApp({
+  const { platform, transervice, notifier, stream } = createTestApp({
     platform: { store },
     select: false,
   });
   const showDialog = vi.fn();
-  const flow = new ConnectionFlow(app, { showDialog } as unknown as DialogService);
+  const startPush = vi.fn();
+  const linkCheck = vi.fn();
+  const flow = new ConnectionFlow({
+    transervice,
+    notifier,
+    stream,
+    clock: platform.clock,
+    dialogs: { showDialog },
+    startPush,
+    linkCheck,
+  });
   const send = vi.spyOn(transervice, 'send');
   const notices: LoadingState[] = [];
   stream.listen((event) => notices.push(event));
@@ -34,7 +43,18 @@ function setup(initial: Record<string, string> = {}) {
     await vi.waitFor(() => expect(notifier.event).not.toBe(event), { timeout: 1000 });
     return notifier.event;
   };
-  return { flow, notifier, transervice, entries, send, showDialog, notices, step, app };
+  return {
+    flow,
+    notifier,
+    transervice,
+    entries,
+    send,
+    showDialog,
+    notices,
+    step,
+    startPush,
+    linkCheck,
+  };
 }
 
 describe('server step', () => {
@@ -67,7 +87,7 @@ describe('server step', () => {
 
   it('counts only a true device flag', async () => {
     const { step, transervice, notices } = setup({ ORBA_CONN: 'OBD2' });
-    transervice.setMemory('DEVMODE', 'true');
+    transervice.documentValues.setMemory('DEVMODE', 'true');
     expect((await step(new AppEvent('SERVER'))).name).toBe('SIGNIN');
     expect(notices).toEqual([]);
   });
@@ -75,11 +95,11 @@ describe('server step', () => {
   it.each([
     ['DEVMODE', 'device is in developer mode'],
     ['JBROKEN', 'device is jailbroken'],
-  ])('on a device with %s set, asks to close the client', (flag, message) => {
+  ] as const)('on a device with %s set, asks to close the client', (flag, message) => {
     const { flow, transervice, notices, notifier } = setup({ ORBA_CONN: 'OBD2' });
     transervice.setMemory(flag, true);
     flow.run(new AppEvent('SERVER'));
-    expect(notices).toEqual([new ErrorNotice(message)]);
+    expect(notices).toEqual([{ type: 'error', message }]);
     expect(notifier.event.name).toBe('INIT');
   });
 });
@@ -88,14 +108,13 @@ describe('INIT', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('starts push messaging after 500 ms, which raises "SERVER" with the token kept', async () => {
-    const { flow, notifier, transervice } = setup();
+  it('starts push messaging after 500 ms', async () => {
+    const { flow, startPush } = setup();
     flow.run(new AppEvent('INIT'));
     await vi.advanceTimersByTimeAsync(499);
-    expect(notifier.event.name).toBe('INIT');
+    expect(startPush).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(notifier.event.name).toBe('SERVER'));
-    expect(transervice.getMemory('token', '')).toBe('device-token-1');
+    expect(startPush).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -148,6 +167,26 @@ describe('sign-in step', () => {
     },
   );
 
+  it('keeps the chosen server through the not-registered reset, so registration can send', async () => {
+    const { step, send, transervice, entries } = setup(CUSTOMER_STORE);
+    const server = transervice.lookupServer('OBD2');
+    transervice.setMemory('server', server);
+    transervice.setMemory('acct', '0812');
+    send.mockResolvedValue({ error: 'phone is not registered' });
+    expect((await step(new AppEvent('SIGNIN'))).name).toBe('LINK');
+    expect(transervice.server).toBe(server);
+    expect(transervice.getMemory('acct', '')).toBe('');
+    expect(entries.has('ORBA_CONN')).toBe(false);
+  });
+
+  it('hands the link check of "ACCTCHK" to registration', () => {
+    const { flow, send, linkCheck } = setup();
+    const event = new AppEvent('ACCTCHK');
+    flow.run(event);
+    expect(linkCheck).toHaveBeenCalledWith(event);
+    expect(send).not.toHaveBeenCalled();
+  });
+
   it('keeps the data when the account check times out', async () => {
     const { step, send, entries } = setup(CUSTOMER_STORE);
     send.mockRejectedValue(new TimeoutError('0:00:30.000000'));
@@ -180,7 +219,9 @@ describe('sign-in step', () => {
     const { flow, send, notices } = setup();
     send.mockRejectedValue(new HandshakeError('certificate refused'));
     flow.run(new AppEvent('SIGNIN'));
-    await vi.waitFor(() => expect(notices).toEqual([new ErrorNotice('need to update the apps')]));
+    await vi.waitFor(() =>
+      expect(notices).toEqual([{ type: 'error', message: 'need to update the apps' }]),
+    );
   });
 
   it('repeats a failing check at most three times before asking for the phone number', async () => {

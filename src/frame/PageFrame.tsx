@@ -1,13 +1,23 @@
-import { useState, type ReactNode, type SyntheticEvent } from 'react';
-import { useApp, useLanguage, useNotifier, useService, useTranslate } from '../app/AppContext';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react';
 import { describeError, getLogger } from '../core/logger';
 import { NotifierService } from '../core/NotifierService';
+import { useService } from '../core/services';
+import { useNotifier } from '../core/useNotifier';
 import { AppLanguage } from '../i18n/AppLanguage';
+import { useTranslate } from '../i18n/TranslationContext';
+import { useLanguage } from '../i18n/useLanguage';
 import { Transervice } from '../transport/Transervice';
-import { Button } from './Button';
-import { Overlay } from './Overlay';
-import { Spinner } from './ProgressView';
-import { useFocusWhileOpen } from './useFocusWhileOpen';
+import { Button } from '../ui/Button';
+import { Overlay } from '../ui/Overlay';
+import { Spinner } from '../ui/ProgressView';
+import { useFocusWhileOpen } from '../ui/useFocusWhileOpen';
 
 const log = getLogger('PageFrame');
 
@@ -16,6 +26,13 @@ const DARK_LOGO_ASSET = 'assets/images/logo_header_dark.png';
 
 /** Currencies of the deployments where the customer may switch between English and Indonesian. */
 export const RUPIAH_CODES: readonly string[] = ['IDR', 'RP', 'Rp', 'rp'];
+
+const CloseDrawerContext = createContext<() => void>(() => {});
+
+/** Closes the drawer that holds the caller (nothing outside a drawer). */
+export function useCloseDrawer(): () => void {
+  return useContext(CloseDrawerContext);
+}
 
 export interface PageFrameProps {
   /** The page's content; built again with every build of the frame. */
@@ -29,7 +46,6 @@ export interface PageFrameProps {
  * and a busy overlay that blocks the page while one of its requests is under way.
  */
 export function PageFrame({ children, drawer }: PageFrameProps) {
-  const app = useApp();
   const notifier = useService(NotifierService);
   const language = useService(AppLanguage);
   const transervice = useService(Transervice);
@@ -39,7 +55,7 @@ export function PageFrame({ children, drawer }: PageFrameProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   // From the first frame that builds, busy changes reach the listeners.
-  notifier.setListening(true);
+  useEffect(() => notifier.setListening(true));
 
   const switchLanguage = () => {
     const currency = transervice.server?.currency ?? 'RP';
@@ -76,11 +92,11 @@ export function PageFrame({ children, drawer }: PageFrameProps) {
         <picture>
           <source
             media="(prefers-color-scheme: dark)"
-            srcSet={app.platform.assets.url(DARK_LOGO_ASSET)}
+            srcSet={transervice.assetUrl(DARK_LOGO_ASSET)}
           />
           <img
             className="page-frame__logo"
-            src={app.platform.assets.url(LOGO_ASSET)}
+            src={transervice.assetUrl(LOGO_ASSET)}
             alt="Orbanta"
             height={50}
           />
@@ -153,7 +169,7 @@ function Drawer({
           if (event.key === 'Escape') onClose();
         }}
       >
-        {children}
+        <CloseDrawerContext value={onClose}>{children}</CloseDrawerContext>
       </nav>
     </>
   );

@@ -3,16 +3,20 @@ import '@testing-library/jest-dom/vitest';
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createHarness, renderInApp } from '../testing/appHarness';
-import { captureLogs } from '../testing/logCapture';
-import { AppEvent } from './AppEvent';
+import { createFakePlatform } from '../testing/fakePlatform';
+import { AppEvent, type EventName } from '../core/AppEvent';
 import { ConnectionFlow } from './connectionFlow';
 import { ConnectionPage } from './ConnectionPage';
 
 async function start(memory: Record<string, unknown> = {}) {
   const run = vi.spyOn(ConnectionFlow.prototype, 'run').mockImplementation(() => {});
   const harness = await createHarness();
-  for (const [key, value] of Object.entries(memory)) harness.transervice.setMemory(key, value);
-  renderInApp(harness, <ConnectionPage />, { strictMode: true });
+  for (const [key, value] of Object.entries(memory)) {
+    harness.transervice.documentValues.setMemory(key, value);
+  }
+  renderInApp(harness, <ConnectionPage flow={harness.flow} content={harness.content} />, {
+    strictMode: true,
+  });
   return { ...harness, run };
 }
 
@@ -24,9 +28,7 @@ describe('ConnectionPage', () => {
     { name: 'SERVER', memory: { JBROKEN: true }, status: 'loading ...' },
     { name: 'SIGNIN', memory: {}, status: 'loading SIGNIN' },
     { name: 'ACCTCHK', memory: {}, status: 'Checking registration' },
-    { name: 'LINK', memory: {}, status: 'loading ...' },
-    { name: 'toString', memory: {}, status: 'loading ...' },
-  ] satisfies { name: string; memory: Record<string, unknown>; status: string }[])(
+  ] satisfies { name: EventName; memory: Record<string, unknown>; status: string }[])(
     '$name with $memory shows "$status"',
     async ({ name, memory, status }) => {
       const harness = await start(memory);
@@ -67,15 +69,20 @@ describe('ConnectionPage', () => {
     expect(harness.run.mock.calls[2]?.[0]).toBe(again);
   });
 
-  it('logs the names that have no page yet, once', async () => {
-    const logs = captureLogs();
-    const harness = await start();
-    act(() => harness.notifier.raise(new AppEvent('REGS')));
-    logs.stop();
+  it('offers a retry while the push service gives no token, instead of waiting forever', async () => {
+    const getToken = vi.fn<() => Promise<string>>().mockRejectedValue(new Error('offline'));
+    const run = vi.spyOn(ConnectionFlow.prototype, 'run').mockImplementation(() => {});
+    const harness = await createHarness({
+      platform: { push: { ...createFakePlatform().push, getToken } },
+    });
+    renderInApp(harness, <ConnectionPage flow={harness.flow} content={harness.content} />);
+    await act(() => harness.push.start());
+    expect(run).toHaveBeenCalled();
 
-    expect(logs.lines().filter((line) => line.startsWith('Page not yet set'))).toEqual([
-      'Page not yet set: REGS',
-    ]);
+    expect(screen.getByRole('alert')).toHaveTextContent('The push service cannot be reached');
+    getToken.mockResolvedValue('token');
+    act(() => screen.getByRole('button', { name: 'Try again' }).click());
+    await vi.waitFor(() => expect(harness.notifier.event.name).toBe('SERVER'));
   });
 
   it('enables the server page again for a new SERVER_SELECT record', async () => {

@@ -1,14 +1,14 @@
-import type { AppServices } from '../app/startup';
-import { PushService } from '../push/PushService';
-import type { DialogService } from '../security/DialogService';
+import { AppEvent } from '../core/AppEvent';
+import { isJsonMap, textForm } from '../core/json';
+import type { MemoryKey } from '../core/LocalStore';
+import { errorText, getLogger } from '../core/logger';
+import type { NotifierService } from '../core/NotifierService';
+import type { DialogState, StreamService } from '../core/StreamService';
+import type { Clock } from '../platform/clock';
+import type { DialogOptions } from '../security/DialogService';
 import { HandshakeError, SocketError } from '../platform/http';
 import { GeneralError } from '../transport/GeneralError';
-import { Transervice } from '../transport/Transervice';
-import { AppEvent } from './AppEvent';
-import { isJsonMap, textForm } from './json';
-import { errorText, getLogger } from './logger';
-import { NotifierService } from './NotifierService';
-import { StreamService } from './StreamService';
+import type { Transervice } from '../transport/Transervice';
 
 /** How long the first screen stays before push messaging starts. */
 export const PUSH_START_DELAY_MS = 500;
@@ -16,23 +16,44 @@ export const PUSH_START_DELAY_MS = 500;
 const REPEAT_MIN = 1;
 const REPEAT_MAX = 3;
 const NOT_REGISTERED = /not.*register/i;
-const ACCOUNT_KEYS = ['STAT', 'PROD', 'TYPE', 'QRCD', 'NAME'];
+const ACCOUNT_KEYS = ['STAT', 'PROD', 'TYPE', 'QRCD', 'NAME'] as const;
+/** The customer's values that a not-registered reset clears; the chosen server stays for the run. */
+const NOT_REGISTERED_KEYS: readonly MemoryKey[] = [
+  'IMAGE',
+  'acct',
+  'STAT',
+  'PROD',
+  'TYPE',
+  'QRCD',
+  'NAME',
+];
+
+export interface ConnectionFlowDeps {
+  transervice: Transervice;
+  notifier: NotifierService;
+  stream: StreamService;
+  clock: Clock;
+  dialogs: {
+    showDialog(state: DialogState, message: string, title: string, options?: DialogOptions): void;
+  };
+  /** Starts push messaging (once per run; a later call retries a failed token step). */
+  startPush: () => void;
+  /** The link check of a number the customer entered. */
+  linkCheck: (event: AppEvent) => void;
+}
 
 /** The steps that take the client from start-up through server selection to the account check. */
 export class ConnectionFlow {
   private readonly log = getLogger('ConnectionPage');
-  private readonly notifier: NotifierService;
   private readonly transervice: Transervice;
+  private readonly notifier: NotifierService;
   private readonly stream: StreamService;
   private signInCounter = 0;
 
-  constructor(
-    private readonly app: AppServices,
-    private readonly dialogs: DialogService,
-  ) {
-    this.notifier = app.registry.get(NotifierService);
-    this.transervice = app.registry.get(Transervice);
-    this.stream = app.registry.get(StreamService);
+  constructor(private readonly deps: ConnectionFlowDeps) {
+    this.transervice = deps.transervice;
+    this.notifier = deps.notifier;
+    this.stream = deps.stream;
   }
 
   /** The device-integrity flags are set. */
@@ -45,13 +66,16 @@ export class ConnectionFlow {
   run(event: AppEvent): void {
     switch (event.name) {
       case 'INIT':
-        this.app.platform.clock.setTimeout(() => PushService.get(this.app), PUSH_START_DELAY_MS);
+        this.deps.clock.setTimeout(this.deps.startPush, PUSH_START_DELAY_MS);
         return;
       case 'SERVER':
         void this.serverStep();
         return;
       case 'SIGNIN':
         void this.signInStep(event);
+        return;
+      case 'ACCTCHK':
+        this.deps.linkCheck(event);
         return;
     }
   }
@@ -113,8 +137,12 @@ export class ConnectionFlow {
     for (const key of ACCOUNT_KEYS) {
       const value = reply[key];
       if (value === undefined || value === null || value === '') continue;
-      this.transervice.setMemory(key, value);
-      if (key === 'STAT') this.notifier.setStatus(textForm(value));
+      if (key === 'STAT') {
+        this.transervice.setMemory('STAT', textForm(value));
+        this.notifier.setStatus(textForm(value));
+      } else {
+        this.transervice.setMemory(key, value);
+      }
     }
     const status = textForm(reply.STAT ?? '');
     this.log.debug(`isLock: ${this.notifier.isLocked} ${status !== 'AC'}`);
@@ -131,7 +159,7 @@ export class ConnectionFlow {
   private async signInFailed(event: AppEvent, error: unknown): Promise<void> {
     if (error instanceof SocketError) {
       this.log.fatal(`SocketException: ${errorText(error)}`);
-      this.dialogs.showDialog(
+      this.deps.dialogs.showDialog(
         { type: 'continueError', event: new AppEvent('SIGNIN', { counter: this.signInCounter }) },
         'host cannot be reached',
         'Error',
@@ -150,12 +178,14 @@ export class ConnectionFlow {
       return;
     }
     this.log.fatal(`Error: ${errorText(error)}`);
-    if (NOT_REGISTERED.test(errorText(error))) await this.clearCustomerData();
+    // Registration starts again on the chosen server, so the in-memory entry stays; the stored
+    // code goes, and a restart before registration ends asks for the server again.
+    if (NOT_REGISTERED.test(errorText(error))) await this.clearCustomerData(NOT_REGISTERED_KEYS);
     this.notifier.raise(new AppEvent('LINK'));
   }
 
-  private async clearCustomerData(): Promise<void> {
-    this.transervice.clrMemory();
+  private async clearCustomerData(memoryKeys: readonly MemoryKey[] = []): Promise<void> {
+    this.transervice.clrMemory(memoryKeys);
     await this.transervice.clrStorage();
   }
 }

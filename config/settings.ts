@@ -18,6 +18,8 @@ export interface BuildSettings {
   packageName: string;
   version: string;
   buildNumber: string;
+  /** The lowest level that reaches the log: "info" unless ORBA_DEBUG=1 turns debug on. */
+  logLevel: 'debug' | 'info';
 }
 
 export interface PushProjectOptions {
@@ -59,6 +61,7 @@ export function readSettings(env: Env, pkg: { version?: string } = {}): BuildSet
     packageName: env.ORBA_PACKAGE_NAME ?? 'com.orbanta.mobile',
     version: pkg.version ?? '0.0.0',
     buildNumber: env.ORBA_BUILD_NUMBER ?? '1',
+    logLevel: env.ORBA_DEBUG === '1' ? 'debug' : 'info',
   };
 }
 

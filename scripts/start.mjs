@@ -2,9 +2,13 @@
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+// The sandbox build keeps the debug log, so a developer sees every request.
+const env = { ...process.env, ORBA_DEBUG: process.env.ORBA_DEBUG ?? '1' };
+
 function run(command, args) {
   const result = spawnSync(command, args, {
     stdio: 'inherit',
+    env,
     shell: process.platform === 'win32',
   });
   if (result.status !== 0) process.exit(result.status ?? 1);

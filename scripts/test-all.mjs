@@ -9,9 +9,12 @@ mkdirSync(REPORTS, { recursive: true });
 let passed = 0;
 let failed = 0;
 
+// Tests run the client with the debug log on, as the sandbox build does.
+const env = { ...process.env, ORBA_DEBUG: process.env.ORBA_DEBUG ?? '1' };
+
 function step(title, command, args) {
   console.log(`\n=== ${title}: ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { stdio: 'inherit' });
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
   return result.status === 0;
 }
 

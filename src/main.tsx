@@ -3,12 +3,13 @@ import { createRoot } from 'react-dom/client';
 import { composeApp } from './app/composeApp';
 import { RootPage } from './app/RootPage';
 import { StartupFailure } from './app/StartupFailure';
-import { describeError, errorText, getLogger } from './core/logger';
+import { describeError, errorText, getLogger, setLogLevel } from './core/logger';
 import { translate } from './i18n/translations';
 import { createWebPlatform } from './platform/web/webPlatform';
 import './ui/theme.css';
 
 const settings = __BUILD_SETTINGS__;
+setLogLevel(settings.logLevel);
 const platform = createWebPlatform(settings, () => ({
   closed: translate('Orbanta has been closed'),
   openAgain: translate('Open again'),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Accounts, type Account } from './accounts';
+import { LimitError } from './input';
 
 const account = (token: string, msisdn: string, name = ''): Account => ({
   token,
@@ -42,5 +43,16 @@ describe('Accounts', () => {
     expect(accounts.byToken('t2')).toBeUndefined();
     expect(accounts.byMsisdn('62811')).toBeUndefined();
     expect(accounts.byToken('t1')).toBe(merged);
+  });
+
+  it('refuses a new account beyond its limit, but still replaces a known one', () => {
+    const accounts = new Accounts(2);
+    accounts.put(account('a', '1'));
+    accounts.put(account('b', '2'));
+    expect(() => accounts.put(account('c', '3'))).toThrow(LimitError);
+    accounts.put(account('a', '1', 'Ana'));
+    accounts.put(account('b', '4'));
+    expect(accounts.byToken('a')?.name).toBe('Ana');
+    expect(accounts.byMsisdn('4')?.token).toBe('b');
   });
 });

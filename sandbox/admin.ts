@@ -1,11 +1,33 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readAccount } from './accounts';
 import { readFaultRequest } from './faults';
 import { readQueryText } from './input';
 import type { SandboxState } from './sandboxState';
 
-/** The unsigned paths under /sandbox/ through which tests arrange state and read what happened. */
-export function registerAdminRoutes(app: FastifyInstance, state: SandboxState): void {
+/**
+ * The unsigned paths under /sandbox/ through which tests arrange state and read what happened.
+ * They answer only callers of the sandbox's own origin (or callers that send no Origin, such as
+ * test runners), so a page elsewhere cannot arrange faults or read the request log.
+ */
+export function registerAdminRoutes(root: FastifyInstance, state: SandboxState): void {
+  void root.register((app, _options, done) => {
+    app.addHook('onRequest', sameOriginOnly);
+    routes(app, state);
+    done();
+  });
+}
+
+function sameOriginOnly(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  const origin = request.headers.origin;
+  const own = `${request.protocol}://${request.host}`;
+  if (origin !== undefined && origin.toLowerCase() !== own.toLowerCase()) {
+    void reply.code(403).send({ error: 'admin paths answer only this origin', status: '1403' });
+    return;
+  }
+  done();
+}
+
+function routes(app: FastifyInstance, state: SandboxState): void {
   app.post('/sandbox/faults', (request) => {
     const { token, rule } = readFaultRequest(request.body);
     state.faults.add(token, rule);

@@ -98,6 +98,9 @@ describe('envelope', () => {
     { what: 'empty', body: '' },
     { what: 'a number among the values', body: '{"amount":1000,"path":"stat"}' },
     { what: 'a nested map', body: '{"fields":{"a":"1"},"path":"stat"}' },
+    { what: 'nested thousands of levels', body: `{"a":${'['.repeat(5000)}` },
+    { what: 'without "ts"', body: '{"lang":"en","geo":"","path":"stat"}' },
+    { what: 'a "ts" that is not whole minutes', body: '{"ts":"28401120.5","path":"stat"}' },
   ])('answers 400 to a signed body that is $what, without recording it', async ({ body }) => {
     const reply = await postSigned(url, 'stat', { token: 't', body });
     expect(reply.status).toBe(400);
@@ -111,6 +114,52 @@ describe('envelope', () => {
       headers: { 'content-type': 'text/plain' },
     });
     expect(JSON.parse(reply.text)).toEqual({ error: 'phone is not registered' });
+  });
+});
+
+describe('request time', () => {
+  const NOW = Date.UTC(2024, 0, 1, 12, 0, 30);
+  const MINUTE = 60_000;
+  const clocked = startSandbox({
+    hmacKey: DEFAULT_HMAC_KEY,
+    httpsPort: false,
+    distDir: false,
+    now: () => NOW,
+  });
+  afterAll(async () => (await clocked).close());
+
+  it.each([
+    { what: 'now', at: NOW, status: 200 },
+    { what: '5 minutes ago', at: NOW - 5 * MINUTE, status: 200 },
+    { what: '5 minutes ahead', at: NOW + 5 * MINUTE, status: 200 },
+    { what: '6 minutes ago', at: NOW - 6 * MINUTE, status: 401 },
+    { what: '6 minutes ahead', at: NOW + 6 * MINUTE, status: 401 },
+    { what: 'a fixed time of long ago', at: Date.UTC(2024, 0, 1, 0, 0, 59), status: 401 },
+  ] satisfies { what: string; at: number; status: number }[])(
+    'answers $status to a request signed $what',
+    async ({ at, status }) => {
+      const { httpUrl, state } = await clocked;
+      const reply = await postSigned(httpUrl, 'stat', {
+        token: 'c',
+        body: envelope('stat', {}, at),
+      });
+      expect(reply.status).toBe(status);
+      if (status === 401) {
+        expect(JSON.parse(reply.text)).toEqual({ error: 'request expired', status: '1401' });
+        expect(state.requests.of('c')).toEqual([]);
+      }
+      state.reset();
+    },
+  );
+});
+
+describe('body limit', () => {
+  it('refuses a signed body over 1 MB with 413', async () => {
+    const body = envelope('stat', { note: 'x'.repeat(1024 * 1024) });
+    const reply = await postSigned(url, 'stat', { token: 't', body });
+    expect(reply.status).toBe(413);
+    expect(reply.contentType).toMatch(/^application\/json/);
+    expect(sandbox.state.requests.of('t')).toEqual([]);
   });
 });
 

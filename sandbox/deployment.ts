@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { JsonValue } from '../src/core/json';
+import { isJsonMap, parseJson, type JsonValue } from '../src/core/json';
+import { isSecretKey } from '../src/transport/secretKeys';
 import { wait } from './faults';
 import { optionList } from './optionLists';
 import type { SandboxState } from './sandboxState';
@@ -49,13 +50,18 @@ export interface DeploymentContext {
   /** The decoded HMAC key. */
   key: Buffer;
   state: SandboxState;
+  /** The sandbox's clock, in milliseconds since the epoch; requests' "ts" is checked against it. */
+  now: () => number;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const REFUSED = { error: 'invalid signature', status: '1401' };
 const BAD_REQUEST = { error: 'bad request', status: '1400' };
-const BODY_LIMIT = 16 * 1024 * 1024;
-const SECRET_KEY = /pin|pwd|pass/i;
+const EXPIRED = { error: 'request expired', status: '1401' };
+/** Largest body of a signed request or a JSON path. */
+export const BODY_LIMIT = 1024 * 1024;
+/** How far a request's "ts" (whole minutes since the epoch) may be from the sandbox's clock. */
+const TS_WINDOW_MINUTES = 5;
 
 export function registerDeployments(app: FastifyInstance, context: DeploymentContext): void {
   void app.register((scope, _options, done) => {
@@ -80,7 +86,7 @@ export function registerDeployments(app: FastifyInstance, context: DeploymentCon
 }
 
 async function serveSigned(
-  { key, state }: DeploymentContext,
+  { key, state, now }: DeploymentContext,
   app: string,
   request: FastifyRequest,
   reply: FastifyReply,
@@ -91,6 +97,10 @@ async function serveSigned(
   if (token === undefined) return reply.code(401).type(JSON_TYPE).send(JSON.stringify(REFUSED));
   const body = readEnvelope(raw);
   if (!body) return reply.code(400).type(JSON_TYPE).send(JSON.stringify(BAD_REQUEST));
+  // A signed request replayed later than this is refused, whatever it carries.
+  if (Math.abs(Math.floor(now() / 60_000) - Number(body.ts)) > TS_WINDOW_MINUTES) {
+    return reply.code(401).type(JSON_TYPE).send(JSON.stringify(EXPIRED));
+  }
 
   const fault = state.faults.take(token, path);
   state.requests.add(token, {
@@ -101,7 +111,8 @@ async function serveSigned(
     json: body,
     ...(fault ? { fault: fault.kind } : {}),
   });
-  request.log.debug({ app, path, token, body: masked(body), fault: fault?.kind }, 'signed request');
+  // The token signs the customer in, so it stays out of the log like the secrets of the body.
+  request.log.debug({ app, path, body: masked(body), fault: fault?.kind }, 'signed request');
 
   if (fault?.kind === 'drop') return dropConnection(request, reply);
   if (fault?.kind === 'reply') {
@@ -121,24 +132,25 @@ async function serveSigned(
     .send(JSON.stringify(result.body));
 }
 
-/** The flat object of texts that every signed request carries, or undefined. */
+/** The flat object of texts with a whole-minute "ts" that every signed request carries. */
 function readEnvelope(raw: Buffer): Record<string, string> | undefined {
   let value: unknown;
   try {
-    value = JSON.parse(raw.toString('utf8'));
+    // Only one level is allowed, so deeper text is refused before it is parsed.
+    value = parseJson(raw.toString('utf8'), 1);
   } catch {
     return undefined;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const entries = Object.entries(value as Record<string, unknown>);
-  return entries.every(([, item]) => typeof item === 'string')
-    ? (Object.fromEntries(entries) as Record<string, string>)
-    : undefined;
+  if (!isJsonMap(value)) return undefined;
+  const entries = Object.entries(value);
+  if (!entries.every(([, item]) => typeof item === 'string')) return undefined;
+  const body = Object.fromEntries(entries) as Record<string, string>;
+  return /^\d{1,15}$/.test(body.ts ?? '') ? body : undefined;
 }
 
 function masked(body: Readonly<Record<string, string>>): Record<string, string> {
   return Object.fromEntries(
-    Object.entries(body).map(([name, value]) => [name, SECRET_KEY.test(name) ? '****' : value]),
+    Object.entries(body).map(([name, value]) => [name, isSecretKey(name) ? '****' : value]),
   );
 }
 

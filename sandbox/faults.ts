@@ -1,6 +1,7 @@
 import { validateHeaderValue } from 'node:http';
 import type { JsonMap } from '../src/core/json';
-import { InputError, readObject, readOptionalText, readText } from './input';
+import { MAX_TOKEN_LENGTH } from './accounts';
+import { InputError, LimitError, readObject, readShortText } from './input';
 
 /** What a signed request gets instead of its normal reply. */
 export type Fault =
@@ -24,14 +25,30 @@ export interface FaultRule {
 const JSON_TYPE = 'application/json; charset=utf-8';
 const LONGEST_DELAY = 2 ** 31 - 1;
 
+/** How many fault rules the sandbox holds over all tokens; more are refused. */
+export const MAX_FAULT_RULES = 1_000;
+
+const MAX_NAME = 1024;
+
+/** Longest raw body of a "reply" fault. */
+export const MAX_FAULT_BODY = 64 * 1024;
+
 /** Fault rules per device token, so that parallel tests never share a switch. */
 export class FaultTable {
   private readonly byToken = new Map<string, FaultRule[]>();
+  private count = 0;
 
+  constructor(private readonly max = MAX_FAULT_RULES) {}
+
+  /** Adds a rule after the token's others; beyond the limit it fails with a `LimitError`. */
   add(token: string, rule: FaultRule): void {
+    if (this.count >= this.max) {
+      throw new LimitError(`the sandbox holds ${this.max} fault rules already`);
+    }
     const rules = this.byToken.get(token) ?? [];
     rules.push(rule);
     this.byToken.set(token, rules);
+    this.count++;
   }
 
   /**
@@ -44,26 +61,31 @@ export class FaultTable {
     const rule = rules[index];
     if (!rule) return undefined;
     rule.remaining -= 1;
-    if (rule.remaining <= 0) rules.splice(index, 1);
+    if (rule.remaining <= 0) {
+      rules.splice(index, 1);
+      this.count--;
+    }
     if (rules.length === 0) this.byToken.delete(token);
     return rule.fault;
   }
 
   clear(token: string): void {
+    this.count -= this.byToken.get(token)?.length ?? 0;
     this.byToken.delete(token);
   }
 
   clearAll(): void {
     this.byToken.clear();
+    this.count = 0;
   }
 }
 
 /** Reads `{"token", "path"?, "fault", "times"?}` of the admin path. */
 export function readFaultRequest(body: unknown): { token: string; rule: FaultRule } {
   const input = readObject(body);
-  const path = readOptionalText(input, 'path');
+  const path = input.path === undefined ? undefined : readShortText(input, 'path', MAX_NAME);
   return {
-    token: readText(input, 'token'),
+    token: readShortText(input, 'token', MAX_TOKEN_LENGTH),
     rule: {
       ...(path === undefined ? {} : { path }),
       fault: readFault(input.fault),
@@ -81,7 +103,8 @@ function readFault(value: unknown): Fault {
   if (kind === 'drop') return { kind };
   if (kind === 'delay') return { kind, ms: readWhole(fault, 'ms', 0, LONGEST_DELAY) };
   if (kind === 'reply') {
-    const contentType = readOptionalText(fault, 'contentType') ?? JSON_TYPE;
+    const contentType =
+      fault.contentType === undefined ? JSON_TYPE : readShortText(fault, 'contentType', MAX_NAME);
     try {
       validateHeaderValue('content-type', contentType);
     } catch {
@@ -90,7 +113,7 @@ function readFault(value: unknown): Fault {
     return {
       kind,
       status: readWhole(fault, 'status', 200, 599),
-      body: readText(fault, 'body'),
+      body: readShortText(fault, 'body', MAX_FAULT_BODY),
       contentType,
     };
   }

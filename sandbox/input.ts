@@ -26,3 +26,15 @@ export function readQueryText(query: unknown, key: string): string {
   if (typeof value !== 'string') throw new InputError(`query parameter "${key}" is required`);
   return value;
 }
+
+/** A table that requests grow is full; answered with 429 until it is cleared or reset. */
+export class LimitError extends Error {
+  override name = 'LimitError';
+}
+
+/** A text of an admin or push path, no longer than `max` characters. */
+export function readShortText(input: JsonMap, key: string, max: number): string {
+  const value = readText(input, key);
+  if (value.length > max) throw new InputError(`"${key}" must be at most ${max} characters`);
+  return value;
+}

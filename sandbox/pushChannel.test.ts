@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_HMAC_KEY } from '../config/settings';
+import { LimitError } from './input';
 import { PushChannel } from './pushChannel';
 import { startSandbox } from './server';
 import { callJson, openEvents, type EventReader } from './testClient';
@@ -159,5 +160,19 @@ describe('PushChannel streams', () => {
 
     open(channel, 'a');
     expect(channel.send({ topic: TOPIC }, { func: 'info', message: 'x' })).toBe(0);
+  });
+
+  it('refuses subscriptions and streams beyond its limits, and has room again after reset', () => {
+    const channel = new PushChannel({ subscriptions: 2, streams: 1 });
+    channel.subscribe('a', TOPIC);
+    channel.subscribe('a', TOPIC);
+    channel.subscribe('b', TOPIC);
+    expect(() => channel.subscribe('c', TOPIC)).toThrow(LimitError);
+    open(channel, 'a');
+    expect(() => channel.checkRoomForStream()).toThrow(LimitError);
+
+    channel.reset();
+    channel.checkRoomForStream();
+    channel.subscribe('c', TOPIC);
   });
 });

@@ -2,9 +2,22 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { JsonMap } from '../src/core/json';
-import { InputError, readObject, readOptionalText, readQueryText, readText } from './input';
+import { MAX_TOKEN_LENGTH } from './accounts';
+import {
+  InputError,
+  LimitError,
+  readObject,
+  readOptionalText,
+  readQueryText,
+  readShortText,
+} from './input';
 
 const PING_MS = 15_000;
+
+/** What the channel holds at most: subscriptions (token and topic pairs) and open streams. */
+export const PUSH_LIMITS = { subscriptions: 10_000, streams: 1_000 };
+
+const MAX_TOPIC_LENGTH = 256;
 
 interface EventStream {
   token: string;
@@ -19,16 +32,32 @@ export type PushTarget = { topic: string } | { token: string };
 export class PushChannel {
   private readonly subscribers = new Map<string, Set<string>>();
   private readonly streams = new Set<EventStream>();
+  private subscriptions = 0;
+
+  constructor(private readonly limits = PUSH_LIMITS) {}
 
   /** A new device token; nothing is kept, since the sandbox accepts tokens it never issued. */
   register(): string {
     return randomBytes(32).toString('base64url');
   }
 
+  /** Adds the token to the topic; a new subscription beyond the limit fails with a `LimitError`. */
   subscribe(token: string, topic: string): void {
     const tokens = this.subscribers.get(topic) ?? new Set();
+    if (tokens.has(token)) return;
+    if (this.subscriptions >= this.limits.subscriptions) {
+      throw new LimitError(`the push channel holds ${this.limits.subscriptions} subscriptions`);
+    }
     tokens.add(token);
+    this.subscriptions++;
     this.subscribers.set(topic, tokens);
+  }
+
+  /** Fails with a `LimitError` when no further stream may open. */
+  checkRoomForStream(): void {
+    if (this.streams.size >= this.limits.streams) {
+      throw new LimitError(`the push channel has ${this.limits.streams} open streams`);
+    }
   }
 
   /** Turns the response into the token's event stream until either side closes it. */
@@ -84,6 +113,7 @@ export class PushChannel {
   reset(): void {
     this.endStreams();
     this.subscribers.clear();
+    this.subscriptions = 0;
   }
 
   private drop(stream: EventStream): void {
@@ -97,12 +127,17 @@ export function registerPushRoutes(app: FastifyInstance, channel: PushChannel): 
 
   app.post('/push/subscribe', (request) => {
     const input = readObject(request.body);
-    channel.subscribe(readText(input, 'token'), readText(input, 'topic'));
+    channel.subscribe(
+      readShortText(input, 'token', MAX_TOKEN_LENGTH),
+      readShortText(input, 'topic', MAX_TOPIC_LENGTH),
+    );
     return { ok: true };
   });
 
   app.get('/push/events', (request, reply) => {
     const token = readQueryText(request.query, 'token');
+    if (token.length > MAX_TOKEN_LENGTH) throw new InputError('"token" is too long');
+    channel.checkRoomForStream();
     reply.hijack();
     channel.open(token, reply.raw, withoutUndefined(reply.getHeaders()));
   });

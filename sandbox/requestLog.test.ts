@@ -22,4 +22,17 @@ describe('RequestLog', () => {
     expect(log.of('b').map((r) => r.path)).toEqual(['p0']);
     expect(log.of('c')).toEqual([]);
   });
+
+  it('drops the oldest requests of the least recently heard token beyond the overall limits', () => {
+    const log = new RequestLog({ requests: 3, bodyChars: 1_000 });
+    log.add('a', logged(1));
+    log.add('b', logged(2));
+    log.add('a', logged(3));
+    log.add('c', logged(4));
+    expect(log.of('b')).toEqual([]);
+    expect(log.of('a').map((r) => r.path)).toEqual(['p1', 'p3']);
+
+    log.add('c', { ...logged(5), body: 'x'.repeat(999) });
+    expect([...log.of('a'), ...log.of('c')].map((r) => r.path)).toEqual(['p5']);
+  });
 });

@@ -17,15 +17,33 @@ export interface LoggedRequest {
 /** How many requests each token keeps; older ones fall out first. */
 export const REQUESTS_PER_TOKEN = 200;
 
-/** The signed requests of each device token, oldest first. */
+/** How many requests, and how many characters of their bodies, the log keeps over all tokens. */
+export const LOG_LIMITS = { requests: 5_000, bodyChars: 32 * 1024 * 1024 };
+
+/**
+ * The signed requests of each device token, oldest first. Beyond the overall limits the token
+ * that was heard from least recently loses its oldest request first.
+ */
 export class RequestLog {
+  // Map order is the order in which tokens were last heard from.
   private readonly byToken = new Map<string, LoggedRequest[]>();
+  private requests = 0;
+  private bodyChars = 0;
+
+  constructor(private readonly limits = LOG_LIMITS) {}
 
   add(token: string, request: LoggedRequest): void {
     const list = this.byToken.get(token) ?? [];
-    list.push(request);
-    if (list.length > REQUESTS_PER_TOKEN) list.splice(0, list.length - REQUESTS_PER_TOKEN);
+    this.byToken.delete(token);
     this.byToken.set(token, list);
+    list.push(request);
+    this.count(request, 1);
+    if (list.length > REQUESTS_PER_TOKEN) this.dropOldest(token, list);
+    while (this.requests > this.limits.requests || this.bodyChars > this.limits.bodyChars) {
+      const [stalest, requests] = this.byToken.entries().next().value ?? [];
+      if (stalest === undefined || requests === undefined) break;
+      this.dropOldest(stalest, requests);
+    }
   }
 
   of(token: string): readonly LoggedRequest[] {
@@ -34,5 +52,18 @@ export class RequestLog {
 
   clear(): void {
     this.byToken.clear();
+    this.requests = 0;
+    this.bodyChars = 0;
+  }
+
+  private dropOldest(token: string, list: LoggedRequest[]): void {
+    const oldest = list.shift();
+    if (oldest) this.count(oldest, -1);
+    if (list.length === 0) this.byToken.delete(token);
+  }
+
+  private count(request: LoggedRequest, sign: 1 | -1): void {
+    this.requests += sign;
+    this.bodyChars += sign * request.body.length;
   }
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_HMAC_KEY } from '../config/settings';
+import { MAX_FAULT_RULES } from './faults';
 import { startSandbox } from './server';
 import { callJson, envelope, openEvents, postSigned } from './testClient';
 
@@ -18,7 +19,16 @@ describe('static client', () => {
   writeFileSync(join(root, 'secret.txt'), 'outside the build');
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Orbanta</title>');
   writeFileSync(join(dist, 'app.js'), 'console.log(1)');
-  const started = startSandbox({ ...quiet, distDir: dist });
+  writeFileSync(join(dist, 'app.js.map'), '{"sources":["src/secret.ts"]}');
+  const started = startSandbox({
+    ...quiet,
+    distDir: dist,
+    client: {
+      serverUrl: 'https://pay.example:8443/base',
+      serverUrls: { OBD2: 'https://other.example', BAD1: 'not a url', JS01: 'javascript:x' },
+      pushUrl: 'https://push.example',
+    },
+  });
   afterAll(async () => {
     await (await started).close();
     rmSync(root, { recursive: true, force: true });
@@ -53,6 +63,42 @@ describe('static client', () => {
           .end();
       });
       expect(text).not.toContain('outside the build');
+    },
+  );
+
+  it.each(['/app.js.map', '/missing.js.map', '/APP.JS.MAP?x=1'])(
+    'never serves the source map %s',
+    async (path) => {
+      const reply = await callJson((await started).httpUrl, 'GET', path);
+      expect(reply.status).toBe(404);
+      expect(reply.text).not.toContain('sources');
+    },
+  );
+
+  it.each(['/', '/app.js', '/home/transfer'])(
+    'sends %s with a policy of its own origin and the configured addresses',
+    async (path) => {
+      const response = await fetch(`${(await started).httpUrl}${path}`);
+      const policy = response.headers.get('content-security-policy') ?? '';
+      const directive = (name: string) =>
+        policy
+          .split('; ')
+          .find((d) => d.startsWith(`${name} `))
+          ?.slice(name.length + 1);
+      expect(directive('default-src')).toBe("'self'");
+      expect(directive('script-src')).toBe("'self' 'wasm-unsafe-eval'");
+      expect(directive('connect-src')).toBe(
+        "'self' https://pay.example:8443 https://other.example https://push.example",
+      );
+      expect(directive('img-src')).toBe(
+        "'self' data: blob: https://pay.example:8443 https://other.example",
+      );
+      expect(directive('frame-ancestors')).toBe("'none'");
+      expect(directive('object-src')).toBe("'none'");
+      expect(directive('base-uri')).toBe("'self'");
+      expect(directive('worker-src')).toBe("'self'");
+      expect(policy).not.toMatch(/unsafe-inline|javascript:|not a url/);
+      await response.body?.cancel();
     },
   );
 
@@ -111,6 +157,109 @@ describe('CORS', () => {
   });
 });
 
+describe('admin paths', () => {
+  const started = startSandbox({ ...quiet, distDir: false });
+  afterAll(async () => (await started).close());
+
+  it.each([
+    { from: 'no Origin', origin: undefined, status: 200 },
+    { from: 'its own origin', origin: 'own', status: 200 },
+    { from: 'another port', origin: 'http://127.0.0.1:1', status: 403 },
+    { from: 'another site', origin: 'https://evil.example', status: 403 },
+    { from: 'an opaque origin', origin: 'null', status: 403 },
+  ] satisfies { from: string; origin: string | undefined; status: number }[])(
+    'answer $from with $status and no CORS header',
+    async ({ origin, status }) => {
+      const { httpUrl, state } = await started;
+      state.reset();
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (origin) headers.origin = origin === 'own' ? httpUrl : origin;
+      const response = await fetch(`${httpUrl}/sandbox/faults`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ token: 'x', fault: { kind: 'drop' } }),
+      });
+      expect(response.status).toBe(status);
+      expect(response.headers.get('access-control-allow-origin')).toBeNull();
+      expect(state.faults.take('x', 'stat') !== undefined).toBe(status === 200);
+      await response.body?.cancel();
+    },
+  );
+
+  it('answer a preflight without allowing the other origin', async () => {
+    const response = await fetch(`${(await started).httpUrl}/sandbox/reset`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('refuse a new fault rule with 429 once the table is full', async () => {
+    const { httpUrl, state } = await started;
+    state.reset();
+    for (let i = 0; i < MAX_FAULT_RULES; i++) {
+      state.faults.add(`t${i}`, { fault: { kind: 'drop' }, remaining: 1 });
+    }
+    const reply = await callJson(httpUrl, 'POST', '/sandbox/faults', {
+      token: 'one-more',
+      fault: { kind: 'drop' },
+    });
+    expect(reply.status).toBe(429);
+    expect(JSON.parse(reply.text)).toMatchObject({ status: '1429' });
+    state.reset();
+  });
+});
+
+describe('every answer', () => {
+  const started = startSandbox({ ...quiet, distDir: false });
+  afterAll(async () => (await started).close());
+
+  it.each([
+    { path: '/orbaapps/banks' },
+    { path: '/orbaapps/stat', init: { method: 'POST', body: '{}' } },
+    { path: '/sandbox/requests?token=a' },
+    { path: '/nothing' },
+    { path: '/push/events?token=a' },
+  ] satisfies { path: string; init?: RequestInit }[])(
+    'carries nosniff and no-referrer: $path',
+    async ({ path, init }) => {
+      const response = await fetch(`${(await started).httpUrl}${path}`, {
+        ...init,
+        signal: AbortSignal.timeout(2000),
+      });
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+      await response.body?.cancel();
+    },
+  );
+
+  it.each([
+    { path: '/push/send', body: { token: 'a', data: { deep: '__DEEP__' } } },
+    { path: '/sandbox/accounts', body: { token: 'a', msisdn: '1', name: '__DEEP__' } },
+  ])('refuses JSON nested thousands of levels deep on $path with 400', async ({ path, body }) => {
+    const text = JSON.stringify(body).replace('"__DEEP__"', '['.repeat(5000) + ']'.repeat(5000));
+    const response = await fetch(`${(await started).httpUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: text,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({
+      error: 'JSON nested deeper than 64 levels',
+      status: '1400',
+    });
+  });
+
+  it('refuses a JSON body over 1 MB with 413', async () => {
+    const reply = await callJson((await started).httpUrl, 'POST', '/push/send', {
+      token: 'a',
+      data: { message: 'x'.repeat(1024 * 1024) },
+    });
+    expect(reply.status).toBe(413);
+    expect(reply.contentType).toMatch(/^application\/json/);
+  });
+});
+
 describe('HTTPS', () => {
   it('serves the same routes with a certificate for localhost and 127.0.0.1', async () => {
     const sandbox = await startSandbox({ hmacKey: DEFAULT_HMAC_KEY, distDir: false });
@@ -163,7 +312,7 @@ describe('start-up', () => {
 });
 
 describe('request log of the framework', () => {
-  it('never carries the signature or a PIN, even at debug level', async () => {
+  it('never carries the signature, a PIN, a password or a device token, even at debug level', async () => {
     const lines: string[] = [];
     const sandbox = await startSandbox({
       ...quiet,
@@ -171,16 +320,28 @@ describe('request log of the framework', () => {
       log: { level: 'debug', stream: { write: (line) => lines.push(line) } },
     });
     try {
-      const body = envelope('mpin', { pin: '123456', newPwd: 'S3cret!x', amount: '1000' });
-      await postSigned(sandbox.httpUrl, 'mpin', { token: 't', body });
+      const token = 'device-token-7f3a';
+      const body = envelope('mpin', {
+        pin: '123456',
+        newPwd: 'S3cret!x',
+        confirm: 'Conf1rm!x',
+        amount: '1000',
+      });
+      await postSigned(sandbox.httpUrl, 'mpin', { token, body });
+      const events = await openEvents(sandbox.httpUrl, token);
+      events.close();
+      await callJson(sandbox.httpUrl, 'POST', '/push/subscribe', { token, topic: 'OrbantaMobile' });
       const [, signature = ''] =
         /:([0-9a-f]{64})$/.exec(
-          sandbox.state.requests.of('t')[0]?.headers.authorization as string,
+          sandbox.state.requests.of(token)[0]?.headers.authorization as string,
         ) ?? [];
       const text = lines.join('');
       expect(text).toContain('"amount":"1000"');
+      expect(text).toContain('/push/events?token=****');
       expect(signature).toHaveLength(64);
-      for (const secret of [signature, '123456', 'S3cret!x']) expect(text).not.toContain(secret);
+      for (const secret of [signature, '123456', 'S3cret!x', 'Conf1rm!x', token]) {
+        expect(text).not.toContain(secret);
+      }
     } finally {
       await sandbox.close();
     }

@@ -2,9 +2,11 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import fastify, { type FastifyError } from 'fastify';
+import { readSettings, type BuildSettings } from '../config/settings';
+import { checkJsonDepth } from '../src/core/json';
 import { registerAdminRoutes } from './admin';
-import { registerDeployments } from './deployment';
-import { InputError } from './input';
+import { BODY_LIMIT, registerDeployments } from './deployment';
+import { InputError, LimitError } from './input';
 import { registerPushRoutes } from './pushChannel';
 import { SandboxState } from './sandboxState';
 import { decodeHmacKey } from './signature';
@@ -32,6 +34,11 @@ export interface SandboxOptions {
   tls?: TlsMaterial;
   /** The HTTP framework's request log; off when absent. */
   log?: SandboxLog;
+  /** The clock that signed requests' "ts" is checked against; the system clock when absent. */
+  now?: () => number;
+  /** The addresses the built client talks to, for its Content-Security-Policy; read from the
+   * environment like the client's build when absent. */
+  client?: Pick<BuildSettings, 'serverUrl' | 'serverUrls' | 'pushUrl'>;
 }
 
 export interface Sandbox {
@@ -51,20 +58,49 @@ const CORS_HEADERS = {
   'access-control-allow-headers': 'Content-Type, Authorization',
 };
 
+/** The paths a client built for another origin calls: the deployments and the push channel. */
+const CROSS_ORIGIN_PATH = /^\/(lumoapps|orbaapps|push)(\/|$|\?)/;
+
+const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
 /** Starts the sandbox server: HTTP, and HTTPS beside it serving the same routes. */
 export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const key = decodeHmacKey(options.hmacKey);
   const host = options.host ?? '127.0.0.1';
   const state = new SandboxState();
   const app = fastify({
-    logger: options.log ? { level: options.log.level, stream: options.log.stream } : false,
+    logger: options.log
+      ? {
+          level: options.log.level,
+          stream: options.log.stream,
+          serializers: { req: requestForLog },
+        }
+      : false,
     // Delayed replies and push streams must not keep the process alive after close.
     forceCloseConnections: true,
+    bodyLimit: BODY_LIMIT,
   });
 
-  app.addHook('onRequest', (_request, reply, done) => {
-    void reply.headers(CORS_HEADERS);
+  app.addHook('onRequest', (request, reply, done) => {
+    void reply.headers(SECURITY_HEADERS);
+    if (CROSS_ORIGIN_PATH.test(request.url)) void reply.headers(CORS_HEADERS);
     done();
+  });
+  // Outside JSON is refused past a depth before it is parsed, so no reader runs out of stack.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    try {
+      checkJsonDepth(text);
+    } catch (error) {
+      done(new InputError((error as Error).message), undefined);
+      return;
+    }
+    void defaultJson(request, text, done);
   });
   app.options('*', (_request, reply) =>
     reply.code(204).header('access-control-max-age', '600').send(),
@@ -73,16 +109,23 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     if (error instanceof InputError) {
       return reply.code(400).send({ error: error.message, status: '1400' });
     }
+    if (error instanceof LimitError) {
+      return reply.code(429).send({ error: error.message, status: '1429' });
+    }
     const status =
       error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error(error);
     return reply.code(status).send({ error: status === 500 ? 'internal error' : error.message });
   });
 
-  registerDeployments(app, { key, state });
+  registerDeployments(app, { key, state, now: options.now ?? Date.now });
   registerPushRoutes(app, state.push);
   registerAdminRoutes(app, state);
-  registerStaticClient(app, options.distDir ?? DEFAULT_DIST);
+  registerStaticClient(
+    app,
+    options.distDir ?? DEFAULT_DIST,
+    options.client ?? readSettings(process.env),
+  );
 
   let https: Server | undefined;
   try {
@@ -110,6 +153,21 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       })();
       return closed;
     },
+  };
+}
+
+/** The framework's log entry of a request, without the device token of a push stream's query. */
+function requestForLog(request: {
+  method: string;
+  url: string;
+  host?: string;
+  ip?: string;
+}): Record<string, string | undefined> {
+  return {
+    method: request.method,
+    url: request.url.replace(/([?&]token=)[^&#]*/g, '$1****'),
+    host: request.host,
+    remoteAddress: request.ip,
   };
 }
 

@@ -2,15 +2,75 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import type { BuildSettings } from '../config/settings';
 
 /** Paths that belong to the server protocol; they never fall back to the client's page. */
 const API_PATH = /^\/(lumoapps|orbaapps|push|sandbox)(\/|$)/;
 
+/** The addresses the built client talks to besides its own origin. */
+export type ClientAddresses = Pick<BuildSettings, 'serverUrl' | 'serverUrls' | 'pushUrl'>;
+
+/**
+ * The built client's Content-Security-Policy: its own origin, and the server and push
+ * addresses it was built for. WebAssembly (bcrypt, the barcode reader) needs 'wasm-unsafe-eval';
+ * styles set from script need no inline allowance.
+ */
+export function clientSecurityPolicy(addresses: ClientAddresses): string {
+  const servers = origins([addresses.serverUrl, ...Object.values(addresses.serverUrls)]);
+  const push = origins([addresses.pushUrl]);
+  const sources = (...extra: string[]) => ["'self'", ...new Set(extra)].join(' ');
+  return [
+    `default-src 'self'`,
+    `script-src 'self' 'wasm-unsafe-eval'`,
+    `style-src 'self'`,
+    `img-src ${sources('data:', 'blob:', ...servers)}`,
+    `connect-src ${sources(...servers, ...push)}`,
+    `worker-src 'self'`,
+    `manifest-src 'self'`,
+    `frame-ancestors 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+    `object-src 'none'`,
+  ].join('; ');
+}
+
+/** The origins of the absolute http(s) addresses; empty ones mean the page's own origin. */
+function origins(urls: readonly string[]): string[] {
+  return urls.flatMap((url) => {
+    try {
+      const parsed = new URL(url);
+      return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? [parsed.origin] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
 /**
  * Serves the built client at "/", with unknown page paths falling back to index.html so the
  * client's own navigation can take them. Without a build, pages answer 503 with what to do.
+ * Source maps are never served.
  */
-export function registerStaticClient(app: FastifyInstance, distDir: string | false): void {
+export function registerStaticClient(
+  app: FastifyInstance,
+  distDir: string | false,
+  addresses: ClientAddresses,
+): void {
+  const policy = clientSecurityPolicy(addresses);
+  app.addHook('onRequest', (request, reply, done) => {
+    const path = request.url.split('?', 1)[0] ?? '';
+    if (API_PATH.test(path)) {
+      done();
+      return;
+    }
+    void reply.header('content-security-policy', policy);
+    if (/\.map$/i.test(path)) {
+      void reply.code(404).send({ error: 'not found', status: '1404' });
+      return;
+    }
+    done();
+  });
+
   if (distDir) void app.register(fastifyStatic, { root: distDir, suppressWarning: true });
 
   app.setNotFoundHandler((request, reply) => {

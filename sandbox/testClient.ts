@@ -9,9 +9,21 @@ export interface Answer {
   text: string;
 }
 
-/** A body as the client writes it: the caller's entries, then "lang", "geo", "ts" and "path". */
-export function envelope(path: string, entries: Record<string, string> = {}): string {
-  return JSON.stringify({ ...entries, lang: 'en', geo: '', ts: '28401120', path });
+/**
+ * A body as the client writes it: the caller's entries, then "lang", "geo", "ts" (whole minutes
+ * of `now`, the current time when absent) and "path".
+ */
+export function envelope(
+  path: string,
+  entries: Record<string, string> = {},
+  now = Date.now(),
+): string {
+  return JSON.stringify({ ...entries, lang: 'en', geo: '', ts: minutes(now), path });
+}
+
+/** The "ts" text of a moment: whole minutes since the epoch. */
+export function minutes(ms: number): string {
+  return String(Math.floor(ms / 60_000));
 }
 
 export function authorization(token: string, body: string, hmacKey = DEFAULT_HMAC_KEY): string {

@@ -19,11 +19,12 @@ export class JsonDepthError extends SyntaxError {
  * `maxDepth` fails before it is parsed, so nothing that walks the value can run out of stack.
  */
 export function parseJson(text: string, maxDepth = MAX_JSON_DEPTH): unknown {
-  checkDepth(text, maxDepth);
+  checkJsonDepth(text, maxDepth);
   return JSON.parse(text) as unknown;
 }
 
-function checkDepth(text: string, maxDepth: number): void {
+/** Fails with a `JsonDepthError` when the text nests deeper than `maxDepth`, without parsing it. */
+export function checkJsonDepth(text: string, maxDepth = MAX_JSON_DEPTH): void {
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {

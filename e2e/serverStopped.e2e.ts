@@ -29,9 +29,12 @@ test.afterEach(async () => {
   await sandbox.close();
 });
 
-test('after a first visit the client starts without the server', async ({ page }) => {
+test('after a first visit the client starts without the server and reaches its sign-in step', async ({
+  page,
+}) => {
   await page.goto(`http://localhost:${port}/`);
-  await expect(serverPageTitle(page)).toBeVisible();
+  await page.getByRole('button', { name: text('Orbanta DEV') }).click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('ORBA_CONN'))).toBe('OBD1');
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
     .toBe(true);
@@ -39,9 +42,29 @@ test('after a first visit the client starts without the server', async ({ page }
   await sandbox.close();
   await page.reload();
 
-  // The packaged client, documents and texts come from the service worker's cache.
+  // The packaged client, documents and texts come from the service worker's cache, and the
+  // push channel's token is the one the phone already holds.
   await expect(page.getByRole('img', { name: 'Orbanta' })).toBeVisible();
-  await expect(status(page)).toHaveText(text('initializing ...'));
+  const dialog = page.getByRole('dialog', { name: text('Error') });
+  await expect(dialog).toContainText(text('host cannot be reached'));
+  await expect(status(page)).toHaveText(text('loading SIGNIN'));
+});
+
+test('a first start with the network down offers a retry, which recovers once it is back', async ({
+  page,
+}) => {
+  await page.route('**/push/**', (route) => route.abort('internetdisconnected'));
+  await page.goto(`http://localhost:${port}/`);
+
+  const notice = page.getByRole('alert');
+  await expect(notice).toContainText(
+    text('The push service cannot be reached. Check the network connection.'),
+  );
+  await expect(serverPageTitle(page)).toBeHidden();
+
+  await page.unroute('**/push/**');
+  await notice.getByRole('button', { name: text('Try again') }).click();
+  await expect(serverPageTitle(page)).toBeVisible();
 });
 
 test.describe('with the page on the network', () => {

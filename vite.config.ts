@@ -45,5 +45,6 @@ export default defineConfig({
   },
   // The packaged documents live under assets/ without hashes; the bundle's own hashed files go
   // elsewhere, so that the service worker revisions the documents instead of trusting their names.
-  build: { outDir: 'dist', assetsDir: 'static', sourcemap: true },
+  // Source maps only when asked for (ORBA_SOURCEMAP=true); the sandbox never serves them.
+  build: { outDir: 'dist', assetsDir: 'static', sourcemap: process.env.ORBA_SOURCEMAP === 'true' },
 });

@@ -5,15 +5,17 @@ import { createWebPush } from './webPush';
 
 class FakeEventSource {
   static last: FakeEventSource | undefined;
-  readonly listeners: ((event: MessageEvent<string>) => void)[] = [];
+  readonly listeners: { type: string; listener: (event: MessageEvent<string>) => void }[] = [];
   constructor(readonly url: string) {
     FakeEventSource.last = this;
   }
-  addEventListener(_type: string, listener: (event: MessageEvent<string>) => void) {
-    this.listeners.push(listener);
+  addEventListener(type: string, listener: (event: MessageEvent<string>) => void) {
+    this.listeners.push({ type, listener });
   }
-  emit(data: string) {
-    for (const listener of this.listeners) listener(new MessageEvent('message', { data }));
+  emit(data: string, type = 'message') {
+    for (const entry of this.listeners) {
+      if (entry.type === type) entry.listener(new MessageEvent(type, { data }));
+    }
   }
 }
 
@@ -28,7 +30,7 @@ beforeEach(() => {
   FakeEventSource.last = undefined;
   vi.stubGlobal('EventSource', FakeEventSource);
   vi.stubGlobal('fetch', fetchMock);
-  fetchMock.mockClear();
+  fetchMock.mockReset();
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -79,5 +81,56 @@ describe('web push channel', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     expect(await answer).toBe('notDetermined');
     vi.useRealTimers();
+  });
+});
+
+describe('web push channel out of reach', () => {
+  const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+  const subscribeCalls = () =>
+    fetchMock.mock.calls.filter(([url]) => url.endsWith('/push/subscribe')).length;
+
+  it('answers the held device token and keeps the subscription until the stream reopens', async () => {
+    localStorage.setItem('push:deviceToken', 'held');
+    fetchMock.mockImplementation(offline);
+    const push = createWebPush('http://sandbox.test');
+    expect(await push.getToken()).toBe('held');
+    await push.subscribeToTopic('Orbanta', 'OrbantaMobile');
+    expect(subscribeCalls()).toBe(1);
+
+    fetchMock.mockImplementation(() => Promise.resolve(new Response('{"ok":true}')));
+    FakeEventSource.last?.emit('', 'open');
+    await vi.waitFor(() => expect(subscribeCalls()).toBe(2));
+    FakeEventSource.last?.emit('', 'open');
+    await Promise.resolve();
+    expect(subscribeCalls()).toBe(2);
+  });
+
+  it('sends a waiting subscription again when the browser is back online', async () => {
+    localStorage.setItem('push:deviceToken', 'held');
+    fetchMock.mockImplementation(() => Promise.resolve(new Response('', { status: 503 })));
+    const online = new EventTarget();
+    const push = createWebPush('http://sandbox.test', localStorage, online);
+    await push.subscribeToTopic('Orbanta', 'OrbantaMobile');
+
+    fetchMock.mockImplementation(() => Promise.resolve(new Response('{"ok":true}')));
+    online.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(subscribeCalls()).toBe(2));
+    expect(fetchMock).toHaveBeenLastCalledWith(
+      'http://sandbox.test/push/subscribe',
+      expect.objectContaining({ body: '{"token":"held","topic":"OrbantaMobile"}' }),
+    );
+  });
+
+  it('fails a first start without a token clearly, and a refused subscription', async () => {
+    fetchMock.mockImplementation(offline);
+    const push = createWebPush('http://sandbox.test');
+    await expect(push.getToken()).rejects.toThrow(
+      /^no device token yet: push channel cannot be reached/,
+    );
+    expect(localStorage.getItem('push:deviceToken')).toBeNull();
+
+    localStorage.setItem('push:deviceToken', 'held');
+    fetchMock.mockImplementation(() => Promise.resolve(new Response('', { status: 400 })));
+    await expect(push.subscribeToTopic('Orbanta', 'OrbantaMobile')).rejects.toThrow(/400/);
   });
 });

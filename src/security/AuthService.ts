@@ -1,44 +1,54 @@
-import { describeError, getLogger } from '../core/logger';
 import { AppEvent } from '../core/AppEvent';
+import type { JsonValue } from '../core/json';
+import { describeError, getLogger } from '../core/logger';
 import type { NotifierService } from '../core/NotifierService';
 import type { Clock, TimerHandle } from '../platform/clock';
-import type { Transervice } from '../transport/Transervice';
-import { newBcryptSalt } from './bcryptSalt';
-import { recordFromJson, recordToJson, type PasswordRecord } from './PasswordRecord';
+import { hashPassword, matchesHash } from './passwordHash';
+import { freshRecord, recordFromJson, recordToJson, type PasswordRecord } from './PasswordRecord';
 
-const STORE_KEY = 'PWD';
+/** Where the record is kept: the "PWD" entry of the local store. */
+export interface AuthStore {
+  getStorage(key: 'PWD'): Promise<unknown>;
+  setStorage(key: 'PWD', value: JsonValue): Promise<boolean>;
+}
+
 export const INACTIVITY_MS = 180_000;
+/** Failed attempts that lock sign-in (or a change of the password). */
+export const MAX_ATTEMPTS = 3;
+/** One step of the lock-out; the n-th lock in a row lasts n steps. */
+export const LOCK_STEP_MS = 5 * 60_000;
+
+export const LOCKED_OUT = 'exceeded no of try, please try again later';
+export const SAME_PASSWORD = 'new password must be different to old password';
+export const INVALID_PASSWORD = 'invalid password';
 
 /** Owns the local password record, the sign-in state of the run and the inactivity timer. */
 export class AuthService {
   private readonly log = getLogger('AuthService');
   private record: PasswordRecord;
   private timer: TimerHandle | undefined;
+  /** Checks and the verdicts after them run one at a time, with no other verdict between. */
+  private turn: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly transervice: Transervice,
-    private readonly notifier: NotifierService,
+    private readonly store: AuthStore,
+    private readonly notifier: Pick<NotifierService, 'raise'>,
     private readonly clock: Clock,
   ) {
-    this.record = this.freshRecord();
+    this.record = freshRecord(this.now());
   }
 
   /** Reads "PWD"; a missing, broken or version-less record is replaced by a fresh one in memory. */
   async load(): Promise<void> {
     let stored: unknown;
     try {
-      stored = await this.transervice.getStorage(STORE_KEY);
+      stored = await this.store.getStorage('PWD');
     } catch (error) {
       this.log.error(`Error: ${describeError(error)}`);
     }
-    const record = recordFromJson(stored, new Date(this.clock.now()));
-    if (record) {
-      this.record = record;
-      this.log.debug('load: record loaded');
-    } else {
-      this.record = this.freshRecord();
-      this.log.debug('load: record created');
-    }
+    const record = recordFromJson(stored, this.now());
+    this.record = record ?? freshRecord(this.now());
+    this.log.debug(record ? 'load: record loaded' : 'load: record created');
   }
 
   hasPassword(): boolean {
@@ -51,9 +61,84 @@ export class AuthService {
     return this.record.signedIn;
   }
 
+  /** The sign-in lock-out test; a lapsed lock opens three new attempts and lengthens the next. */
+  signInAllowed(): boolean {
+    const record = this.record;
+    if (this.lapsed(record.retry, record.stamp)) {
+      record.tryCtr += 1;
+      record.retry = 0;
+    }
+    return record.retry < MAX_ATTEMPTS;
+  }
+
+  /** The same test for changing the password, counted from the last verdict of this run. */
+  changeAllowed(): boolean {
+    const record = this.record;
+    if (this.lapsed(record.changeFailures, record.changeStamp ?? record.stamp)) {
+      record.tryCtr += 1;
+      record.changeFailures = 0;
+    }
+    return record.changeFailures < MAX_ATTEMPTS;
+  }
+
+  /**
+   * Compares the password with the record; a match starts the inactivity timer. Fails with the
+   * lock-out text while sign-in is locked. Records no verdict.
+   */
+  verifyPassword(password: string): Promise<boolean> {
+    return this.exclusive(() => this.check(password));
+  }
+
+  /** Checks the password, then records and saves the verdict. */
+  signIn(password: string): Promise<boolean> {
+    return this.exclusive(async () => {
+      const match = await this.check(password);
+      this.recordVerdict(match);
+      this.log.debug(`signIn: ${match}`);
+      await this.save();
+      return match;
+    });
+  }
+
+  /** Sets a new password and signs in; false, with nothing changed, when the texts differ. */
+  newPassword(password: string, confirmation: string): Promise<boolean> {
+    return this.exclusive(() => this.setPassword(password, confirmation));
+  }
+
+  /** Changes the password; fails with the text the customer is shown. */
+  chgPassword(old: string, password: string, confirmation: string): Promise<boolean> {
+    return this.exclusive(async () => {
+      this.log.debug('chgPassword');
+      if (password === old) throw new Error(SAME_PASSWORD);
+      if (!this.changeAllowed()) throw new Error(LOCKED_OUT);
+      if (!(await this.check(old))) {
+        this.record.changeFailures += 1;
+        throw new Error(INVALID_PASSWORD);
+      }
+      return this.setPassword(password, confirmation);
+    });
+  }
+
+  /** Stamps and counts a sign-in verdict (biometric sign-ins record theirs here too). */
+  recordVerdict(success: boolean): boolean {
+    const record = this.record;
+    const now = this.now();
+    record.stamp = now;
+    record.changeStamp = now;
+    if (success) {
+      record.changeFailures = 0;
+      record.retry = 0;
+      record.tryCtr = 0;
+      record.signedIn = true;
+    } else {
+      record.retry += 1;
+    }
+    return record.signedIn;
+  }
+
   /** Writes the record's stored form to "PWD". */
   async save(): Promise<void> {
-    await this.transervice.setStorage(STORE_KEY, recordToJson(this.record));
+    await this.store.setStorage('PWD', recordToJson(this.record));
   }
 
   /** Saves the record, ends the sign-in and cancels the inactivity timer. */
@@ -73,14 +158,37 @@ export class AuthService {
     this.startInactivityTimer();
   }
 
-  protected startInactivityTimer(): void {
+  private async check(password: string): Promise<boolean> {
+    if (!this.signInAllowed()) throw new Error(LOCKED_OUT);
+    const value = this.record.value;
+    // No password set is no match; the hash library would refuse the empty text anyway.
+    const match = value !== null && value !== '' && (await matchesHash(password, value));
+    if (match) this.startInactivityTimer();
+    return match;
+  }
+
+  private async setPassword(password: string, confirmation: string): Promise<boolean> {
+    this.log.debug('newPassword');
+    if (password !== confirmation) return false;
+    this.record.value = await hashPassword(password);
+    const signedIn = this.recordVerdict(true);
+    await this.save();
+    return signedIn;
+  }
+
+  private lapsed(failures: number, since: Date): boolean {
+    const lock = LOCK_STEP_MS * (this.record.tryCtr + 1);
+    return failures >= MAX_ATTEMPTS && this.clock.now() > since.getTime() + lock;
+  }
+
+  private startInactivityTimer(): void {
     this.cancelTimer();
     this.timer = this.clock.setTimeout(() => {
       this.timer = undefined;
-      void this.signOut().then(
-        () => this.notifier.raise(new AppEvent('HOME')),
-        (error: unknown) => this.log.error(`Error: ${describeError(error)}`),
-      );
+      // The customer is signed out even when the record cannot be written, so HOME goes out.
+      void this.signOut()
+        .catch((error: unknown) => this.log.error(`Error: ${describeError(error)}`))
+        .finally(() => this.notifier.raise(new AppEvent('HOME')));
     }, INACTIVITY_MS);
   }
 
@@ -89,17 +197,13 @@ export class AuthService {
     this.timer = undefined;
   }
 
-  private freshRecord(): PasswordRecord {
-    return {
-      value: null,
-      ver: '1.0',
-      random: newBcryptSalt(),
-      stamp: new Date(this.clock.now()),
-      retry: 0,
-      tryCtr: 0,
-      changeStamp: null,
-      changeFailures: 0,
-      signedIn: false,
-    };
+  private exclusive<T>(run: () => Promise<T>): Promise<T> {
+    const result = this.turn.then(run);
+    this.turn = result.catch(() => undefined);
+    return result;
+  }
+
+  private now(): Date {
+    return new Date(this.clock.now());
   }
 }

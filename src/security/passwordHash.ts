@@ -1,0 +1,55 @@
+import { bcrypt } from 'hash-wasm';
+import { fromBcryptBase64, randomSaltBytes, SALT_BYTES } from './bcryptSalt';
+
+/** The cost factor of new hashes: 2^10 rounds. */
+export const BCRYPT_COST = 10;
+/** bcrypt reads no more of a password than this. */
+const MAX_PASSWORD_BYTES = 72;
+const HASH = /^\$2[aby]\$(\d{2})\$([./A-Za-z0-9]{22})([./A-Za-z0-9]{31})$/;
+
+// Classic bcrypt ignores what lies beyond 72 bytes; cutting here keeps hashes of other
+// implementations verifiable (the hashing library refuses longer input instead).
+function passwordBytes(password: string): Uint8Array {
+  return new TextEncoder().encode(password).slice(0, MAX_PASSWORD_BYTES);
+}
+
+/** The 60-character "$2a$10$" bcrypt text of the password with a fresh salt. */
+export async function hashPassword(
+  password: string,
+  salt: Uint8Array = randomSaltBytes(),
+): Promise<string> {
+  if (password === '') throw new Error('the password must not be empty');
+  return bcrypt({
+    password: passwordBytes(password),
+    salt,
+    costFactor: BCRYPT_COST,
+    outputType: 'encoded',
+  });
+}
+
+/**
+ * Whether the password hashes to the stored bcrypt text under its own salt and cost. A text
+ * that is not a bcrypt hash, and the empty password, never match.
+ */
+export async function matchesHash(password: string, hash: string): Promise<boolean> {
+  const parts = HASH.exec(hash);
+  if (!parts || password === '') return false;
+  const [, costText = '', saltText = '', digest = ''] = parts;
+  const cost = Number(costText);
+  const salt = fromBcryptBase64(saltText, SALT_BYTES);
+  if (cost < 4 || cost > 31 || !salt) return false;
+  const computed = await bcrypt({
+    password: passwordBytes(password),
+    salt,
+    costFactor: cost,
+    outputType: 'encoded',
+  });
+  return sameText(computed.slice(-digest.length), digest);
+}
+
+function sameText(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let difference = 0;
+  for (let i = 0; i < a.length; i++) difference |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return difference === 0;
+}

@@ -25,6 +25,7 @@ export const MAX_ACCOUNTS = 10_000;
 export class Accounts {
   private readonly byTokens = new Map<string, Account>();
   private readonly byNumbers = new Map<string, Account>();
+  private readonly registrations = new Map<string, PendingRegistration>();
 
   constructor(private readonly max = MAX_ACCOUNTS) {}
 
@@ -56,6 +57,29 @@ export class Accounts {
   clear(): void {
     this.byTokens.clear();
     this.byNumbers.clear();
+    this.registrations.clear();
+  }
+
+  /** The registration under way on a device. */
+  pending(token: string): PendingRegistration | undefined {
+    return this.registrations.get(token);
+  }
+
+  /** Starts or replaces the registration of a device; beyond the limit it fails. */
+  startRegistration(registration: PendingRegistration): PendingRegistration {
+    if (!this.registrations.has(registration.token) && this.registrations.size >= this.max) {
+      throw new LimitError(`the sandbox holds ${this.max} registrations already`);
+    }
+    this.registrations.set(registration.token, registration);
+    return registration;
+  }
+
+  /** Links the registered number to its device as an account. */
+  completeRegistration(registration: PendingRegistration): Account {
+    this.registrations.delete(registration.token);
+    return this.put(
+      newAccount(registration.token, registration.msisdn, registration.branch, registration.name),
+    );
   }
 
   private remove(account: Account): void {
@@ -92,4 +116,112 @@ export function readAccount(body: unknown): Account {
 
 function isStatus(value: string): value is AccountStatus {
   return (ACCOUNT_STATUSES as readonly string[]).includes(value);
+}
+
+/** How the sandbox answers a number that no account holds yet; chosen by its first digits. */
+export interface NumberBranch {
+  prefix: string;
+  /** What a tester gets, for the README. */
+  what: string;
+  /** The link check: linked at once, the registration form, an SMS code or a token. */
+  link: 'linked' | 'form' | 'sms' | 'token';
+  /** How the registration form is confirmed. */
+  afterForm: 'sms' | 'token';
+  /** The status of the account the number becomes. */
+  status: AccountStatus;
+  /** SMS confirmations answered "not yet" before the number links. */
+  waits: number;
+  /** The SMS confirmation is refused with status "1447" (enter the number again). */
+  refused: boolean;
+}
+
+const BRANCH: Omit<NumberBranch, 'prefix' | 'what'> = {
+  link: 'form',
+  afterForm: 'sms',
+  status: 'AC',
+  waits: 0,
+  refused: false,
+};
+
+/** Every other number registers by the form and confirms by SMS code. */
+export const DEFAULT_BRANCH: NumberBranch = {
+  ...BRANCH,
+  prefix: '',
+  what: 'registers by the form, confirmed by SMS code',
+};
+
+export const NUMBER_BRANCHES: readonly NumberBranch[] = [
+  { ...BRANCH, prefix: '0811', what: 'a linked customer, active', link: 'linked' },
+  {
+    ...BRANCH,
+    prefix: '0812',
+    what: 'a linked customer, account blocked',
+    link: 'linked',
+    status: 'BL',
+  },
+  {
+    ...BRANCH,
+    prefix: '0813',
+    what: 'a linked customer, account closed',
+    link: 'linked',
+    status: 'CL',
+  },
+  { ...BRANCH, prefix: '0814', what: 'confirmed by SMS code', link: 'sms' },
+  {
+    ...BRANCH,
+    prefix: '0815',
+    what: 'confirmed by SMS code after two waits',
+    link: 'sms',
+    waits: 2,
+  },
+  {
+    ...BRANCH,
+    prefix: '0816',
+    what: 'SMS code refused: enter the number again',
+    link: 'sms',
+    refused: true,
+  },
+  { ...BRANCH, prefix: '0817', what: 'confirmed by token', link: 'token' },
+  {
+    ...BRANCH,
+    prefix: '0818',
+    what: 'registers by the form, confirmed by token',
+    afterForm: 'token',
+  },
+];
+
+export function branchOf(msisdn: string): NumberBranch {
+  return NUMBER_BRANCHES.find((branch) => msisdn.startsWith(branch.prefix)) ?? DEFAULT_BRANCH;
+}
+
+/** A registration under way on one device. */
+export interface PendingRegistration {
+  token: string;
+  msisdn: string;
+  branch: NumberBranch;
+  /** The customer's name from the registration form. */
+  name: string;
+  /** The code of the SMS confirmation text. */
+  code: string;
+  /** The reference number of a token confirmation. */
+  refNo: string;
+  /** SMS confirmations still to be answered "not yet". */
+  waits: number;
+}
+
+export function newAccount(
+  token: string,
+  msisdn: string,
+  branch: NumberBranch,
+  name = '',
+): Account {
+  return {
+    token,
+    msisdn,
+    status: branch.status,
+    name: name === '' ? 'Sandbox customer' : name,
+    type: 'VELMREGS',
+    prod: '',
+    qrcd: '',
+  };
 }

@@ -6,6 +6,7 @@ import { wait } from './faults';
 import { optionList } from './optionLists';
 import type { SandboxState } from './sandboxState';
 import { verifiedToken } from './signature';
+import { REGISTRATION_PATHS } from './paths/registration';
 
 /** The application folders of the deployments; each serves every path. */
 export const APPS = ['lumoapps', 'orbaapps'] as const;
@@ -30,20 +31,7 @@ export type SignedHandler = (request: SignedRequest) => SignedReply | Promise<Si
 
 /** The signed paths the deployments answer, one entry each. */
 export const SIGNED_PATHS: Readonly<Record<string, SignedHandler>> = {
-  stat: ({ token, state }): SignedReply => {
-    const account = state.accounts.byToken(token);
-    if (!account) return { body: { error: 'phone is not registered' } };
-    return {
-      body: {
-        MSISDN: account.msisdn,
-        STAT: account.status,
-        PROD: account.prod,
-        TYPE: account.type,
-        QRCD: account.qrcd,
-        NAME: account.name,
-      },
-    };
-  },
+  ...REGISTRATION_PATHS,
 };
 
 export interface DeploymentContext {

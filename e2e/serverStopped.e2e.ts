@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { resolve } from 'node:path';
 import { DEFAULT_HMAC_KEY } from '../config/settings';
 import { startSandbox, type Sandbox } from '../sandbox/server';
-import { languageFile, serverPageTitle, status } from './support';
+import { deviceToken, languageFile, serverPageTitle, status } from './support';
 
 const en = languageFile('en');
 const text = (key: string): string => en[key] ?? key;
@@ -16,7 +16,7 @@ async function start(onPort = 0): Promise<Sandbox> {
     hmacKey: DEFAULT_HMAC_KEY,
     httpPort: onPort,
     httpsPort: false,
-    distDir: resolve('dist'),
+    distDir: process.env.ORBA_DIST ?? resolve('dist'),
   });
 }
 
@@ -33,8 +33,13 @@ test('after a first visit the client starts without the server and reaches its s
   page,
 }) => {
   await page.goto(`http://localhost:${port}/`);
+  const token = await deviceToken(page);
+  const registered = await page.request.post(`http://localhost:${port}/sandbox/accounts`, {
+    data: { token, msisdn: '081200000001' },
+  });
+  expect(registered.ok()).toBe(true);
   await page.getByRole('button', { name: text('Orbanta DEV') }).click();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('ORBA_CONN'))).toBe('OBD1');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('ORBA_CONN'))).toBe('"OBD1"');
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
     .toBe(true);

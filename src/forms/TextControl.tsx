@@ -1,0 +1,158 @@
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type SyntheticEvent,
+} from 'react';
+import { textForm, type JsonValue } from '../core/json';
+import type { FieldControlProps, FormField, KeyboardAttributes } from './FormDocument';
+import { describedBy, FieldFrame, useFieldIds } from './FieldFrame';
+import { InputMask, type MaskedText } from './inputMask';
+import { sameValue, savedText } from './validation';
+import './forms.css';
+
+/** The input mask of a field, when it has one. */
+export function maskOf(field: FormField): InputMask | undefined {
+  const formatter = field.formatters.find((f) => f.type === 'mask');
+  return formatter ? new InputMask(formatter.mask, formatter.rightAligned) : undefined;
+}
+
+/** The length limit of a field, when it has one. */
+function limitOf(field: FormField): number | undefined {
+  const formatter = field.formatters.find((f) => f.type === 'length');
+  return formatter?.max;
+}
+
+/** A data-map value as the text of a text control; a masked field starts empty. */
+export function textOfValue(field: FormField, value: JsonValue | undefined): string {
+  if (field.mask !== undefined) return '';
+  return value === undefined || value === null ? '' : textForm(value);
+}
+
+function stateOf(mask: InputMask | undefined, text: string): MaskedText {
+  return mask ? mask.format(text) : { text, unmasked: text, caret: text.length };
+}
+
+type TextElement = HTMLInputElement | HTMLTextAreaElement;
+
+/** One text input of the text-input kinds, with the field's keyboard, limit and mask. */
+export function TextControl({
+  field,
+  value,
+  readOnly,
+  error,
+  onChange,
+  keyboard,
+  lines = 1,
+}: FieldControlProps & { keyboard: KeyboardAttributes; lines?: number }) {
+  const ids = useFieldIds();
+  const mask = useMemo(() => maskOf(field), [field]);
+  const [state, setState] = useState<MaskedText>(() => stateOf(mask, textOfValue(field, value)));
+  // The value this control reported last; any other value came from the page (a reply's fields).
+  const [reported, setReported] = useState<JsonValue | undefined>(value);
+  if (!sameValue(value, reported)) {
+    setReported(value);
+    setState(stateOf(mask, value === undefined || value === null ? '' : textForm(value)));
+  }
+  const element = useRef<TextElement>(null);
+  const selection = useRef({ start: state.text.length, end: state.text.length });
+  const pendingCaret = useRef<number | null>(null);
+  const disabled = readOnly || field.readonly;
+
+  // The selection just before an edit is what the mask needs; "beforeinput" still has it.
+  useEffect(() => {
+    const input = element.current;
+    if (!input || !mask) return;
+    const remember = () => {
+      selection.current = {
+        start: input.selectionStart ?? input.value.length,
+        end: input.selectionEnd ?? input.value.length,
+      };
+    };
+    input.addEventListener('beforeinput', remember);
+    return () => input.removeEventListener('beforeinput', remember);
+  }, [mask]);
+
+  useLayoutEffect(() => {
+    const input = element.current;
+    const caret = pendingCaret.current;
+    pendingCaret.current = null;
+    if (!input || caret === null || input.ownerDocument.activeElement !== input) return;
+    input.setSelectionRange(caret, caret);
+    selection.current = { start: caret, end: caret };
+  });
+
+  const onSelect = (event: SyntheticEvent<TextElement>) => {
+    const input = event.currentTarget;
+    selection.current = {
+      start: input.selectionStart ?? input.value.length,
+      end: input.selectionEnd ?? input.value.length,
+    };
+  };
+
+  const onInput = (event: ChangeEvent<TextElement>) => {
+    const input = event.currentTarget;
+    const next = input.value;
+    const caret = input.selectionStart ?? next.length;
+    const result = mask
+      ? mask.apply(
+          {
+            text: state.text,
+            unmasked: state.unmasked,
+            selectionStart: selection.current.start,
+            selectionEnd: selection.current.end,
+          },
+          next,
+          caret,
+        )
+      : { text: next, unmasked: next, caret };
+    pendingCaret.current = result.caret;
+    selection.current = { start: result.caret, end: result.caret };
+    setState(result);
+    const saved = savedText(field, result.unmasked);
+    setReported(saved);
+    onChange({ value: saved, text: result.unmasked });
+  };
+
+  const common = {
+    id: ids.control,
+    name: field.name,
+    className: 'form-field__input',
+    value: state.text,
+    disabled,
+    maxLength: limitOf(field),
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': describedBy(ids, field, error),
+    'aria-required': field.required || undefined,
+    onChange: onInput,
+    onSelect,
+    inputMode: keyboard.inputMode,
+    autoComplete: keyboard.autoComplete,
+    spellCheck: keyboard.inputMode === 'text' && keyboard.type === 'text' ? undefined : false,
+    autoCapitalize: keyboard.inputMode === 'text' && keyboard.type === 'text' ? undefined : 'off',
+  };
+  return (
+    <FieldFrame field={field} ids={ids} error={error} disabled={disabled}>
+      {lines > 1 ? (
+        <textarea
+          {...common}
+          ref={(input) => {
+            element.current = input;
+          }}
+          rows={lines}
+        />
+      ) : (
+        <input
+          {...common}
+          ref={(input) => {
+            element.current = input;
+          }}
+          type={keyboard.type}
+        />
+      )}
+    </FieldFrame>
+  );
+}

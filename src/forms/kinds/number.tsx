@@ -1,0 +1,21 @@
+import type { FieldControlProps, FieldKind, KeyboardAttributes } from '../FormDocument';
+import { TextControl, textOfValue } from '../TextControl';
+import { checkText } from '../validation';
+
+// A plain text input with the numeric keypad: number inputs refuse masks and lose the caret.
+const NUMERIC: KeyboardAttributes = { inputMode: 'numeric', type: 'text', autoComplete: 'off' };
+
+function NumberControl(props: FieldControlProps) {
+  return <TextControl {...props} keyboard={NUMERIC} />;
+}
+
+/** "number" and "digit": digits only, saved as a number, a mask filled from the right. */
+export const numberKind = {
+  kinds: ['number', 'digit'],
+  needsTitle: true,
+  keyboard: () => NUMERIC,
+  initialText: textOfValue,
+  check: (field, input, data) =>
+    checkText(field, input.text ?? textOfValue(field, input.value), data),
+  Control: NumberControl,
+} satisfies FieldKind;

@@ -1,0 +1,188 @@
+import { isJsonMap, textForm, type JsonMap, type JsonValue } from '../core/json';
+import { getLogger } from '../core/logger';
+import { isSecretKey } from '../transport/secretKeys';
+import type { ConditionRule, FormField } from './FormDocument';
+import { lookupPath, type StoredValues } from './lookupPath';
+
+const log = getLogger('Validator');
+
+export const REQUIRED = 'this field is required';
+export const NOT_A_NUMBER = 'this field is not a valid number';
+export const NOT_AN_EMAIL = 'this field is not a valid email address';
+export const NOT_A_URL = 'this field is not a valid URL';
+
+export const EMAIL_EXPRESSION =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+export const URL_EXPRESSION =
+  /(https?|ftp):\/\/([-A-Z0-9.]+)(\/[-A-Z0-9+&@#/%=~_|!:,.;]*)?(\?[A-Z0-9+&@#/%=~_|!:\uFFFD\uFFFD\uFFFD\u200B,.;]*)?/i;
+
+/** Kinds whose value is a number read from the text. */
+export const NUMBER_KINDS: ReadonlySet<string> = new Set(['number', 'digit']);
+/** Text kinds whose length messages speak of numbers. */
+const NUMBER_TEXT_KINDS: ReadonlySet<string> = new Set(['passnumb', 'strnumb']);
+/** Kinds whose text is not shown, so it never reaches a log line either. */
+export const HIDDEN_KINDS: ReadonlySet<string> = new Set(['password', 'passnumb']);
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A text read as a number: a decimal integer or real number after trimming; none otherwise. */
+export function numberOf(text: string | undefined): number | undefined {
+  const trimmed = (text ?? '').trim();
+  if (!DECIMAL.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** A field's text for a log line: masked when the field hides it or its name is a secret one. */
+export function loggableText(field: FormField, text: unknown): string {
+  if (text === undefined || text === null || text === '') return textForm(text);
+  return HIDDEN_KINDS.has(field.kind) || isSecretKey(field.name) ? '***' : textForm(text);
+}
+
+/** The checks of the text-input kinds: the first that fails gives its message. */
+export function checkText(
+  field: FormField,
+  text: string | undefined,
+  data: Readonly<JsonMap>,
+): string | undefined {
+  log.debug(
+    () =>
+      `Validator:${field.name} value: [${loggableText(field, text)}]:[${loggableText(field, field.value)}]`,
+  );
+  const { kind, min, max } = field;
+  if (field.required && (text === undefined || text === '')) return REQUIRED;
+  if (field.confirm !== undefined && field.confirm !== '' && text !== entry(data, field.confirm)) {
+    return `this field is not equal to ${field.confirm}`;
+  }
+  if (NUMBER_KINDS.has(kind)) {
+    if (text !== undefined && text !== '' && numberOf(text) === undefined) return NOT_A_NUMBER;
+    const value = numberOf(text ?? '') ?? 0;
+    if (max !== undefined && value > max) {
+      return `this field should not be greater than ${textForm(max)}`;
+    }
+    if (min !== undefined && value < min) {
+      return `this field should not be less than ${textForm(min)}`;
+    }
+  } else {
+    const numbers = NUMBER_TEXT_KINDS.has(kind);
+    const length = text?.length ?? 0;
+    if (min !== undefined && max !== undefined && min === max && length !== max) {
+      return numbers
+        ? `this field should be ${textForm(max)} digit number(s)`
+        : `this field should be ${textForm(max)} digit charachter(s)`;
+    }
+    if (max !== undefined && length > max) {
+      return numbers
+        ? `this field should have ${textForm(max)} number(s) or less`
+        : `this field should have ${textForm(max)} characters(s) or less`;
+    }
+    if (min !== undefined && length < min) {
+      return numbers
+        ? `this field should have ${textForm(min)} number(s) or more`
+        : `this field should have ${textForm(min)} character(s) or more`;
+    }
+  }
+  if (NUMBER_TEXT_KINDS.has(kind) && text && numberOf(text) === undefined) return NOT_A_NUMBER;
+  if (text && field.patterns) {
+    for (const rule of field.patterns) {
+      if (rule.regex.test(text) === rule.match) return rule.error;
+    }
+  }
+  if (kind === 'email' && text && !EMAIL_EXPRESSION.test(text)) return NOT_AN_EMAIL;
+  if (kind === 'url' && text && !URL_EXPRESSION.test(text)) return NOT_A_URL;
+  return undefined;
+}
+
+/** The value a text-input field writes into the data map: a number for "number" and "digit". */
+export function savedText(field: FormField, text: string | undefined): JsonValue | undefined {
+  log.debug(
+    () =>
+      `OmSaved:${field.name} value: [${loggableText(field, text)}]:[${loggableText(field, field.value)}]`,
+  );
+  if (NUMBER_KINDS.has(field.kind)) return numberOf(text) ?? 0;
+  return text;
+}
+
+/** The required check of the kinds that hold no text: fails for none (and for `also`). */
+export function checkRequired(
+  field: FormField,
+  value: JsonValue | undefined,
+  also?: (value: JsonValue) => boolean,
+): string | undefined {
+  if (!field.required) return undefined;
+  if (value === undefined || value === null || (also?.(value) ?? false)) return REQUIRED;
+  return undefined;
+}
+
+/** Whether every rule holds for the data map; fails when an order comparison meets a non-number. */
+export async function validateRules(
+  data: Readonly<Record<string, unknown>>,
+  rules: readonly ConditionRule[],
+  stored: StoredValues,
+): Promise<boolean> {
+  for (const rule of rules) {
+    const value = await lookupPath(data, rule.name, stored);
+    const cond = rule.cond ?? 'eq';
+    const target = rule.value;
+    const result = compare(value, cond, target);
+    log.debug(() => `ValidateRules: ${textForm(value)} ${cond} ${textForm(target)} => ${result}`);
+    if (!result) return false;
+  }
+  return true;
+}
+
+function compare(value: unknown, cond: string, target: unknown): boolean {
+  switch (cond) {
+    case 'ne':
+      return !sameValue(value, target);
+    case 'gt':
+      return ordered(value, target, cond) > 0;
+    case 'ge':
+      return ordered(value, target, cond) >= 0;
+    case 'lt':
+      return ordered(value, target, cond) < 0;
+    case 'le':
+      return ordered(value, target, cond) <= 0;
+    default:
+      return sameValue(value, target);
+  }
+}
+
+function ordered(value: unknown, target: unknown, cond: string): number {
+  if (typeof value !== 'number' || typeof target !== 'number') {
+    throw new TypeError(
+      `condition "${cond}" needs two numbers, got ${textForm(value)} and ${textForm(target)}`,
+    );
+  }
+  return value - target;
+}
+
+/** Values compared as they are: "5" is not 5, none equals only none, lists and maps by content. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  const aNone = a === undefined || a === null;
+  const bNone = b === undefined || b === null;
+  if (aNone || bNone) return aNone && bNone;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((item, i) => sameValue(item, b[i]))
+    );
+  }
+  if (isJsonMap(a) || isJsonMap(b)) {
+    if (!isJsonMap(a) || !isJsonMap(b)) return false;
+    const keys = Object.keys(a);
+    return (
+      keys.length === Object.keys(b).length &&
+      keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key]))
+    );
+  }
+  return a === b;
+}
+
+/** The data map's own entry under a name (never an inherited property). */
+export function entry(data: Readonly<Record<string, unknown>>, name: string): unknown {
+  return Object.hasOwn(data, name) ? data[name] : undefined;
+}

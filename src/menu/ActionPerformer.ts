@@ -1,0 +1,287 @@
+import { isJsonMap, textForm, type JsonMap, type JsonValue } from '../core/json';
+import { describeError, errorText, getLogger } from '../core/logger';
+import type { NotifierService } from '../core/NotifierService';
+import type { PageOpener, SubmitHandler } from '../core/pages';
+import type { StreamService } from '../core/StreamService';
+import type { CurrencyStore } from '../i18n/currency';
+import { scanCurrencies } from '../i18n/currency';
+import type { UrlLauncher } from '../platform/urlLauncher';
+import type { ReplyListener } from '../transport/route';
+import { entryFromJMenu, type MenuEntry } from './MenuEntry';
+import type { MenuNode } from './MenuNode';
+
+/** What the performer sends requests with (the Transervice). */
+export interface ActionSender {
+  send(
+    path: string,
+    data: Readonly<Record<string, unknown>>,
+    listener?: ReplyListener,
+  ): Promise<JsonMap | undefined>;
+}
+
+export type ActionNotifier = ReplyListener &
+  Pick<NotifierService, 'setBusy' | 'setMessage' | 'setWidthNotice' | 'setMessageList'>;
+
+export interface ActionPerformerDeps {
+  pages: PageOpener;
+  sender: ActionSender;
+  notifier: ActionNotifier;
+  stream: Pick<StreamService, 'requestDialog'>;
+  urlLauncher: UrlLauncher;
+  /** The account guard: true when a transaction must not start (it has told the customer). */
+  transactionBlocked: () => boolean;
+  /** Starts a camera scan at once with the entry's scan rules ("items"). */
+  startScan: (items: JsonValue | undefined) => void;
+  /** The stored push message list, newest first (the PushService). */
+  pushMessages: { readMessages(): Promise<string[]>; removeMessage(text: string): Promise<void> };
+  /** The selected deployment's currency code. */
+  currency: () => string;
+  currencyStore: CurrencyStore;
+  /** The password change, which a drawer form on the path "chgpwd" submits to instead. */
+  passwordChange?: SubmitHandler;
+}
+
+/** The addresses `openAddress` hands to the launcher; anything else could run code or read files. */
+export const SAFE_SCHEMES: ReadonlySet<string> = new Set([
+  'http:',
+  'https:',
+  'mailto:',
+  'tel:',
+  'sms:',
+]);
+
+/** The scroll width of a "SCROLL" notice when the button names none. */
+export const DEFAULT_SCROLL_WIDTH = 700.0;
+
+export const CHANGE_PASSWORD_PATH = 'chgpwd';
+
+type Perform = (performer: ActionPerformer, entry: MenuEntry) => void | Promise<void>;
+
+/**
+ * The page kinds that entries name, each with what it opens. Names match exactly; a name
+ * outside the registry does nothing.
+ */
+const COMPONENTS: Readonly<Record<string, Perform>> = {
+  GridListPage: ({ deps }, entry) => deps.pages.open('GridListPage', { menu: entry.value }),
+  FormPage: ({ deps }, entry) => {
+    const data = entry.data ?? {};
+    if (!isJsonMap(data)) throw new TypeError(`form data is not an object: ${textForm(data)}`);
+    deps.pages.open('FormPage', {
+      form: entry.value,
+      title: entry.label,
+      path: entry.path,
+      data,
+      readonlyFields: entry.readonlyFields,
+    });
+  },
+  QrcodePage: ({ deps }, entry) => deps.pages.open('QrcodePage', { param: entry.param }),
+  QrcodeScan: ({ deps }, entry) =>
+    deps.startScan(isJsonMap(entry.param) ? (entry.param.items ?? undefined) : undefined),
+  Browser: (performer, entry) => performer.openAddress(entry.path),
+  AboutPage: ({ deps }) => deps.pages.open('AboutPage', {}),
+};
+
+type NodePerform = (performer: ActionPerformer, func: JsonMap) => void;
+
+function funcText(func: JsonMap, key: string): string {
+  const value = func[key];
+  if (typeof value !== 'string') throw new TypeError(`drawer action without a text "${key}"`);
+  return value;
+}
+
+function optionalFuncText(func: JsonMap, key: string): string {
+  const value = func[key];
+  return value === undefined || value === null ? '' : textForm(value);
+}
+
+/** The actions of drawer leaves, by their "func" "name". */
+const NODE_ACTIONS: Readonly<Record<string, NodePerform>> = {
+  AboutPage: ({ deps }) => deps.pages.open('AboutPage', {}),
+  FormPage: ({ deps }, func) => {
+    if (deps.transactionBlocked()) return;
+    const path = func.path ?? '';
+    deps.pages.open('FormPage', {
+      form: optionalFuncText(func, 'value'),
+      title: optionalFuncText(func, 'label'),
+      path,
+      data: {},
+      readonlyFields: [],
+      ...(path === CHANGE_PASSWORD_PATH && deps.passwordChange
+        ? { submitHandler: deps.passwordChange }
+        : {}),
+    });
+  },
+  AlertDialog: ({ deps }, func) => {
+    const message = funcText(func, 'value');
+    const path = funcText(func, 'path');
+    const title = funcText(func, 'label');
+    if (path === 'logout') {
+      deps.stream.requestDialog({ type: 'kind', kind: 'logout' }, message, path, title);
+      return;
+    }
+    if (deps.transactionBlocked()) return;
+    deps.stream.requestDialog({ type: 'kind', kind: 'conf' }, message, path, title);
+  },
+  Messages: ({ deps }, func) => deps.notifier.setMessage(funcText(func, 'value')),
+};
+
+/** What a tap on a grid cell, a drawer item, a grid button or a scan candidate opens. */
+export class ActionPerformer {
+  private readonly log = getLogger('ActionPerformer');
+
+  constructor(readonly deps: ActionPerformerDeps) {}
+
+  /** Opens what the entry's component names; an unknown component does nothing. */
+  open(entry: MenuEntry): void {
+    const name = entry.component;
+    const perform =
+      name !== undefined && Object.hasOwn(COMPONENTS, name) ? COMPONENTS[name] : undefined;
+    if (!perform) {
+      this.log.debug(`no page for component ${textForm(name)}`);
+      return;
+    }
+    this.guard(() => perform(this, entry));
+  }
+
+  /** The action of a drawer leaf; the drawer has closed before this runs. */
+  runNodeAction(node: MenuNode): void {
+    const func = node.action;
+    if (!isJsonMap(func)) return;
+    const name = func.name;
+    const perform =
+      typeof name === 'string' && Object.hasOwn(NODE_ACTIONS, name)
+        ? NODE_ACTIONS[name]
+        : undefined;
+    if (perform) this.guard(() => perform(this, func));
+  }
+
+  /** The action of a button under a grid, by its "param" "func". */
+  async runButton(button: unknown): Promise<void> {
+    const param = isJsonMap(button) && isJsonMap(button.param) ? button.param : {};
+    if (param.func === 'send') await this.sendButton(param);
+    else if (param.func === 'fcms') await this.showPushMessages();
+  }
+
+  /** Takes a card off the shown message list, and its text (the first equal one) off the stored list. */
+  async deleteMessage(list: readonly string[], index: number): Promise<void> {
+    const text = list[index];
+    if (text === undefined) return;
+    this.deps.notifier.setMessageList([...list.slice(0, index), ...list.slice(index + 1)]);
+    try {
+      await this.deps.pushMessages.removeMessage(text);
+    } catch (error) {
+      this.log.error(`Error: ${describeError(error)}`);
+    }
+  }
+
+  /** Opens a scan candidate with the data its paths find in the parsed payload. */
+  performJMenu(
+    candidate: JsonMap,
+    payload: JsonMap,
+    options: {
+      readonlyFields?: boolean;
+      findInPayload?: (payload: JsonMap, path: string) => JsonValue;
+    } = {},
+  ): void {
+    const find = options.findInPayload ?? findByKeyPath;
+    const data: JsonMap = {};
+    if (isJsonMap(candidate.data)) {
+      for (const [field, path] of Object.entries(candidate.data)) {
+        data[field] = find(payload, textForm(path));
+      }
+    }
+    this.log.debug(`perform jMenu: ${textForm(candidate)} => ${textForm(data)}`);
+    let entry: MenuEntry;
+    try {
+      entry = entryFromJMenu(candidate, data, { readonlyFields: options.readonlyFields });
+    } catch (error) {
+      this.log.error(`Error: ${describeError(error)}`);
+      return;
+    }
+    this.open(entry);
+  }
+
+  /**
+   * Opens an address with the phone's launcher. Only web, mail, phone and SMS addresses go out;
+   * any other, or one the launcher cannot open, is refused with "Could not launch " + the text.
+   */
+  async openAddress(text: string): Promise<void> {
+    try {
+      if (!isSafeAddress(text) || !(await this.deps.urlLauncher.launch(text))) {
+        throw new Error(`Could not launch ${text}`);
+      }
+    } catch (error) {
+      const message = error instanceof Error ? error.message : errorText(error);
+      this.log.error(`Error: ${describeError(error)}`);
+      this.deps.stream.requestDialog({ type: 'kind', kind: 'show' }, message, '', 'Error');
+    }
+  }
+
+  private async sendButton(param: JsonMap): Promise<void> {
+    const { sender, notifier } = this.deps;
+    notifier.setBusy(true);
+    try {
+      const reply = await sender.send(textForm(param.path ?? ''), {}, notifier);
+      this.log.debug(`reply: ${textForm(reply)}`);
+      if (reply && (reply.error === undefined || reply.error === null)) {
+        const message = textForm(reply.message ?? '');
+        if (param.retn === 'GETCURR') {
+          await scanCurrencies(message, this.deps.currency(), this.deps.currencyStore);
+        } else if (param.retn === 'SCROLL') {
+          const width = typeof param.width === 'number' ? param.width : DEFAULT_SCROLL_WIDTH;
+          notifier.setWidthNotice(message, width);
+        }
+      }
+    } catch (error) {
+      this.log.error(`Error: ${describeError(error)}`);
+    } finally {
+      notifier.setBusy(false);
+    }
+  }
+
+  private async showPushMessages(): Promise<void> {
+    const { notifier, pushMessages } = this.deps;
+    notifier.setBusy(true);
+    try {
+      const list = await pushMessages.readMessages();
+      this.log.debug(`fcms: ${textForm(list)}`);
+      notifier.setMessageList(list);
+    } catch (error) {
+      this.log.error(`Error: ${describeError(error)}`);
+      notifier.setMessage(errorText(error));
+    } finally {
+      notifier.setBusy(false);
+    }
+  }
+
+  /** A tap that fails is logged; the customer sees no message (the document is at fault). */
+  private guard(run: () => void | Promise<void>): void {
+    try {
+      const result = run();
+      if (result instanceof Promise) {
+        result.catch((error: unknown) => this.log.error(`Error: ${describeError(error)}`));
+      }
+    } catch (error) {
+      this.log.error(`Error: ${describeError(error)}`);
+    }
+  }
+}
+
+/** Whether the text is an absolute address with one of the safe schemes. */
+export function isSafeAddress(text: string): boolean {
+  try {
+    return SAFE_SCHEMES.has(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** A key path into the parsed payload, split at ":" ("62:05"); none when any step is missing. */
+export function findByKeyPath(payload: JsonMap, path: string): JsonValue {
+  let value: JsonValue = payload;
+  for (const key of path.split(':')) {
+    if (!isJsonMap(value) || !Object.hasOwn(value, key)) return null;
+    value = value[key] ?? null;
+  }
+  return value;
+}

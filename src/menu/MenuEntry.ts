@@ -1,0 +1,134 @@
+import { isJsonMap, textForm, type JsonMap, type JsonValue } from '../core/json';
+
+/** One entry of a menu document: what a grid cell shows and what it opens. */
+export interface MenuEntry {
+  /** Carried and written back; nothing depends on it. */
+  type: string;
+  /** Caption key, translated when shown. */
+  label: string;
+  /** Request path of a form, or the address of a "Browser" entry. */
+  path: string;
+  readonlyFields: string[];
+  /** The form's name ("FormPage") or the menu's name ("GridListPage"). */
+  value: string;
+  icon: string;
+  iconSize: number | undefined;
+  /** A packaged image under "assets/images/", shown instead of the icon. */
+  image: string | undefined;
+  /** The page kind; none for a scan candidate that names none. */
+  component: string | undefined;
+  param: JsonValue | undefined;
+  data: JsonValue | undefined;
+}
+
+/** An entry or button that the document gets wrong; the page that holds it cannot build. */
+export class MenuDocumentError extends Error {
+  override name = 'MenuDocumentError';
+}
+
+function scalarText(value: unknown, key: string, json: JsonMap): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'object') {
+    throw new MenuDocumentError(`menu entry "${key}" is not a scalar: ${textForm(json)}`);
+  }
+  return textForm(value);
+}
+
+function requiredText(json: JsonMap, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') {
+    throw new MenuDocumentError(`menu entry without a text "${key}": ${textForm(json)}`);
+  }
+  return value;
+}
+
+function textList(value: unknown, key: string, json: JsonMap): string[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) {
+    throw new MenuDocumentError(`menu entry "${key}" is not a list: ${textForm(json)}`);
+  }
+  return value.map((item: unknown) => textForm(item));
+}
+
+/** Reads an entry object; one without a text "icon" or "component" cannot be read. */
+export function entryFromJson(json: unknown): MenuEntry {
+  if (!isJsonMap(json))
+    throw new MenuDocumentError(`menu entry is not an object: ${textForm(json)}`);
+  const iconSize = json.iconSize;
+  if (iconSize !== undefined && iconSize !== null && typeof iconSize !== 'number') {
+    throw new MenuDocumentError(`menu entry "iconSize" is not a number: ${textForm(json)}`);
+  }
+  const image = json.image;
+  if (image !== undefined && image !== null && typeof image !== 'string') {
+    throw new MenuDocumentError(`menu entry "image" is not a text: ${textForm(json)}`);
+  }
+  return {
+    type: scalarText(json.type, 'type', json) ?? '',
+    label: scalarText(json.label, 'label', json) ?? scalarText(json.title, 'title', json) ?? '',
+    path: scalarText(json.path, 'path', json) ?? '',
+    readonlyFields: textList(json.readonly_fields, 'readonly_fields', json),
+    value: scalarText(json.value, 'value', json) ?? '',
+    icon: requiredText(json, 'icon'),
+    iconSize: iconSize ?? undefined,
+    image: image ?? undefined,
+    component: requiredText(json, 'component'),
+    param: json.param ?? undefined,
+    data: json.data ?? undefined,
+  };
+}
+
+/** The eleven-key object of an entry; the caption is always written as "label". */
+export function entryToJson(entry: MenuEntry): JsonMap {
+  return {
+    type: entry.type,
+    label: entry.label,
+    path: entry.path,
+    readonly_fields: [...entry.readonlyFields],
+    value: entry.value,
+    icon: entry.icon,
+    iconSize: entry.iconSize ?? null,
+    image: entry.image ?? null,
+    component: entry.component ?? null,
+    param: entry.param ?? null,
+    data: entry.data ?? null,
+  };
+}
+
+function jMenuText(json: JsonMap, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') {
+    throw new MenuDocumentError(`scan candidate without a text "${key}": ${textForm(json)}`);
+  }
+  return value;
+}
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * The entry of a scan candidate (a jMenu), with the data map its "data" paths found in the
+ * payload. "title", "path" and "value" are required texts.
+ */
+export function entryFromJMenu(
+  json: JsonMap,
+  data: JsonMap,
+  options: { readonlyFields?: boolean } = {},
+): MenuEntry {
+  return {
+    type: optionalText(json.type) ?? '',
+    label: jMenuText(json, 'title'),
+    path: jMenuText(json, 'path'),
+    readonlyFields:
+      options.readonlyFields === false
+        ? []
+        : textList(json.readonly_fields, 'readonly_fields', json),
+    value: jMenuText(json, 'value'),
+    icon: optionalText(json.icon) ?? '',
+    iconSize: undefined,
+    image: undefined,
+    component: optionalText(json.component),
+    param: json.param ?? undefined,
+    data,
+  };
+}

@@ -1,0 +1,43 @@
+import DOMPurify from 'dompurify';
+import { Marked } from 'marked';
+import { useMemo, type MouseEvent } from 'react';
+
+const markdown = new Marked({ gfm: true, breaks: true, async: false });
+
+/**
+ * Markdown to HTML that is safe to insert: no scripts, no event handlers, no `javascript:` or
+ * other unsafe addresses. Server and push texts are outside input, so nothing skips this.
+ */
+export function renderMarkdown(text: string): string {
+  const html = markdown.parse(text, { async: false });
+  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
+}
+
+export interface MarkdownViewProps {
+  /** The (already translated) text. */
+  text: string;
+  /** A tapped link: its address, which the view never follows itself. */
+  onLink?: (href: string) => void;
+  className?: string;
+}
+
+/** Formatted text from Markdown; taps on links go to `onLink`. */
+export function MarkdownView({ text, onLink, className }: MarkdownViewProps) {
+  const html = useMemo(() => renderMarkdown(text), [text]);
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    const link = target.closest('a');
+    if (!link || !event.currentTarget.contains(link)) return;
+    event.preventDefault();
+    const href = link.getAttribute('href');
+    if (href !== null && href !== '') onLink?.(href);
+  };
+  return (
+    <div
+      className={className ? `markdown ${className}` : 'markdown'}
+      onClick={onClick}
+      dangerouslySetInnerHTML={{ __html: html }}
+    />
+  );
+}

@@ -27,8 +27,10 @@ export function offeredLabels(texts: Record<string, string>): string[] {
 
 /** Holds the client's timers until the test moves the clock on. */
 export async function holdTime(page: Page): Promise<void> {
-  await page.clock.install({ time: new Date('2026-03-02T08:00:00Z') });
-  await page.clock.pauseAt(new Date('2026-03-02T08:00:01Z'));
+  // From the current time: the sandbox refuses signed requests minutes away from its clock.
+  const now = Date.now();
+  await page.clock.install({ time: now });
+  await page.clock.pauseAt(now + 1_000);
 }
 
 /**

@@ -72,7 +72,7 @@ describe('which requests a fault answers', () => {
   it('answers only its own token and path, until cleared', async () => {
     await arm({ token: 't', path: 'stat', fault: boom });
     expect((await postSigned(url, 'stat', { token: 'other' })).text).toBe(NOT_REGISTERED);
-    expect((await postSigned(url, 'link', { token: 't' })).status).toBe(404);
+    expect((await postSigned(url, 'no-such-path', { token: 't' })).status).toBe(404);
     expect((await postSigned(url, 'stat', { token: 't' })).text).toBe('boom');
     expect((await postSigned(url, 'stat', { token: 't' })).text).toBe('boom');
 

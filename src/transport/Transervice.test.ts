@@ -165,7 +165,8 @@ describe('Transervice against the sandbox server', () => {
   });
 
   it('times out on a delayed reply and aborts the request', async () => {
-    const clock = new ManualClock();
+    // The sandbox refuses requests whose "ts" is far from its own clock.
+    const clock = new ManualClock(Date.now());
     const { transervice, notifier, token } = client({ clock });
     await admin('POST', '/sandbox/faults', {
       token,

@@ -130,10 +130,11 @@ export class PinList {
     const { verdict, pins } = checkPin(this.pins, host, port, cert, this.clock.now());
     if (pins !== this.pins) void this.save(pins);
     this.log.debug(
-      `badCertificateCallback: ${certificateText(cert)} ${host}:${port} => ${verdict}`,
+      () => `badCertificateCallback: ${certificateText(cert)} ${host}:${port} => ${verdict}`,
     );
     this.log.debug(
-      `PEM: ${cert.pem}\nSHA1: ${hexOf(cert.der)}\nSHA1: [${cert.der.join(', ')}]` +
+      () =>
+        `PEM: ${cert.pem}\nSHA1: ${hexOf(cert.der)}\nSHA1: [${cert.der.join(', ')}]` +
         `\nIssuer: ${cert.issuer}\nSubject: ${cert.subject}` +
         `\nstart: ${isoText(cert.startValidity)}\nend: ${isoText(cert.endValidity)}`,
     );
@@ -164,7 +165,7 @@ export class PinList {
     if (saves !== this.saves) return this.pins;
     this.pins = pins;
     this.unreadable = unreadable;
-    this.log.debug(`certs: [${pins.map(pinLogForm).join(', ')}]`);
+    this.log.debug(() => `certs: [${pins.map(pinLogForm).join(', ')}]`);
     return pins;
   }
 }

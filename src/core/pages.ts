@@ -19,6 +19,10 @@ export interface FormPageRequest {
   readonlyFields: readonly string[];
   /** Runs instead of the server send (the password pages). */
   submitHandler?: SubmitHandler;
+  /** A form document loaded already (registration, password pages); used instead of `form`. */
+  document?: JsonMap;
+  /** Inside the common page frame; true when absent. */
+  framed?: boolean;
 }
 
 /** The pages that documents and actions name by component, with what each is opened with. */

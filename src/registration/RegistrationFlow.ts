@@ -4,6 +4,7 @@ import { describeError, errorText, getLogger } from '../core/logger';
 import type { DialogState } from '../core/StreamService';
 import type { AppExit } from '../platform/appExit';
 import type { Clock, TimerHandle } from '../platform/clock';
+import type { Haptics } from '../platform/haptics';
 import { SocketError } from '../platform/http';
 import type { DialogOptions } from '../security/DialogService';
 import { GeneralError } from '../transport/GeneralError';
@@ -54,6 +55,7 @@ export interface RegistrationFlowDeps {
   loadForm: (name: string) => Promise<JsonMap | undefined>;
   sms?: SmsOperations;
   appExit: AppExit;
+  haptics?: Haptics;
 }
 
 /** The registration steps by `other`, with the status text each shows while it runs. */
@@ -368,5 +370,10 @@ export class RegistrationFlow {
 
   exit(): void {
     this.deps.appExit.exit(0);
+  }
+
+  /** The light tap of a typed token character. */
+  tap(): void {
+    this.deps.haptics?.vibrate(10);
   }
 }

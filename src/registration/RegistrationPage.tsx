@@ -1,0 +1,50 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { AppEvent } from '../core/AppEvent';
+import type { FormPageRequest } from '../core/pages';
+import { useService } from '../core/services';
+import { PageFrame } from '../frame/PageFrame';
+import { useTranslation } from '../i18n/TranslationContext';
+import { identityKey } from '../ui/identityKey';
+import { ProgressView } from '../ui/ProgressView';
+import { RegistrationFlow, registrationStatus } from './RegistrationFlow';
+import TokenPage from './TokenPage';
+
+export interface RegistrationPageProps {
+  event: AppEvent;
+  /** The form page, given a loaded document and a submit handler. */
+  renderFormPage: (request: FormPageRequest) => ReactNode;
+}
+
+/** The registration step of a "REGS" event: the form, the token page or a progress mark. */
+export default function RegistrationPage({ event, renderFormPage }: RegistrationPageProps) {
+  const flow = useService(RegistrationFlow);
+  const { locale } = useTranslation();
+  const lastRun = useRef<{ event: AppEvent; locale: string }>(undefined);
+
+  // One run per event record and language, never during a render (a double-run effect would
+  // send twice).
+  useEffect(() => {
+    const last = lastRun.current;
+    if (last?.event === event && last.locale === locale) return;
+    lastRun.current = { event, locale };
+    void flow.run(event);
+  }, [event, locale, flow]);
+
+  if (event.other === 'form' && event.form) {
+    return renderFormPage({
+      form: 'REGS',
+      title: 'Registration',
+      path: 'regs',
+      data: {},
+      readonlyFields: [],
+      document: event.form,
+      submitHandler: (values) => flow.submitForm(event, values),
+    });
+  }
+  if (event.other === 'inputToken') return <TokenPage key={identityKey(event)} event={event} />;
+  return (
+    <PageFrame>
+      <ProgressView status={registrationStatus(event)} />
+    </PageFrame>
+  );
+}

@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import type { JsonMap } from '../core/json';
+import type { ServiceType } from '../core/services';
+import { createHarness, renderInApp } from '../testing/appHarness';
+import { ManualClock } from '../testing/manualClock';
+import { RegistrationFlow } from './RegistrationFlow';
+
+/**
+ * Renders a registration page in the composed client, with a flow on a manual clock whose
+ * requests are answered from `answers` and recorded in `sent`.
+ */
+export async function renderWithFlow(
+  page: ReactNode,
+  answers: Partial<Record<string, JsonMap>> = {},
+) {
+  const harness = await createHarness();
+  const clock = new ManualClock();
+  const sent: { path: string; data: Readonly<Record<string, unknown>> }[] = [];
+  const exits: number[] = [];
+  const flow = new RegistrationFlow({
+    sender: {
+      languageCode: 'en',
+      getMemory: (key, fallback) => harness.transervice.getMemory(key, fallback),
+      setMemory: (key, value) => harness.transervice.setMemory(key, value),
+      send: (path, data) => {
+        sent.push({ path, data });
+        return Promise.resolve(answers[path]);
+      },
+    },
+    notifier: harness.notifier,
+    dialogs: harness.dialogs,
+    clock,
+    loadForm: (name) => harness.documents.forms.loadForm(name),
+    appExit: { exit: (code) => exits.push(code) },
+  });
+  const services = {
+    get<T>(type: ServiceType<T>): T {
+      return (type as unknown) === RegistrationFlow ? (flow as T) : harness.services.get(type);
+    },
+  };
+  renderInApp({ ...harness, services }, page);
+  return { ...harness, flow, clock, sent, exits };
+}

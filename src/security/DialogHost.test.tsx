@@ -1,117 +1,27 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppEvent } from '../core/AppEvent';
-import type { DialogState, LoadingState } from '../core/StreamService';
 import { setTranslationTable } from '../i18n/translations';
-import { createHarness, renderInApp, type Harness } from '../testing/appHarness';
 import { captureLogs } from '../testing/logCapture';
-import { CLOSE_DELAY_MS } from './DialogService';
-import { NOTICE_DELAY_MS } from './DialogHost';
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
+import { AFTER_FRAME_MS, NOTICE_DELAY_MS } from './DialogHostController';
+import { buttons, renderDialogs, settle } from './dialogTestKit';
 
 afterEach(() => {
-  vi.useRealTimers();
-  setTranslationTable({});
+  vi.restoreAllMocks();
 });
 
-async function start(): Promise<Harness & { exit: ReturnType<typeof vi.fn>; put: LoadingState[] }> {
-  const exit = vi.fn();
-  const harness = await createHarness({ platform: { appExit: { exit } } });
-  const put: LoadingState[] = [];
-  harness.stream.listen((event) => put.push(event));
-  renderInApp(harness, <p>page</p>);
-  return { ...harness, exit, put };
-}
-
-/** Lets the timers of the host run: dialogs open just after the current frame. */
-const afterFrame = () => act(() => vi.advanceTimersByTime(1));
-
-const buttons = () =>
-  within(screen.getByRole('dialog'))
-    .getAllByRole('button')
-    .map((button) => button.textContent);
-
-const plainDone = (events: LoadingState[]) =>
-  events.filter((event) => event.type === 'loading' && event.busy === undefined);
-
-describe('continue error dialog', () => {
-  it('shows translated texts in red with Exit and Continue', async () => {
-    setTranslationTable({
-      Error: 'Kesalahan',
-      'host cannot be reached': 'Server tidak dapat dihubungi',
-    });
-    const harness = await start();
-    act(() =>
-      harness.dialogs.showDialog(
-        { type: 'continueError', event: new AppEvent('SIGNIN') },
-        'host cannot be reached',
-        'Error',
-        { error: true },
-      ),
-    );
-
-    const dialog = screen.getByRole('dialog', { name: 'Kesalahan' });
-    expect(dialog).toHaveAccessibleDescription('Server tidak dapat dihubungi');
-    expect(dialog).toHaveClass('dialog--error');
-    expect(dialog).toHaveAttribute('aria-modal', 'true');
-    expect(dialog).toHaveFocus();
-    expect(buttons()).toEqual(['Exit', 'Continue']);
-  });
-
-  it('Continue raises its event, closes the dialog and reports done', async () => {
-    const harness = await start();
-    const retry = new AppEvent('SIGNIN', { counter: 1 });
-    const raised: AppEvent[] = [];
-    harness.notifier.subscribe(() => raised.push(harness.notifier.event));
-    act(() =>
-      harness.dialogs.showDialog(
-        { type: 'continueError', event: retry },
-        'host cannot be reached',
-        'Error',
-        {
-          error: true,
-        },
-      ),
-    );
-
-    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
-
-    expect(raised).toEqual([retry]);
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(harness.navigator.routes).toEqual([]);
-    expect(plainDone(harness.put)).toHaveLength(1);
-  });
-
-  it.each([
-    { state: { type: 'continueError', event: new AppEvent('SIGNIN') } },
-    { state: { type: 'plainError' } },
-  ] satisfies { state: DialogState }[])(
-    'Exit of $state.type closes the application',
-    async ({ state }) => {
-      const harness = await start();
-      act(() =>
-        harness.dialogs.showDialog(state, 'need to update the apps', 'Error', { error: true }),
-      );
-
-      fireEvent.click(screen.getByRole('button', { name: 'Exit' }));
-
-      expect(harness.exit).toHaveBeenCalledWith(0);
-    },
-  );
-});
+/** Lets the host's timers run: dialogs open just after the current frame. */
+const afterFrame = (kit: ReturnType<typeof renderDialogs>) => kit.advance(AFTER_FRAME_MS + 1);
 
 describe('stream events', () => {
   it('opens a plain error dialog with only Exit for an error notice, after the frame', async () => {
-    const harness = await start();
-    act(() => harness.stream.notifyError('device is jailbroken'));
+    const kit = renderDialogs();
+    act(() => kit.stream.notifyError('device is jailbroken'));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 
-    await afterFrame();
+    await afterFrame(kit);
 
     expect(screen.getByRole('dialog', { name: 'Error' })).toHaveClass('dialog--error');
     expect(buttons()).toEqual(['Exit']);
@@ -122,14 +32,14 @@ describe('stream events', () => {
     { title: 'Error', caption: 'Cancel' },
     { title: 'Unknown', caption: 'Cancel' },
   ] satisfies { title: string; caption: string }[])(
-    'a show request titled $title has the single button $caption',
+    'a show request titled $title has the single button $caption and reports busy off',
     async ({ title, caption }) => {
       const logs = captureLogs();
-      const harness = await start();
+      const kit = renderDialogs();
       act(() =>
-        harness.stream.requestDialog({ type: 'kind', kind: 'show' }, 'Saved', undefined, title),
+        kit.stream.requestDialog({ type: 'kind', kind: 'show' }, 'Saved', undefined, title),
       );
-      await afterFrame();
+      await afterFrame(kit);
       logs.stop();
 
       const dialog = screen.getByRole('dialog', { name: title });
@@ -139,112 +49,122 @@ describe('stream events', () => {
     },
   );
 
-  it('opens the MPIN challenge for a confMPin push', async () => {
-    const harness = await start();
-    act(() => harness.stream.notifyPush('confMPin', 'Enter digits 3 and 5 of your MPIN'));
-    await afterFrame();
+  it('opens the MPIN challenge with its masked two-digit field for a confMPin push', async () => {
+    const kit = renderDialogs();
+    act(() => kit.stream.notifyPush('confMPin', 'Enter digits 3 and 5 of your MPIN'));
+    await afterFrame(kit);
 
     const dialog = screen.getByRole('dialog', { name: 'Enter PIN Challenge' });
     expect(dialog).toHaveAccessibleDescription('Enter digits 3 and 5 of your MPIN');
     expect(buttons()).toEqual(['Cancel', 'Submit']);
+    const field = screen.getByLabelText('2 digits MPIN');
+    expect(field).toHaveAttribute('type', 'password');
+    expect(field).toHaveAttribute('inputmode', 'numeric');
+    expect(field).toHaveAttribute('autocomplete', 'off');
+    expect(kit.appendMessage).not.toHaveBeenCalled();
   });
 
   it('keeps any other push message and makes it the notice a little later', async () => {
-    const harness = await start();
-    act(() => harness.stream.notifyPush('info', 'Your transfer arrived'));
-    await act(() => vi.advanceTimersByTimeAsync(NOTICE_DELAY_MS - 1));
-    expect(harness.notifier.notice).toBe('');
+    const kit = renderDialogs();
+    act(() => kit.stream.notifyPush('info', 'Your transfer arrived'));
+    expect(kit.appendMessage).toHaveBeenCalledWith('Your transfer arrived');
+    await kit.advance(NOTICE_DELAY_MS - 1);
+    expect(kit.notifier.notice).toBe('');
 
-    await act(() => vi.advanceTimersByTimeAsync(1));
+    await kit.advance(1);
 
-    expect(harness.notifier.notice).toBe('Your transfer arrived');
-    expect(harness.stored.get('ORBA_FCM')).toBe(JSON.stringify(['Your transfer arrived']));
+    expect(kit.notifier.notice).toBe('Your transfer arrived');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('still shows the notice when the message list cannot be written', async () => {
+    const logs = captureLogs();
+    const kit = renderDialogs({ appendMessage: () => Promise.reject(new Error('quota')) });
+    act(() => kit.stream.notifyPush('info', 'Top-up done'));
+    await settle();
+    await kit.advance(NOTICE_DELAY_MS);
+    logs.stop();
+
+    expect(kit.notifier.notice).toBe('Top-up done');
+    expect(logs.lines().some((line) => line.includes('quota'))).toBe(true);
+  });
+
+  it('stacks two requests that arrive together; back closes the top one first', async () => {
+    const kit = renderDialogs();
+    act(() => {
+      kit.stream.requestDialog({ type: 'kind', kind: 'show' }, 'first', undefined, 'One');
+      kit.stream.requestDialog({ type: 'kind', kind: 'show' }, 'second', undefined, 'Two');
+    });
+    await afterFrame(kit);
+    expect(
+      screen.getAllByRole('dialog').map((dialog) => dialog.getAttribute('aria-labelledby')),
+    ).toHaveLength(2);
+    expect(screen.getByRole('dialog', { name: 'Two' })).toBeInTheDocument();
+
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    });
+
+    expect(screen.queryByRole('dialog', { name: 'Two' })).not.toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'One' })).toBeInTheDocument();
+  });
+
+  it('a listener that fails before the host does not keep the dialog away', async () => {
+    const kit = renderDialogs();
+    kit.stream.listen(() => {
+      throw new Error('broken listener');
+    });
+    act(() => kit.stream.requestDialog({ type: 'kind', kind: 'show' }, 'Saved', undefined, 'Note'));
+    await afterFrame(kit);
+    expect(screen.getByRole('dialog', { name: 'Note' })).toBeInTheDocument();
+  });
+
+  it('shows a failure of the stream in place of the page', () => {
+    const kit = renderDialogs();
+    act(() => kit.stream.addError(new Error('stream closed')));
+    expect(screen.getByRole('alert')).toHaveTextContent('There is an error: Error: stream closed');
+    expect(screen.queryByText('page')).not.toBeInTheDocument();
   });
 });
 
-describe('kind dialog actions', () => {
-  it('Ok of a Success dialog with pops 2 clears busy, then closes it and the page beneath', async () => {
-    const harness = await start();
-    const base = { kind: 'page', render: () => <p>form</p> } as const;
-    const page = { kind: 'page', render: () => <p>result</p> } as const;
-    act(() => {
-      harness.navigator.push(base);
-      harness.navigator.push(page);
-      harness.notifier.setBusy(true);
-      harness.dialogs.showDialog({ type: 'kind', kind: 'show' }, 'Paid', 'Success', { pops: 2 });
+describe('error dialogs', () => {
+  it('show translated texts in red with Exit and Continue, and take the focus', () => {
+    setTranslationTable({
+      Error: 'Kesalahan',
+      'host cannot be reached': 'Server tidak dapat dihubungi',
     });
-
-    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
-    expect(harness.notifier.busy).toBe(false);
-    expect(plainDone(harness.put)).toHaveLength(1);
-    act(() => {
-      vi.advanceTimersByTime(CLOSE_DELAY_MS - 1);
-    });
-    expect(screen.getByRole('dialog')).toBeInTheDocument();
-
-    act(() => {
-      vi.advanceTimersByTime(1);
-    });
-
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(harness.navigator.routes).toEqual([base]);
-  });
-
-  it('closes only the dialog when Ok is tapped twice while it closes', async () => {
-    const harness = await start();
-    const page = { kind: 'page', render: () => <p>result</p> } as const;
-    act(() => {
-      harness.navigator.push(page);
-      harness.dialogs.showDialog({ type: 'kind', kind: 'show' }, 'Paid', 'Success');
-    });
-    const ok = screen.getByRole('button', { name: 'Ok' });
-    fireEvent.click(ok);
-    fireEvent.click(ok);
-
-    act(() => {
-      vi.advanceTimersByTime(CLOSE_DELAY_MS);
-    });
-
-    expect(harness.navigator.routes).toEqual([page]);
-    expect(plainDone(harness.put)).toHaveLength(1);
-  });
-
-  it('closes nothing more when the dialog went by the back button before its delay ran out', async () => {
-    const harness = await start();
-    const page = { kind: 'page', render: () => <p>result</p> } as const;
-    act(() => {
-      harness.navigator.push(page);
-      harness.dialogs.showDialog({ type: 'kind', kind: 'show' }, 'Paid', 'Success');
-    });
-    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
-    act(() => harness.navigator.pop());
-
-    act(() => {
-      vi.advanceTimersByTime(CLOSE_DELAY_MS);
-    });
-
-    expect(harness.navigator.routes).toEqual([page]);
-  });
-
-  it.each([
-    { kind: 'conf', second: 'Submit' },
-    { kind: 'ulck', second: 'Unlock' },
-    { kind: 'logout', second: 'Submit' },
-    { kind: 'reset', second: 'Submit' },
-  ] satisfies { kind: 'conf' | 'ulck' | 'logout' | 'reset'; second: string }[])(
-    '$kind has Cancel and $second',
-    async ({ kind, second }) => {
-      const harness = await start();
+    try {
+      const kit = renderDialogs();
       act(() =>
-        harness.dialogs.showDialog({ type: 'kind', kind }, 'Sure?', 'Confirm', { data: 'lock' }),
+        kit.dialogs.showDialog(
+          { type: 'continueError', event: new AppEvent('SIGNIN') },
+          'host cannot be reached',
+          'Error',
+          { error: true },
+        ),
       );
-      expect(buttons()).toEqual(['Cancel', second]);
+      const dialog = screen.getByRole('dialog', { name: 'Kesalahan' });
+      expect(dialog).toHaveAccessibleDescription('Server tidak dapat dihubungi');
+      expect(dialog).toHaveClass('dialog--error');
+      expect(dialog).toHaveAttribute('aria-modal', 'true');
+      expect(dialog).toHaveFocus();
+      expect(buttons()).toEqual(['Exit', 'Continue']);
+    } finally {
+      setTranslationTable({});
+    }
+  });
 
-      fireEvent.click(screen.getByRole('button', { name: second }));
-
-      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-      expect(plainDone(harness.put)).toHaveLength(1);
-    },
-  );
+  it('hold the back button', async () => {
+    const kit = renderDialogs();
+    act(() => kit.stream.notifyError('need to update the apps'));
+    await afterFrame(kit);
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    });
+    expect(screen.getByRole('dialog', { name: 'Error' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Exit' }));
+    expect(kit.appExit.exit).toHaveBeenCalledWith(0);
+  });
 });

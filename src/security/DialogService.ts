@@ -1,11 +1,17 @@
 import { createElement } from 'react';
+import { AppEvent } from '../core/AppEvent';
+import { isJsonMap, textForm, type JsonMap } from '../core/json';
+import { describeError, errorText, getLogger } from '../core/logger';
 import type { Navigator, Route } from '../core/Navigator';
-import { getLogger } from '../core/logger';
 import type { NotifierService } from '../core/NotifierService';
 import type { DialogKind, DialogState, StreamService } from '../core/StreamService';
 import type { AppExit } from '../platform/appExit';
 import type { Clock } from '../platform/clock';
+import type { ReplyListener } from '../transport/route';
 import { DialogView, type DialogAction } from '../ui/Dialog';
+import type { AuthService } from './AuthService';
+import { MPIN_DIGITS, MpinController } from './MpinController';
+import { MpinField } from './MpinField';
 
 export interface DialogOptions {
   /** Title and message in red. */
@@ -18,56 +24,80 @@ export interface DialogOptions {
 
 /** How long a kind dialog's first action waits before it closes. */
 export const CLOSE_DELAY_MS = 500;
+/** How long a follow-up form waits before it goes to the waiting form page. */
+export const FOLLOW_UP_DELAY_MS = 100;
 
-interface SecondActionContext {
-  data: string | undefined;
-  close: () => void;
+/** Sends a signed request; the `Transervice` in practice. */
+export interface DialogSender {
+  send(
+    path: string,
+    data: Readonly<Record<string, unknown>>,
+    listener?: ReplyListener,
+  ): Promise<JsonMap | undefined>;
 }
 
-interface SecondAction {
-  label: string;
-  run: (context: SecondActionContext) => void;
+/** Forgets the chosen server, so the server selection shows again. */
+export interface ServerSelection {
+  setStorage(key: 'CONN', value: string): Promise<boolean>;
+  setMemory(key: 'server', value: undefined): unknown;
+  clrOptions(): void;
 }
 
-const closeOnly = ({ close }: SecondActionContext) => close();
+export interface DialogServiceDeps {
+  navigator: Pick<Navigator, 'push' | 'pop'>;
+  notifier: NotifierService;
+  stream: StreamService;
+  sender: DialogSender;
+  auth: Pick<AuthService, 'signOut'>;
+  selection: ServerSelection;
+  clock: Clock;
+  appExit: AppExit;
+}
 
-/** The second action of each dialog kind; `show` has none. */
-const SECOND_ACTIONS: Record<DialogKind, SecondAction | undefined> = {
+/** One open dialog: its route, and whether one of its actions has already taken effect. */
+interface OpenDialog {
+  readonly data: string | undefined;
+  /** Marks the dialog as done; later taps do nothing. */
+  settle(): void;
+  /** Closes the dialog and `count - 1` routes beneath it. */
+  close(count?: number): void;
+}
+
+const SECOND_LABELS: Record<DialogKind, string | undefined> = {
   show: undefined,
-  conf: { label: 'Submit', run: closeOnly },
-  mpin: { label: 'Submit', run: closeOnly },
-  logout: { label: 'Submit', run: closeOnly },
-  reset: { label: 'Submit', run: closeOnly },
-  ulck: { label: 'Unlock', run: closeOnly },
+  conf: 'Submit',
+  mpin: 'Submit',
+  logout: 'Submit',
+  reset: 'Submit',
+  ulck: 'Unlock',
 };
 
 function stateText(state: DialogState): string {
   return state.type === 'kind' ? `kind(${state.kind})` : state.type;
 }
 
-/** Opens every modal dialog of the client, each one a route of the navigator. */
+/** The "error" of a reply as the customer reads it; none for a list, none or the empty text. */
+function replyError(reply: JsonMap): string | undefined {
+  const error = reply.error;
+  if (error === undefined || error === null || Array.isArray(error)) return undefined;
+  const text = typeof error === 'string' ? error : textForm(error);
+  return text === '' ? undefined : text;
+}
+
+function replyMessage(reply: JsonMap): string | undefined {
+  const message = reply.message;
+  if (message === undefined || message === null) return undefined;
+  const text = typeof message === 'string' ? message : textForm(message);
+  return text === '' ? undefined : text;
+}
+
+/** Opens every modal dialog of the client, each one a route of the navigator, and runs its actions. */
 export class DialogService {
   private readonly log = getLogger('DialogService');
-  private readonly notifier: NotifierService;
-  private readonly stream: StreamService;
+  /** The MPIN field's text, kept across MPIN dialogs. */
+  readonly mpin = new MpinController();
 
-  private readonly navigator: Navigator;
-  private readonly clock: Clock;
-  private readonly appExit: AppExit;
-
-  constructor(deps: {
-    navigator: Navigator;
-    notifier: NotifierService;
-    stream: StreamService;
-    clock: Clock;
-    appExit: AppExit;
-  }) {
-    this.navigator = deps.navigator;
-    this.notifier = deps.notifier;
-    this.stream = deps.stream;
-    this.clock = deps.clock;
-    this.appExit = deps.appExit;
-  }
+  constructor(private readonly deps: DialogServiceDeps) {}
 
   /** Opens the dialog at once; title, message and captions are translated when it draws. */
   showDialog(
@@ -77,38 +107,60 @@ export class DialogService {
     options: DialogOptions = {},
   ): void {
     this.log.debug(`State: ${stateText(state)}`);
+    const { navigator } = this.deps;
     const error = options.error ?? false;
+    let settled = false;
+    const dialog: OpenDialog = {
+      data: options.data,
+      settle: () => {
+        settled = true;
+      },
+      close: (count = 1) => navigator.pop(count, route),
+    };
+    // An action runs once; a failed MPIN check does not settle, so the dialog stays usable.
+    const actions = this.actionsFor(state, title, options, dialog).map((action): DialogAction => ({
+      label: action.label,
+      run: () => {
+        if (!settled) action.run();
+      },
+    }));
+    const isMpin = state.type === 'kind' && state.kind === 'mpin';
+    const submit = actions[1]?.run;
     const route: Route = {
       kind: 'dialog',
-      render: () => createElement(DialogView, { title, message, error, actions }),
+      render: () =>
+        createElement(
+          DialogView,
+          { title, message, error, actions },
+          isMpin
+            ? createElement(MpinField, {
+                controller: this.mpin,
+                notifier: this.deps.notifier,
+                onSubmit: submit,
+              })
+            : undefined,
+        ),
       // An error dialog ends only by its actions: closed by back, it would leave the client
       // on a page with no way on.
       holdsBack: state.type !== 'kind',
     };
-    const close = (count = 1) => this.navigator.pop(count, route);
-    // One action per dialog: a second tap while it closes does nothing.
-    let settled = false;
-    const once =
-      (run: () => void): (() => void) =>
-      () => {
-        if (settled) return;
-        settled = true;
-        run();
-      };
-    const actions = this.actionsFor(state, title, options, close).map((action) => ({
-      label: action.label,
-      run: once(action.run),
-    }));
-    this.navigator.push(route);
+    navigator.push(route);
   }
 
   private actionsFor(
     state: DialogState,
     title: string,
     options: DialogOptions,
-    close: (count?: number) => void,
+    dialog: OpenDialog,
   ): DialogAction[] {
-    const exit: DialogAction = { label: 'Exit', run: () => this.appExit.exit(0) };
+    const { notifier, stream, clock, appExit } = this.deps;
+    const exit: DialogAction = {
+      label: 'Exit',
+      run: () => {
+        dialog.settle();
+        appExit.exit(0);
+      },
+    };
     switch (state.type) {
       case 'plainError':
         return [exit];
@@ -118,9 +170,10 @@ export class DialogService {
           {
             label: 'Continue',
             run: () => {
-              this.notifier.raise(state.event);
-              close();
-              this.stream.notifyDone();
+              dialog.settle();
+              notifier.raise(state.event);
+              dialog.close();
+              stream.notifyDone();
             },
           },
         ];
@@ -128,24 +181,129 @@ export class DialogService {
         const first: DialogAction = {
           label: title === 'Success' ? 'Ok' : 'Cancel',
           run: () => {
-            this.notifier.setBusy(false);
-            this.stream.notifyDone();
-            this.clock.setTimeout(() => close(options.pops ?? 1), CLOSE_DELAY_MS);
+            dialog.settle();
+            notifier.setBusy(false);
+            stream.notifyDone();
+            clock.setTimeout(() => dialog.close(options.pops ?? 1), CLOSE_DELAY_MS);
           },
         };
-        const second = SECOND_ACTIONS[state.kind];
-        if (!second) return [first];
-        return [
-          first,
-          {
-            label: second.label,
-            run: () => {
-              second.run({ data: options.data, close });
-              this.stream.notifyDone();
-            },
-          },
-        ];
+        const label = SECOND_LABELS[state.kind];
+        if (label === undefined) return [first];
+        return [first, { label, run: () => this.runSecond(state.kind, dialog) }];
       }
     }
+  }
+
+  private runSecond(kind: DialogKind, dialog: OpenDialog): void {
+    const { notifier, stream } = this.deps;
+    switch (kind) {
+      case 'conf':
+      case 'ulck':
+        dialog.settle();
+        dialog.close();
+        this.sendFrom(dialog.data, {});
+        break;
+      case 'mpin': {
+        const pin = this.mpin.value;
+        if (pin.length !== MPIN_DIGITS) {
+          notifier.setMpinError(true);
+          return;
+        }
+        dialog.settle();
+        notifier.setMpinError(false);
+        dialog.close();
+        this.sendFrom(dialog.data, { pin });
+        this.mpin.clear();
+        break;
+      }
+      case 'logout':
+        dialog.settle();
+        dialog.close();
+        void this.endSignIn().then(() => {
+          notifier.raise(new AppEvent('HOME'));
+          this.deps.selection.clrOptions();
+          stream.notifyDone();
+        });
+        return;
+      case 'reset':
+        dialog.settle();
+        dialog.close();
+        void this.endSignIn()
+          .then(() => this.forgetServer())
+          .then(() => {
+            notifier.raise(new AppEvent('SERVER'));
+            stream.notifyDone();
+          });
+        return;
+      case 'show':
+        return;
+    }
+    stream.notifyDone();
+  }
+
+  /** Signs out; a failed write of the record is logged, the customer is signed out regardless. */
+  private async endSignIn(): Promise<void> {
+    try {
+      await this.deps.auth.signOut();
+    } catch (error) {
+      this.log.error(`Error: ${describeError(error)}`);
+    }
+  }
+
+  // The server is forgotten before "SERVER" is raised, or the connection would resolve the old one.
+  private async forgetServer(): Promise<void> {
+    const { selection } = this.deps;
+    selection.setMemory('server', undefined);
+    selection.clrOptions();
+    try {
+      await selection.setStorage('CONN', '');
+    } catch (error) {
+      this.log.error(`Error: ${describeError(error)}`);
+    }
+  }
+
+  private sendFrom(path: string | undefined, data: Record<string, string>): void {
+    if (path === undefined || path === '') {
+      this.log.error('dialog without a path to send to');
+      return;
+    }
+    void this.send(path, data);
+  }
+
+  private async send(path: string, data: Record<string, string>): Promise<void> {
+    const { notifier, sender } = this.deps;
+    notifier.setBusy(true);
+    let reply: JsonMap | undefined;
+    try {
+      reply = await sender.send(path, data, notifier);
+    } catch (error) {
+      notifier.setBusy(false);
+      this.log.error(`Error: ${describeError(error)}`);
+      this.showMessage(errorText(error), 'Error');
+      return;
+    }
+    notifier.setBusy(false);
+    this.handleReply(isJsonMap(reply) ? reply : {});
+  }
+
+  private handleReply(reply: JsonMap): void {
+    const waiting = this.deps.notifier.waitingFormHandler;
+    if (reply.fields !== undefined && reply.fields !== null && waiting) {
+      this.deps.clock.setTimeout(() => {
+        // The page may have closed in the meantime; then the reply is shown, not dropped.
+        if (this.deps.notifier.waitingFormHandler === waiting) waiting(reply);
+        else this.showMessage(textForm(reply), 'Unknown');
+      }, FOLLOW_UP_DELAY_MS);
+      return;
+    }
+    const error = replyError(reply);
+    if (error !== undefined) return this.showMessage(error, 'Error');
+    const message = replyMessage(reply);
+    if (message !== undefined) return this.showMessage(message, 'Success');
+    this.showMessage(textForm(reply), 'Unknown');
+  }
+
+  private showMessage(message: string, title: string): void {
+    this.showDialog({ type: 'kind', kind: 'show' }, message, title);
   }
 }

@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, type ReactNode } from 'react';
 import { useTranslate } from '../i18n/TranslationContext';
 import { Button } from './Button';
 import { useFocusWhileOpen } from './useFocusWhileOpen';
@@ -15,6 +15,8 @@ export interface DialogViewProps {
   /** Title and message in the error colour. */
   error: boolean;
   actions: readonly DialogAction[];
+  /** Placed below the message, such as an input field. */
+  children?: ReactNode;
 }
 
 /**
@@ -22,7 +24,7 @@ export interface DialogViewProps {
  * opens and gives it back when it closes. Tapping outside it does nothing: only its actions and
  * the back button close it.
  */
-export function DialogView({ title, message, error, actions }: DialogViewProps) {
+export function DialogView({ title, message, error, actions, children }: DialogViewProps) {
   const translate = useTranslate();
   const titleId = useId();
   const messageId = useId();
@@ -44,6 +46,7 @@ export function DialogView({ title, message, error, actions }: DialogViewProps) 
       <p id={messageId} className="dialog__message">
         {translate(message)}
       </p>
+      {children}
       <div className="dialog__actions">
         {actions.map((action) => (
           <Button key={action.label} variant="text" onClick={action.run}>

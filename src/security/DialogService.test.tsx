@@ -1,0 +1,284 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { AppEvent } from '../core/AppEvent';
+import type { JsonMap } from '../core/json';
+import type { DialogKind, DialogState } from '../core/StreamService';
+import { CLOSE_DELAY_MS, FOLLOW_UP_DELAY_MS } from './DialogService';
+import { buttons, renderDialogs, settle, type DialogKit } from './dialogTestKit';
+
+const page = { kind: 'page', render: () => <p>result</p> } as const;
+
+function open(kit: DialogKit, kind: DialogKind, data?: string, title = 'Confirmation') {
+  act(() => kit.dialogs.showDialog({ type: 'kind', kind }, 'Sure?', title, { data }));
+}
+
+const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const mpinField = () => screen.getByLabelText('2 digits MPIN');
+const type = (text: string) => fireEvent.change(mpinField(), { target: { value: text } });
+
+describe('actions in order', () => {
+  it.each([
+    { kind: 'show', title: 'Success', captions: ['Ok'] },
+    { kind: 'show', title: 'Warning', captions: ['Cancel'] },
+    { kind: 'conf', title: 'Confirmation', captions: ['Cancel', 'Submit'] },
+    { kind: 'conf', title: 'Success', captions: ['Ok', 'Submit'] },
+    { kind: 'ulck', title: 'Account is Lock', captions: ['Cancel', 'Unlock'] },
+    { kind: 'mpin', title: 'Enter PIN Challenge', captions: ['Cancel', 'Submit'] },
+    { kind: 'logout', title: 'Confirmation', captions: ['Cancel', 'Submit'] },
+    { kind: 'reset', title: 'Confirmation', captions: ['Cancel', 'Submit'] },
+  ] satisfies { kind: DialogKind; title: string; captions: string[] }[])(
+    '$kind titled $title: $captions',
+    ({ kind, title, captions }) => {
+      const kit = renderDialogs();
+      open(kit, kind, 'lock', title);
+      expect(buttons()).toEqual(captions);
+    },
+  );
+
+  it.each([
+    { state: { type: 'continueError', event: new AppEvent('SIGNIN') } },
+    { state: { type: 'plainError' } },
+  ] satisfies { state: DialogState }[])(
+    'Exit of $state.type closes the application',
+    ({ state }) => {
+      const kit = renderDialogs();
+      act(() => kit.dialogs.showDialog(state, 'need to update the apps', 'Error', { error: true }));
+      tap('Exit');
+      expect(kit.appExit.exit).toHaveBeenCalledWith(0);
+    },
+  );
+
+  it('Continue raises its event, closes the dialog and reports done', () => {
+    const kit = renderDialogs();
+    const retry = new AppEvent('SIGNIN', { counter: 1 });
+    act(() =>
+      kit.dialogs.showDialog({ type: 'continueError', event: retry }, 'down', 'Error', {
+        error: true,
+      }),
+    );
+    tap('Continue');
+    expect(kit.notifier.event).toBe(retry);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(kit.done()).toBe(1);
+  });
+});
+
+describe('first action', () => {
+  it('Ok of a Success dialog with pops 2 clears busy, then closes it and the page beneath', async () => {
+    const kit = renderDialogs();
+    const base = { kind: 'page', render: () => <p>form</p> } as const;
+    act(() => {
+      kit.navigator.push(base);
+      kit.navigator.push(page);
+      kit.notifier.setBusy(true);
+      kit.dialogs.showDialog({ type: 'kind', kind: 'show' }, 'Paid', 'Success', { pops: 2 });
+    });
+
+    tap('Ok');
+    expect(kit.notifier.busy).toBe(false);
+    expect(kit.done()).toBe(1);
+    await kit.advance(CLOSE_DELAY_MS - 1);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+
+    await kit.advance(1);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(kit.navigator.routes).toEqual([base]);
+  });
+
+  it('a second tap while the dialog closes does nothing', async () => {
+    const kit = renderDialogs();
+    act(() => {
+      kit.navigator.push(page);
+      kit.dialogs.showDialog({ type: 'kind', kind: 'conf' }, 'Sure?', 'Confirmation', {
+        data: 'lock',
+      });
+    });
+    tap('Cancel');
+    tap('Cancel');
+    tap('Submit');
+    await kit.advance(CLOSE_DELAY_MS);
+
+    expect(kit.navigator.routes).toEqual([page]);
+    expect(kit.done()).toBe(1);
+    expect(kit.sender.send).not.toHaveBeenCalled();
+  });
+
+  it('closes nothing more when back closed the dialog before the delay ran out', async () => {
+    const kit = renderDialogs();
+    act(() => {
+      kit.navigator.push(page);
+      kit.dialogs.showDialog({ type: 'kind', kind: 'show' }, 'Paid', 'Success');
+    });
+    tap('Ok');
+    act(() => kit.navigator.pop());
+    await kit.advance(CLOSE_DELAY_MS);
+    expect(kit.navigator.routes).toEqual([page]);
+  });
+});
+
+describe('sending from a dialog', () => {
+  it('conf with data "lock" sends "lock" with an empty map; busy stays on until the reply', async () => {
+    const kit = renderDialogs();
+    kit.notifier.setListening(true);
+    open(kit, 'conf', 'lock');
+    tap('Submit');
+
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(kit.sender.send).toHaveBeenCalledWith('lock', {}, kit.notifier);
+    expect(kit.notifier.busy).toBe(true);
+    expect(kit.done()).toBe(1);
+
+    await kit.sends[0]?.reply({ message: 'Account locked', STAT: 'BL' });
+    expect(kit.notifier.busy).toBe(false);
+    expect(screen.getByRole('dialog', { name: 'Success' })).toHaveAccessibleDescription(
+      'Account locked',
+    );
+    expect(buttons()).toEqual(['Ok']);
+  });
+
+  interface ReplyCase {
+    reply: JsonMap | undefined;
+    title: string;
+    text: string;
+  }
+  const replies: ReplyCase[] = [
+    { reply: { error: 'account not found' }, title: 'Error', text: 'account not found' },
+    { reply: { error: ['a', 'b'], message: 'Unlocked' }, title: 'Success', text: 'Unlocked' },
+    { reply: { error: '', message: 'Unlocked' }, title: 'Success', text: 'Unlocked' },
+    { reply: { error: 1447 }, title: 'Error', text: '1447' },
+    { reply: { status: '00' }, title: 'Unknown', text: '{status: 00}' },
+    { reply: { fields: [] }, title: 'Unknown', text: '{fields: []}' },
+    { reply: undefined, title: 'Unknown', text: '{}' },
+  ];
+  it.each(replies)('a reply $reply shows $title', async ({ reply, title, text }) => {
+    const kit = renderDialogs();
+    open(kit, 'ulck', 'ulck');
+    tap('Unlock');
+    await kit.sends[0]?.reply(reply);
+    expect(screen.getByRole('dialog', { name: title })).toHaveAccessibleDescription(text);
+  });
+
+  it('hands a reply with fields to the waiting form page 100 ms later', async () => {
+    const kit = renderDialogs();
+    const waiting = vi.fn();
+    kit.notifier.setWaitingFormHandler(waiting);
+    open(kit, 'conf', 'pay');
+    tap('Submit');
+    const reply = { fields: [{ name: 'ref' }], message: 'ignored' };
+    await kit.sends[0]?.reply(reply);
+
+    await kit.advance(FOLLOW_UP_DELAY_MS - 1);
+    expect(waiting).not.toHaveBeenCalled();
+    await kit.advance(1);
+    expect(waiting).toHaveBeenCalledWith(reply);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('shows the follow-up when the waiting page went away before it arrived', async () => {
+    const kit = renderDialogs();
+    kit.notifier.setWaitingFormHandler(vi.fn());
+    open(kit, 'conf', 'pay');
+    tap('Submit');
+    await kit.sends[0]?.reply({ fields: [] });
+    kit.notifier.setWaitingFormHandler(undefined);
+    await kit.advance(FOLLOW_UP_DELAY_MS);
+    expect(screen.getByRole('dialog', { name: 'Unknown' })).toBeInTheDocument();
+  });
+
+  it('a failed send turns busy off and shows the failure', async () => {
+    const kit = renderDialogs();
+    open(kit, 'conf', 'lock');
+    tap('Submit');
+    await kit.sends[0]?.fail(new Error('host cannot be reached'));
+    expect(kit.notifier.busy).toBe(false);
+    expect(screen.getByRole('dialog', { name: 'Error' })).toHaveAccessibleDescription(
+      'Error: host cannot be reached',
+    );
+  });
+});
+
+describe('MPIN dialog', () => {
+  it('keeps the dialog open and usable while the MPIN has the wrong length', async () => {
+    const kit = renderDialogs();
+    open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
+    type('4');
+    tap('Submit');
+
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(kit.notifier.mpinError).toBe(true);
+    expect(screen.getByRole('alert')).toHaveTextContent('Value must have 2 digits');
+    expect(mpinField()).toHaveAttribute('aria-invalid', 'true');
+    expect(kit.sender.send).not.toHaveBeenCalled();
+
+    type('47');
+    tap('Submit');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(kit.notifier.mpinError).toBe(false);
+    expect(kit.sender.send).toHaveBeenCalledWith('mpin', { pin: '47' }, kit.notifier);
+    expect(kit.dialogs.mpin.value).toBe('');
+    await kit.sends[0]?.reply({ error: 'wrong MPIN' });
+    expect(screen.getByRole('dialog', { name: 'Error' })).toBeInTheDocument();
+  });
+
+  it('shares its text and error flag with the next MPIN dialog', async () => {
+    const kit = renderDialogs();
+    open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
+    type('1');
+    tap('Submit');
+    tap('Cancel');
+    await kit.advance(CLOSE_DELAY_MS);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+
+    open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
+    expect(mpinField()).toHaveValue('1');
+    expect(screen.getByRole('alert')).toHaveTextContent('Value must have 2 digits');
+  });
+
+  it('sends from the keyboard with Enter', () => {
+    const kit = renderDialogs();
+    open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
+    type('93');
+    fireEvent.keyDown(mpinField(), { key: 'Enter' });
+    expect(kit.sender.send).toHaveBeenCalledWith('mpin', { pin: '93' }, kit.notifier);
+  });
+});
+
+describe('logout and reset', () => {
+  it('logout signs out before HOME is raised and empties the option lists', async () => {
+    const kit = renderDialogs();
+    open(kit, 'logout', 'logout');
+    tap('Submit');
+    await settle();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(kit.order).toEqual(['signOut', 'raise HOME', 'clrOptions']);
+    expect(kit.notifier.event.other).toBe('');
+    expect(kit.done()).toBe(1);
+  });
+
+  it('reset signs out and forgets the server before SERVER is raised', async () => {
+    const kit = renderDialogs();
+    open(kit, 'reset', 'reset');
+    tap('Submit');
+    await settle();
+    expect(kit.order).toEqual([
+      'signOut',
+      'setMemory server',
+      'clrOptions',
+      'setStorage CONN=""',
+      'raise SERVER',
+    ]);
+    expect(kit.selection.setMemory).toHaveBeenCalledWith('server', undefined);
+    expect(kit.done()).toBe(1);
+  });
+
+  it('a failed sign-out still ends in HOME', async () => {
+    const kit = renderDialogs();
+    kit.auth.signOut.mockImplementationOnce(() => Promise.reject(new Error('disk full')));
+    open(kit, 'logout', 'logout');
+    tap('Submit');
+    await settle();
+    expect(kit.notifier.event.name).toBe('HOME');
+  });
+});

@@ -1,0 +1,144 @@
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { onTestFinished, vi } from 'vitest';
+import type { JsonMap } from '../core/json';
+import { Navigator, useRoutes } from '../core/Navigator';
+import { NotifierService } from '../core/NotifierService';
+import { StreamService, type LoadingState } from '../core/StreamService';
+import { TranslationProvider } from '../i18n/TranslationContext';
+import { translate } from '../i18n/translations';
+import { ManualClock } from '../testing/manualClock';
+import { RouteStack } from '../ui/RouteStack';
+import { DialogHost } from './DialogHost';
+import { DialogHostController } from './DialogHostController';
+import { DialogService } from './DialogService';
+
+/** A reply the test hands out when it chooses, or a failure. */
+export interface PendingSend {
+  path: string;
+  data: Readonly<Record<string, unknown>>;
+  reply(reply: JsonMap | undefined): Promise<void>;
+  fail(error: Error): Promise<void>;
+}
+
+/**
+ * The dialog service and host over a real navigator, stream and notifier, with fakes for the
+ * server, the sign-in and the store, rendered above a plain page.
+ */
+export function renderDialogs(options: { appendMessage?: (text: string) => Promise<void> } = {}) {
+  const clock = new ManualClock();
+  const navigator = new Navigator(window);
+  const notifier = new NotifierService();
+  const stream = new StreamService();
+  const sends: PendingSend[] = [];
+  const sender = {
+    send: vi.fn(
+      (path: string, data: Readonly<Record<string, unknown>>) =>
+        new Promise<JsonMap | undefined>((resolve, reject) => {
+          const settle = async (run: () => void) => {
+            await act(async () => {
+              run();
+              await Promise.resolve();
+            });
+          };
+          sends.push({
+            path,
+            data,
+            reply: (reply) => settle(() => resolve(reply)),
+            fail: (error) => settle(() => reject(error)),
+          });
+        }),
+    ),
+  };
+  const order: string[] = [];
+  const auth = {
+    signOut: vi.fn(() => {
+      order.push('signOut');
+      return Promise.resolve();
+    }),
+  };
+  const selection = {
+    setStorage: vi.fn((key: 'CONN', value: string) => {
+      order.push(`setStorage ${key}=${JSON.stringify(value)}`);
+      return Promise.resolve(true);
+    }),
+    setMemory: vi.fn((key: 'server') => order.push(`setMemory ${key}`)),
+    clrOptions: vi.fn(() => order.push('clrOptions')),
+  };
+  const raise = notifier.raise.bind(notifier);
+  notifier.raise = (event) => {
+    order.push(`raise ${event.name}`);
+    raise(event);
+  };
+  const appExit = { exit: vi.fn() };
+  const dialogs = new DialogService({
+    navigator,
+    notifier,
+    stream,
+    sender,
+    auth,
+    selection,
+    clock,
+    appExit,
+  });
+  const appendMessage = options.appendMessage ?? vi.fn(() => Promise.resolve());
+  const host = new DialogHostController({ stream, notifier, dialogs, clock, appendMessage });
+  const put: LoadingState[] = [];
+  stream.listen((event) => put.push(event));
+
+  function Root() {
+    const routes = useRoutes(navigator);
+    return (
+      <TranslationProvider translation={{ locale: 'en-US', translate }}>
+        <DialogHost host={host}>
+          <RouteStack base={<p>page</p>} routes={routes} />
+        </DialogHost>
+      </TranslationProvider>
+    );
+  }
+
+  const detach = navigator.attach();
+  render(<Root />);
+  onTestFinished(() => {
+    cleanup();
+    detach();
+  });
+
+  return {
+    clock,
+    navigator,
+    notifier,
+    stream,
+    dialogs,
+    host,
+    sender,
+    sends,
+    auth,
+    selection,
+    order,
+    appExit,
+    appendMessage,
+    put,
+    /** Runs the clock on inside React's act. */
+    advance: async (ms: number) => {
+      await act(async () => {
+        clock.advance(ms);
+        await Promise.resolve();
+      });
+    },
+    /** Plain LoadingStates put so far (the "done" of dialog actions). */
+    done: () => put.filter((event) => event.type === 'loading' && event.busy === undefined).length,
+  };
+}
+
+export type DialogKit = ReturnType<typeof renderDialogs>;
+
+/** Captions of the top dialog's buttons, in order. */
+export function buttons(): (string | null)[] {
+  const open = screen.getAllByRole('dialog');
+  return within(open[open.length - 1] as HTMLElement)
+    .getAllByRole('button')
+    .map((button) => button.textContent);
+}
+
+/** Lets the microtasks after a tap run (sign-out, store writes). */
+export const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));

@@ -1,0 +1,137 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { textForm } from '../core/json';
+import { describeError, getLogger } from '../core/logger';
+import { useService } from '../core/services';
+import { StreamService } from '../core/StreamService';
+import { PageFrame } from '../frame/PageFrame';
+import { useTranslate } from '../i18n/TranslationContext';
+import type { PackageInfo } from '../platform/packageInfo';
+import { Transervice } from '../transport/Transervice';
+import { MarkdownView } from '../ui/MarkdownView';
+import { ActionPerformer } from './ActionPerformer';
+import { BuildFacts } from './BuildFacts';
+import { Icon } from './icons';
+import './menu.css';
+
+const log = getLogger('AboutPage');
+
+export const DEFAULT_ACCOUNT_TYPE = 'VELMREGS';
+const PLUS_ACCOUNT_TYPE = 'VELMPLUS';
+const UNKNOWN = 'Unknown';
+
+const UNKNOWN_FACTS: PackageInfo = {
+  appName: UNKNOWN,
+  packageName: UNKNOWN,
+  version: UNKNOWN,
+  buildNumber: UNKNOWN,
+};
+
+/** The values of the signed-in run, read once when the page opens. */
+function readAccount(transervice: Transervice) {
+  return {
+    server: transervice.server,
+    type: textForm(transervice.getMemory('TYPE', DEFAULT_ACCOUNT_TYPE)),
+    account: textForm(transervice.getMemory('acct', '')),
+    name: textForm(transervice.getMemory('NAME', '')),
+  };
+}
+
+/** Build facts, the server the client runs against, the account, and the connection reset. */
+export default function AboutPage() {
+  const transervice = useService(Transervice);
+  const stream = useService(StreamService);
+  const buildFacts = useService(BuildFacts);
+  const performer = useService(ActionPerformer);
+  const translate = useTranslate();
+  const [account] = useState(() => readAccount(transervice));
+  const [facts, setFacts] = useState<PackageInfo | undefined>(undefined);
+
+  useEffect(() => {
+    let open = true;
+    buildFacts
+      .load()
+      .then((info) => {
+        if (open) setFacts(info);
+      })
+      .catch((error: unknown) => log.error(`Error: ${describeError(error)}`));
+    return () => {
+      open = false;
+    };
+  }, [buildFacts]);
+
+  const shown = facts ?? UNKNOWN_FACTS;
+  const connection =
+    facts && account.server ? `${facts.appName} => ORBA@${account.server.baseUrl}` : undefined;
+  const askReset = () =>
+    stream.requestDialog(
+      { type: 'kind', kind: 'reset' },
+      'Do you really want to reset your connection?',
+      '',
+      'Confirmation',
+    );
+
+  return (
+    <PageFrame>
+      <div className="about-page">
+        <ul className="about-page__rows">
+          <AboutRow
+            icon="ionic.phone-portrait"
+            title="App name"
+            value={connection}
+            onTap={askReset}
+          />
+          <AboutRow icon="entypo.box" title="Package name" value={shown.packageName} />
+          <AboutRow icon="ionic.information-circle" title="App version" value={shown.version} />
+          <AboutRow icon="ionic.settings" title="Build number" value={shown.buildNumber} />
+        </ul>
+        <div className="about-page__divider" role="separator">
+          <span> {translate(account.type)} </span>
+        </div>
+        <ul className="about-page__rows">
+          <AboutRow icon="ionic.person" title={account.name} value={account.account} />
+        </ul>
+        {account.type === PLUS_ACCOUNT_TYPE && (
+          <MarkdownView
+            className="about-page__product"
+            text={translate('ProdVELMPLUS')}
+            onLink={(href) => void performer.openAddress(href)}
+          />
+        )}
+      </div>
+    </PageFrame>
+  );
+}
+
+function AboutRow({
+  icon,
+  title,
+  value,
+  onTap,
+}: {
+  icon: string;
+  title: string;
+  value: string | undefined;
+  onTap?: () => void;
+}) {
+  const translate = useTranslate();
+  const content: ReactNode = (
+    <>
+      <Icon name={icon} size={24} />
+      <span className="about-page__text">
+        <span className="about-page__title">{translate(title)}</span>
+        <span className="about-page__value">{value ?? translate('Not set')}</span>
+      </span>
+    </>
+  );
+  return (
+    <li>
+      {onTap ? (
+        <button type="button" className="about-page__row about-page__row--action" onClick={onTap}>
+          {content}
+        </button>
+      ) : (
+        <div className="about-page__row">{content}</div>
+      )}
+    </li>
+  );
+}

@@ -1,0 +1,380 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap, JsonValue } from '../core/json';
+import { NotifierService } from '../core/NotifierService';
+import type { PageName, PageRequests } from '../core/pages';
+import { StreamService, type LoadingState } from '../core/StreamService';
+import { captureLogs } from '../testing/logCapture';
+import { ActionPerformer, type ActionPerformerDeps } from './ActionPerformer';
+import { entryFromJson } from './MenuEntry';
+import { nodeFromJson } from './MenuNode';
+
+type Opened = { name: PageName; request: PageRequests[PageName] };
+
+function setup(overrides: Partial<ActionPerformerDeps> = {}) {
+  const notifier = new NotifierService();
+  notifier.setListening(true);
+  const stream = new StreamService();
+  const streamed: LoadingState[] = [];
+  stream.listen((event) => streamed.push(event));
+  const opened: Opened[] = [];
+  const stored: JsonValue[] = [];
+  const busy: boolean[] = [];
+  notifier.subscribe(() => {
+    if (busy.at(-1) !== notifier.busy) busy.push(notifier.busy);
+  });
+  const mocks = {
+    send: vi.fn(() => Promise.resolve<JsonMap | undefined>({ message: 'ok' })),
+    launch: vi.fn(() => Promise.resolve(true)),
+    startScan: vi.fn(),
+    removeMessage: vi.fn(() => Promise.resolve()),
+  };
+  const deps: ActionPerformerDeps = {
+    pages: { open: (name, request) => opened.push({ name, request }) },
+    sender: { send: mocks.send },
+    notifier,
+    stream,
+    urlLauncher: { launch: mocks.launch },
+    transactionBlocked: () => false,
+    startScan: mocks.startScan,
+    pushMessages: {
+      readMessages: () => Promise.resolve(['one', 'two']),
+      removeMessage: mocks.removeMessage,
+    },
+    currency: () => 'RP',
+    currencyStore: {
+      setStorage: (_key, value) => {
+        stored.push(value);
+        return Promise.resolve(true);
+      },
+    },
+    ...overrides,
+  };
+  return { performer: new ActionPerformer(deps), mocks, notifier, streamed, opened, stored, busy };
+}
+
+const entry = (json: object) => entryFromJson({ icon: 'x', ...json });
+const node = (func: unknown) => nodeFromJson({ title: 'T', icon: 'x', func });
+
+afterEach(() => vi.useRealTimers());
+
+describe('open', () => {
+  it.each([
+    {
+      json: { component: 'GridListPage', value: 'TRANSFER' },
+      opened: { name: 'GridListPage', request: { menu: 'TRANSFER' } },
+    },
+    {
+      json: {
+        component: 'FormPage',
+        value: 12,
+        label: 'Pay',
+        path: 'bill',
+        readonly_fields: ['A'],
+      },
+      opened: {
+        name: 'FormPage',
+        request: { form: '12', title: 'Pay', path: 'bill', data: {}, readonlyFields: ['A'] },
+      },
+    },
+    {
+      json: { component: 'FormPage', value: 'BILL', data: { BILLER: 'CARD' } },
+      opened: { name: 'FormPage', request: { form: 'BILL', data: { BILLER: 'CARD' } } },
+    },
+    {
+      json: { component: 'QrcodePage', param: { items: [] } },
+      opened: { name: 'QrcodePage', request: { param: { items: [] } } },
+    },
+    { json: { component: 'AboutPage' }, opened: { name: 'AboutPage', request: {} } },
+  ] satisfies { json: JsonMap; opened: { name: PageName; request: object } }[])(
+    '$json.component opens its page',
+    ({ json, opened: expected }) => {
+      const { performer, opened } = setup();
+      performer.open(entry(json));
+      expect(opened).toHaveLength(1);
+      expect(opened[0]).toMatchObject(expected);
+    },
+  );
+
+  it.each(['formpage', 'FormPage ', 'constructor', 'toString', 'Unknown'])(
+    'does nothing for the component "%s"',
+    (component) => {
+      const { performer, opened, streamed } = setup();
+      performer.open(entry({ component }));
+      expect(opened).toEqual([]);
+      expect(streamed).toEqual([]);
+    },
+  );
+
+  it('refuses form data that is not an object, without a message', () => {
+    const { performer, opened, streamed } = setup();
+    const logs = captureLogs();
+    performer.open(entry({ component: 'FormPage', value: 'BILL', data: ['x'] }));
+    logs.stop();
+    expect(opened).toEqual([]);
+    expect(streamed).toEqual([]);
+    expect(logs.lines().some((line) => line.startsWith('Error: '))).toBe(true);
+  });
+
+  it('starts a scan at once with the rule list, or none', () => {
+    const { performer, mocks } = setup();
+    performer.open(entry({ component: 'QrcodeScan', param: { items: [{ key: '01' }] } }));
+    performer.open(entry({ component: 'QrcodeScan' }));
+    expect(mocks.startScan).toHaveBeenNthCalledWith(1, [{ key: '01' }]);
+    expect(mocks.startScan).toHaveBeenNthCalledWith(2, undefined);
+  });
+});
+
+describe('openAddress', () => {
+  it.each([
+    'https://help.orbanta.example/',
+    'http://example.test/a?b=c',
+    'mailto:care@orbanta.example',
+    'tel:+62211234567',
+    'sms:+62211234567',
+  ])('hands %s to the launcher', async (address) => {
+    const { performer, mocks, streamed } = setup();
+    await performer.openAddress(address);
+    expect(mocks.launch).toHaveBeenCalledWith(address);
+    expect(streamed).toEqual([]);
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    ' JavaScript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///etc/passwd',
+    'intent://scan/#Intent;end',
+    '/relative/path',
+    'not an address',
+    '',
+  ])('refuses "%s" with "Could not launch "', async (address) => {
+    const { performer, mocks, streamed } = setup();
+    await performer.openAddress(address);
+    expect(mocks.launch).not.toHaveBeenCalled();
+    expect(streamed).toEqual([
+      {
+        type: 'dialog',
+        state: { type: 'kind', kind: 'show' },
+        message: `Could not launch ${address}`,
+        data: '',
+        title: 'Error',
+      },
+    ]);
+  });
+
+  it('reports an address that the launcher cannot open', async () => {
+    const { performer, streamed } = setup({
+      urlLauncher: { launch: () => Promise.resolve(false) },
+    });
+    await performer.openAddress('tel:123');
+    expect(streamed).toMatchObject([{ type: 'dialog', message: 'Could not launch tel:123' }]);
+  });
+
+  it('opens a "Browser" entry through the same check', async () => {
+    const { performer, mocks, streamed } = setup();
+    performer.open(entry({ component: 'Browser', path: 'javascript:alert(1)' }));
+    await vi.waitFor(() => expect(streamed).toHaveLength(1));
+    expect(mocks.launch).not.toHaveBeenCalled();
+  });
+});
+
+describe('runButton', () => {
+  it('"send" with "GETCURR" stores the currencies of the reply message', async () => {
+    const send = vi.fn(() => Promise.resolve<JsonMap | undefined>({ message: 'USD RP 15850' }));
+    const { performer, stored, busy } = setup({ sender: { send } });
+    await performer.runButton({ param: { func: 'send', path: 'rate', retn: 'GETCURR' } });
+    expect(send).toHaveBeenCalledWith('rate', {}, expect.anything());
+    expect(stored).toEqual([['RP', 'USD']]);
+    expect(busy).toEqual([true, false]);
+  });
+
+  it.each([
+    { param: { func: 'send', path: 'news', retn: 'SCROLL', width: 320 }, width: 320 },
+    { param: { func: 'send', path: 'news', retn: 'SCROLL' }, width: 700 },
+  ] satisfies { param: JsonMap; width: number }[])(
+    '"SCROLL" makes the message the notice, width $width',
+    async ({ param, width }) => {
+      const send = vi.fn(() => Promise.resolve<JsonMap | undefined>({ message: '# News' }));
+      const { performer, notifier } = setup({ sender: { send } });
+      await performer.runButton({ param });
+      expect(notifier.notice).toEqual({ text: '# News', width });
+    },
+  );
+
+  it.each([
+    { case: 'an error reply', reply: { error: 'down', message: 'USD RP 1' } },
+    { case: 'no reply', reply: undefined },
+  ] satisfies { case: string; reply: JsonMap | undefined }[])(
+    'skips the reply step on $case and clears the busy flag',
+    async ({ reply }) => {
+      const send = vi.fn(() => Promise.resolve(reply));
+      const { performer, stored, busy } = setup({ sender: { send } });
+      await performer.runButton({ param: { func: 'send', path: 'rate', retn: 'GETCURR' } });
+      expect(stored).toEqual([]);
+      expect(busy).toEqual([true, false]);
+    },
+  );
+
+  it('clears the busy flag when the send fails', async () => {
+    const send = vi.fn(() => Promise.reject(new Error('timeout')));
+    const { performer, busy, notifier } = setup({ sender: { send } });
+    await performer.runButton({ param: { func: 'send', path: 'rate', retn: 'GETCURR' } });
+    expect(busy).toEqual([true, false]);
+    expect(notifier.busy).toBe(false);
+  });
+
+  it('"fcms" makes the stored push messages the notice', async () => {
+    const { performer, notifier, busy } = setup();
+    await performer.runButton({ param: { func: 'fcms' } });
+    expect(notifier.notice).toEqual(['one', 'two']);
+    expect(busy).toEqual([true, false]);
+  });
+
+  it('"fcms" shows a failure to read the list as the notice', async () => {
+    const { performer, notifier } = setup({
+      pushMessages: {
+        readMessages: () => Promise.reject(new Error('store broken')),
+        removeMessage: () => Promise.resolve(),
+      },
+    });
+    await performer.runButton({ param: { func: 'fcms' } });
+    expect(notifier.notice).toBe('Error: store broken');
+    expect(notifier.busy).toBe(false);
+  });
+
+  it.each([{ param: { func: 'other' } }, {}, 'x', null])('does nothing for %j', async (button) => {
+    const { performer, mocks, busy } = setup();
+    await performer.runButton(button);
+    expect(mocks.send).not.toHaveBeenCalled();
+    expect(busy).toEqual([]);
+  });
+});
+
+describe('runNodeAction', () => {
+  it('opens a form page; "chgpwd" submits to the password change', () => {
+    const passwordChange = vi.fn();
+    const { performer, opened } = setup({ passwordChange });
+    performer.runNodeAction(
+      node({ name: 'FormPage', value: 'PROFILE', path: 'prof', label: 'Profile' }),
+    );
+    performer.runNodeAction(node({ name: 'FormPage', path: 'chgpwd' }));
+    expect(opened).toEqual([
+      {
+        name: 'FormPage',
+        request: { form: 'PROFILE', title: 'Profile', path: 'prof', data: {}, readonlyFields: [] },
+      },
+      {
+        name: 'FormPage',
+        request: {
+          form: '',
+          title: '',
+          path: 'chgpwd',
+          data: {},
+          readonlyFields: [],
+          submitHandler: passwordChange,
+        },
+      },
+    ]);
+  });
+
+  it('opens no form while transactions are blocked', () => {
+    const { performer, opened } = setup({ transactionBlocked: () => true });
+    performer.runNodeAction(node({ name: 'FormPage', value: 'PROFILE', path: 'prof' }));
+    expect(opened).toEqual([]);
+  });
+
+  it.each([
+    { path: 'logout', blocked: false, kind: 'logout' },
+    { path: 'logout', blocked: true, kind: 'logout' },
+    { path: 'lock', blocked: false, kind: 'conf' },
+    { path: 'lock', blocked: true, kind: undefined },
+  ] satisfies { path: string; blocked: boolean; kind: string | undefined }[])(
+    'AlertDialog on $path while blocked $blocked asks $kind',
+    ({ path, blocked, kind }) => {
+      const { performer, streamed } = setup({ transactionBlocked: () => blocked });
+      performer.runNodeAction(
+        node({ name: 'AlertDialog', value: 'Sure?', path, label: 'Confirmation' }),
+      );
+      expect(streamed).toEqual(
+        kind === undefined
+          ? []
+          : [
+              {
+                type: 'dialog',
+                state: { type: 'kind', kind },
+                message: 'Sure?',
+                data: path,
+                title: 'Confirmation',
+              },
+            ],
+      );
+    },
+  );
+
+  it('Messages makes its value the notice; AboutPage opens the About page', () => {
+    const { performer, notifier, opened } = setup();
+    performer.runNodeAction(node({ name: 'Messages', value: 'Hello' }));
+    performer.runNodeAction(node({ name: 'AboutPage' }));
+    expect(notifier.notice).toBe('Hello');
+    expect(opened).toEqual([{ name: 'AboutPage', request: {} }]);
+  });
+
+  it.each([
+    { case: 'no func', func: null },
+    { case: 'an unknown name', func: { name: 'Other' } },
+    { case: 'AlertDialog without a label', func: { name: 'AlertDialog', value: 'v', path: 'p' } },
+    { case: 'Messages without a value', func: { name: 'Messages' } },
+  ] satisfies { case: string; func: JsonValue }[])('does nothing for $case', ({ func }) => {
+    const { performer, opened, streamed, notifier } = setup();
+    performer.runNodeAction(node(func));
+    expect(opened).toEqual([]);
+    expect(streamed).toEqual([]);
+    expect(notifier.notice).toBe('');
+  });
+});
+
+describe('performJMenu', () => {
+  const candidate = {
+    name: '11',
+    title: 'QR Pay',
+    path: 'qrpy',
+    value: 'QR_PAY',
+    component: 'FormPage',
+    readonly_fields: ['MERCHANT'],
+    data: { MERCHANT: '59', BILL: '62:01', MISSING: '99' },
+  };
+  const payload = { '59': 'ORBA', '62': { '01': 'INV-7' } };
+
+  it('opens the entry with the values its key paths find', () => {
+    const { performer, opened } = setup();
+    performer.performJMenu(candidate, payload);
+    expect(opened).toEqual([
+      {
+        name: 'FormPage',
+        request: {
+          form: 'QR_PAY',
+          title: 'QR Pay',
+          path: 'qrpy',
+          data: { MERCHANT: 'ORBA', BILL: 'INV-7', MISSING: null },
+          readonlyFields: ['MERCHANT'],
+        },
+      },
+    ]);
+  });
+
+  it('fails without a message when a required text is missing', () => {
+    const { performer, opened, streamed } = setup();
+    performer.performJMenu({ ...candidate, title: undefined } as unknown as JsonMap, payload);
+    expect(opened).toEqual([]);
+    expect(streamed).toEqual([]);
+  });
+});
+
+describe('deleteMessage', () => {
+  it('drops the card from the notice and its first equal text from the store', async () => {
+    const { performer, notifier, mocks } = setup();
+    await performer.deleteMessage(['a', 'b', 'b'], 1);
+    expect(notifier.notice).toEqual(['a', 'b']);
+    expect(mocks.removeMessage).toHaveBeenCalledWith('b');
+  });
+});

@@ -1,0 +1,273 @@
+import { useMemo, useRef, type PointerEvent } from 'react';
+import { describeError, getLogger } from '../core/logger';
+import { Navigator, type Route } from '../core/Navigator';
+import type { Notice } from '../core/NotifierService';
+import { useService } from '../core/services';
+import { useNotifier } from '../core/useNotifier';
+import { PageFrame } from '../frame/PageFrame';
+import { useTranslate } from '../i18n/TranslationContext';
+import { Transervice } from '../transport/Transervice';
+import { MenuDocuments } from './menuDocuments';
+import { DialogView } from '../ui/Dialog';
+import { MarkdownView } from '../ui/MarkdownView';
+import { ActionPerformer } from './ActionPerformer';
+import { readGridMenu, rowsOfThree, type GridMenu } from './gridMenu';
+import { HomeDrawer } from './HomeDrawer';
+import { Icon } from './icons';
+import type { MenuEntry } from './MenuEntry';
+import './menu.css';
+
+const log = getLogger('GridListPage');
+
+/** The menu whose page has the drawer. */
+export const HOME_MENU = 'HOME';
+
+/** How far a card must be swiped, sideways, before its deletion is asked. */
+const SWIPE_DISTANCE = 80;
+
+type Built = { ok: true; menu: GridMenu } | { ok: false };
+
+/** One menu of the main menu document as a grid of icon buttons, with its card under it. */
+export default function GridListPage({ menu }: { menu: string }) {
+  const document = useService(MenuDocuments).menu(menu);
+  const built = useMemo((): Built => {
+    try {
+      return { ok: true, menu: readGridMenu(menu, document) };
+    } catch (error) {
+      log.fatal(`Error: ${describeError(error)}`);
+      return { ok: false };
+    }
+  }, [menu, document]);
+
+  return (
+    <PageFrame drawer={menu === HOME_MENU ? <HomeDrawer /> : undefined}>
+      {built.ok ? <GridContent menu={built.menu} /> : <BrokenMenu />}
+    </PageFrame>
+  );
+}
+
+function BrokenMenu() {
+  const translate = useTranslate();
+  return (
+    <div className="grid-list__broken" role="alert">
+      <Icon name={undefined} size={48} />
+      <p>{translate('MENU_UNAVAILABLE')}</p>
+    </div>
+  );
+}
+
+function GridContent({ menu }: { menu: GridMenu }) {
+  return (
+    <div className="grid-list">
+      <div className="grid-list__grid">
+        {rowsOfThree(menu.entries).map((row, index) => (
+          <div className="grid-list__row" key={index} data-testid="grid-row">
+            {row.map((entry, column) => (
+              <GridCell key={column} entry={entry} iconSize={entry.iconSize ?? menu.iconSize} />
+            ))}
+          </div>
+        ))}
+      </div>
+      {menu.card && <GridCard buttons={menu.buttons} />}
+    </div>
+  );
+}
+
+function GridCell({ entry, iconSize }: { entry: MenuEntry; iconSize: number }) {
+  const performer = useService(ActionPerformer);
+  const transervice = useService(Transervice);
+  const translate = useTranslate();
+  const locked = useNotifier((n) => n.isLocked);
+  return (
+    <button
+      type="button"
+      className="grid-list__cell"
+      disabled={locked}
+      onClick={() => performer.open(entry)}
+    >
+      <span className="grid-list__picture" style={{ height: iconSize }} data-testid="cell-picture">
+        {entry.image !== undefined ? (
+          <img src={transervice.assetUrl(`assets/images/${entry.image}`)} alt="" />
+        ) : (
+          <Icon name={entry.icon} size={iconSize} />
+        )}
+      </span>
+      <span className="grid-list__caption">{translate(entry.label)}</span>
+    </button>
+  );
+}
+
+function buttonText(button: unknown, key: 'icon' | 'title'): string | undefined {
+  if (typeof button !== 'object' || button === null || Array.isArray(button)) return undefined;
+  const value = (button as Record<string, unknown>)[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function GridCard({ buttons }: { buttons: readonly unknown[] }) {
+  const performer = useService(ActionPerformer);
+  const translate = useTranslate();
+  return (
+    <section className="grid-list__card" aria-label={translate('Notices')}>
+      <div className="grid-list__buttons">
+        {buttons.map((button, index) => (
+          <button
+            key={index}
+            type="button"
+            className="grid-list__button"
+            onClick={() => void performer.runButton(button)}
+          >
+            <Icon name={buttonText(button, 'icon')} size={18} />
+            <span>{translate(buttonText(button, 'title') ?? '')}</span>
+          </button>
+        ))}
+      </div>
+      <NoticeArea />
+    </section>
+  );
+}
+
+function NoticeArea() {
+  const notice = useNotifier((n) => n.notice);
+  const performer = useService(ActionPerformer);
+  const translate = useTranslate();
+  const openLink = (href: string) => void performer.openAddress(href);
+  return (
+    <div className="grid-list__notice" aria-live="polite">
+      <NoticeContent notice={notice} translate={translate} onLink={openLink} />
+    </div>
+  );
+}
+
+function NoticeContent({
+  notice,
+  translate,
+  onLink,
+}: {
+  notice: Notice;
+  translate: (key: unknown) => string;
+  onLink: (href: string) => void;
+}) {
+  if (typeof notice === 'string') {
+    return <MarkdownView className="grid-list__text" text={translate(notice)} onLink={onLink} />;
+  }
+  if (Array.isArray(notice)) return <MessageList list={notice} onLink={onLink} />;
+  return (
+    <div className="grid-list__scroll" data-testid="scroll-notice">
+      <MarkdownView text={translate(notice.text)} onLink={onLink} />
+    </div>
+  );
+}
+
+function MessageList({
+  list,
+  onLink,
+}: {
+  list: readonly string[];
+  onLink: (href: string) => void;
+}) {
+  const performer = useService(ActionPerformer);
+  const navigator = useService(Navigator);
+  const translate = useTranslate();
+
+  const askDelete = (index: number) => {
+    const route: Route = {
+      kind: 'dialog',
+      render: () => (
+        <DialogView
+          title="Confirmation"
+          message="ConfirmDelete"
+          error={false}
+          actions={[
+            {
+              label: 'Delete',
+              run: () => {
+                navigator.pop(1, route);
+                void performer.deleteMessage(list, index);
+              },
+            },
+            { label: 'Cancel', run: () => navigator.pop(1, route) },
+          ]}
+        />
+      ),
+    };
+    navigator.push(route);
+  };
+
+  return (
+    <ul className="grid-list__messages">
+      {list.map((text, index) =>
+        text === null || text === undefined ? null : (
+          <MessageCard
+            key={`${index}:${text}`}
+            text={translate(text)}
+            deleteLabel={translate('Delete')}
+            onLink={onLink}
+            onDelete={() => askDelete(index)}
+          />
+        ),
+      )}
+    </ul>
+  );
+}
+
+function MessageCard({
+  text,
+  deleteLabel,
+  onLink,
+  onDelete,
+}: {
+  text: string;
+  deleteLabel: string;
+  onLink: (href: string) => void;
+  onDelete: () => void;
+}) {
+  const card = useRef<HTMLLIElement>(null);
+  const start = useRef<{ x: number; y: number } | undefined>(undefined);
+
+  const move = (dx: number) => {
+    if (card.current) card.current.style.transform = dx === 0 ? '' : `translateX(${dx}px)`;
+  };
+  const onPointerDown = (event: PointerEvent<HTMLLIElement>) => {
+    start.current = { x: event.clientX, y: event.clientY };
+  };
+  const onPointerMove = (event: PointerEvent<HTMLLIElement>) => {
+    const from = start.current;
+    if (!from) return;
+    const dx = event.clientX - from.x;
+    if (Math.abs(dx) > Math.abs(event.clientY - from.y)) move(dx);
+  };
+  const onPointerUp = (event: PointerEvent<HTMLLIElement>) => {
+    const from = start.current;
+    start.current = undefined;
+    move(0);
+    if (!from) return;
+    const dx = event.clientX - from.x;
+    const dy = event.clientY - from.y;
+    // Only a sideways swipe deletes; an upward or downward one scrolls the list.
+    if (Math.abs(dx) >= SWIPE_DISTANCE && Math.abs(dx) > Math.abs(dy)) onDelete();
+  };
+
+  return (
+    <li
+      ref={card}
+      className="grid-list__message"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={() => {
+        start.current = undefined;
+        move(0);
+      }}
+    >
+      <MarkdownView text={text} onLink={onLink} />
+      <button
+        type="button"
+        className="grid-list__delete"
+        aria-label={deleteLabel}
+        onClick={onDelete}
+      >
+        <Icon name="ionic.trash" size={16} />
+      </button>
+    </li>
+  );
+}

@@ -1,0 +1,6 @@
+import GridListPage, { HOME_MENU } from './GridListPage';
+
+/** What a signed-in customer sees: the grid of the menu "HOME", with the drawer. */
+export default function HomePage() {
+  return <GridListPage menu={HOME_MENU} />;
+}

@@ -1,0 +1,145 @@
+import { cleanup, render } from '@testing-library/react';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { onTestFinished, vi } from 'vitest';
+import type { JsonMap } from '../core/json';
+import { getLogger } from '../core/logger';
+import { Navigator } from '../core/Navigator';
+import { NotifierService } from '../core/NotifierService';
+import type { PageName, PageRequests } from '../core/pages';
+import { ServicesProvider, type ServiceLookup, type ServiceType } from '../core/services';
+import { StreamService, type LoadingState } from '../core/StreamService';
+import { AppLanguage } from '../i18n/AppLanguage';
+import { TranslationProvider } from '../i18n/TranslationContext';
+import { translate } from '../i18n/translations';
+import { assetsFrom } from '../testing/fakePlatform';
+import { createMemoryStore } from '../testing/memoryStore';
+import { createTestTranservice } from '../testing/testTranservice';
+import { Transervice } from '../transport/Transervice';
+import { RouteStack } from '../ui/RouteStack';
+import { ActionPerformer, type ActionPerformerDeps } from './ActionPerformer';
+import { BuildFacts } from './BuildFacts';
+import { MenuDocuments, MAIN_MENU_ASSET, SUB_MENU_ASSET } from './menuDocuments';
+
+/** One opened page, as the fake page opener saw it. */
+export type OpenedPage = { [K in PageName]: { name: K; request: PageRequests[K] } }[PageName];
+
+/**
+ * The services that menu pages use, on fakes: menu documents of the test's own making, a real
+ * notifier, stream and navigator, and an action performer whose page opener records pages.
+ */
+export async function createMenuKit(
+  options: {
+    menu?: unknown;
+    subMenu?: unknown;
+    store?: Record<string, string>;
+    deps?: Partial<ActionPerformerDeps>;
+  } = {},
+) {
+  const memory = createMemoryStore(options.store);
+  const assets = assetsFrom({
+    [MAIN_MENU_ASSET]: JSON.stringify(options.menu ?? { MAIN: { menu: [] } }),
+    [SUB_MENU_ASSET]: JSON.stringify(options.subMenu ?? []),
+  });
+  const { transervice, platform } = createTestTranservice({
+    platform: { store: memory.store, assets },
+  });
+  const menus = new MenuDocuments(assets, getLogger('test'));
+  await menus.loadMenu().catch(() => undefined);
+  await menus.loadSubMenu().catch(() => undefined);
+  const notifier = new NotifierService();
+  const stream = new StreamService();
+  const streamed: LoadingState[] = [];
+  stream.listen((event) => streamed.push(event));
+  const navigator = new Navigator(window);
+  const language = await AppLanguage.create(memory.store);
+  const opened: OpenedPage[] = [];
+  const pushList = { messages: [] as string[] };
+  const mocks = {
+    send: vi.fn(() => Promise.resolve<JsonMap | undefined>({ message: '' })),
+    launch: vi.fn(() => Promise.resolve(true)),
+    startScan: vi.fn(),
+    removeMessage: vi.fn((text: string) => {
+      const index = pushList.messages.indexOf(text);
+      if (index >= 0) pushList.messages.splice(index, 1);
+      return Promise.resolve();
+    }),
+  };
+  const deps: ActionPerformerDeps = {
+    pages: {
+      open: (name, request) => opened.push({ name, request } as OpenedPage),
+    },
+    sender: { send: mocks.send },
+    notifier,
+    stream,
+    urlLauncher: { launch: mocks.launch },
+    transactionBlocked: () => false,
+    startScan: mocks.startScan,
+    pushMessages: {
+      readMessages: () => Promise.resolve([...pushList.messages]),
+      removeMessage: mocks.removeMessage,
+    },
+    currency: () => 'RP',
+    currencyStore: transervice,
+    ...options.deps,
+  };
+  const performer = new ActionPerformer(deps);
+  const buildFacts = new BuildFacts(() => platform.packageInfo);
+  const instances = new Map<ServiceType<unknown>, unknown>([
+    [NotifierService, notifier],
+    [StreamService, stream],
+    [Navigator, navigator],
+    [AppLanguage, language],
+    [MenuDocuments, menus],
+    [ActionPerformer, performer],
+    [BuildFacts, buildFacts],
+    [Transervice, transervice],
+  ]);
+  const services: ServiceLookup = {
+    get<T>(type: ServiceType<T>): T {
+      if (!instances.has(type)) throw new Error(`${type.name} is not in the test kit`);
+      return instances.get(type) as T;
+    },
+  };
+  return {
+    transervice,
+    platform,
+    notifier,
+    stream,
+    streamed,
+    navigator,
+    menus,
+    performer,
+    mocks,
+    opened,
+    pushList,
+    stored: memory.entries,
+    services,
+  };
+}
+
+export type MenuKit = Awaited<ReturnType<typeof createMenuKit>>;
+
+/** Renders a page with the kit's services and the navigator's routes (dialogs) above it. */
+export function renderWithKit(kit: MenuKit, page: ReactNode) {
+  const detach = kit.navigator.attach();
+  const result = render(page, {
+    wrapper: ({ children }) => <KitFrame kit={kit}>{children}</KitFrame>,
+  });
+  onTestFinished(() => {
+    cleanup();
+    detach();
+  });
+  return result;
+}
+
+function KitFrame({ kit, children }: { kit: MenuKit; children: ReactNode }) {
+  const { navigator } = kit;
+  const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
+  return (
+    <ServicesProvider services={kit.services}>
+      <TranslationProvider translation={{ locale: 'en-US', translate }}>
+        <RouteStack base={children} routes={routes} />
+      </TranslationProvider>
+    </ServicesProvider>
+  );
+}

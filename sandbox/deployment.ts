@@ -6,6 +6,7 @@ import { wait } from './faults';
 import { optionList } from './optionLists';
 import type { SandboxState } from './sandboxState';
 import { verifiedToken } from './signature';
+import { MENU_PATHS } from './paths/menus';
 import { REGISTRATION_PATHS } from './paths/registration';
 
 /** The application folders of the deployments; each serves every path. */
@@ -31,6 +32,7 @@ export type SignedHandler = (request: SignedRequest) => SignedReply | Promise<Si
 
 /** The signed paths the deployments answer, one entry each. */
 export const SIGNED_PATHS: Readonly<Record<string, SignedHandler>> = {
+  ...MENU_PATHS,
   ...REGISTRATION_PATHS,
 };
 

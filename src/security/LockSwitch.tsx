@@ -1,0 +1,61 @@
+import type { IconDefinition } from '@fortawesome/fontawesome-common-types';
+import { faLock, faLockOpen } from '@fortawesome/free-solid-svg-icons';
+import { getLogger } from '../core/logger';
+import { useService } from '../core/services';
+import { StreamService } from '../core/StreamService';
+import { useCloseDrawer } from '../frame/PageFrame';
+import { useNotifier } from '../core/useNotifier';
+import { useTranslate } from '../i18n/TranslationContext';
+import { Transervice } from '../transport/Transervice';
+import './security.css';
+
+const log = getLogger('LockSwitch');
+
+function Glyph({ icon }: { icon: IconDefinition }) {
+  const [width, height, , , path] = icon.icon;
+  return (
+    <svg className="lock-switch__icon" viewBox={`0 0 ${width} ${height}`} aria-hidden="true">
+      {(Array.isArray(path) ? path : [path]).map((d) => (
+        <path key={d} d={d} />
+      ))}
+    </svg>
+  );
+}
+
+/**
+ * The drawer's switch over the account lock. It holds no value of its own: it shows the status
+ * the server last sent, and a flip only asks for confirmation before the request goes out.
+ */
+export function LockSwitch() {
+  const locked = useNotifier((notifier) => notifier.isLocked);
+  const stream = useService(StreamService);
+  const transervice = useService(Transervice);
+  const closeDrawer = useCloseDrawer();
+  const translate = useTranslate();
+
+  const flip = () => {
+    const next = !locked;
+    log.info(`trigger Switch: ${next} stat:${String(transervice.getMemory('STAT', ''))}`);
+    closeDrawer();
+    stream.requestDialog(
+      { type: 'kind', kind: 'conf' },
+      next ? 'Do you really want to lock this apps?' : 'Do you really want to unlock this apps?',
+      next ? 'lock' : 'ulck',
+      'Confirmation',
+    );
+  };
+
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={locked}
+      className="lock-switch"
+      onClick={flip}
+    >
+      <Glyph icon={locked ? faLock : faLockOpen} />
+      <span className="lock-switch__label">{translate(locked ? 'Lock' : 'Unlock')}</span>
+      <span className="lock-switch__track" aria-hidden="true" />
+    </button>
+  );
+}

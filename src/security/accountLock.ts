@@ -1,0 +1,46 @@
+import { getLogger } from '../core/logger';
+import type { NotifierService } from '../core/NotifierService';
+import type { StreamService } from '../core/StreamService';
+import type { Clock } from '../platform/clock';
+
+const log = getLogger('accountLock');
+
+/** The request for the unlock dialog waits for the end of the current frame. */
+export const UNLOCK_DIALOG_DELAY_MS = 0;
+
+export interface AccountGuardDeps {
+  notifier: Pick<NotifierService, 'status' | 'setMessage'>;
+  stream: Pick<StreamService, 'requestDialog'>;
+  clock: Pick<Clock, 'setTimeout'>;
+  /** The current language table's lookup. */
+  translate: (key: string) => string;
+}
+
+/**
+ * The guard before a transaction starts: answers true, after telling the customer why, unless
+ * the account is active. A locked account is offered the unlock dialog.
+ */
+export function transactionBlocked({ notifier, stream, clock, translate }: AccountGuardDeps) {
+  const status = notifier.status;
+  log.debug(`isLock: ${status === 'BL'} ${status}`);
+  if (status === 'BL') {
+    clock.setTimeout(
+      () =>
+        stream.requestDialog(
+          { type: 'kind', kind: 'ulck' },
+          'Please unlock it to enabled this transaction',
+          'ulck',
+          'Account is Lock',
+        ),
+      UNLOCK_DIALOG_DELAY_MS,
+    );
+    return true;
+  }
+  if (status !== 'AC') {
+    const warning = translate('ACCOUNT_BLOCKED');
+    notifier.setMessage(warning);
+    stream.requestDialog({ type: 'kind', kind: 'show' }, warning, '', 'Warning');
+    return true;
+  }
+  return false;
+}

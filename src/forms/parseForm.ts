@@ -234,7 +234,19 @@ class KeyReader {
     private readonly form: string,
     private readonly object: JsonMap,
     private readonly position?: number,
+    private readonly prefix?: string,
   ) {}
+
+  /** A reader of an object found at `key` inside this one. */
+  nested(object: JsonMap, key: string): KeyReader {
+    const reader = new KeyReader(this.form, object, this.position, this.path(key));
+    reader.field = this.field;
+    return reader;
+  }
+
+  private path(key: string): string {
+    return this.prefix === undefined ? key : `${this.prefix}.${key}`;
+  }
 
   where(key?: string): string {
     let text = `form "${this.form}"`;
@@ -242,7 +254,7 @@ class KeyReader {
       text += `, field ${this.position}`;
       if (this.field !== undefined) text += ` ("${this.field}")`;
     }
-    return key === undefined ? text : `${text}, key "${key}"`;
+    return key === undefined ? text : `${text}, key "${this.path(key)}"`;
   }
 
   optional<E extends Expected>(
@@ -276,9 +288,10 @@ class KeyReader {
     const patterns = list.map((rule, i) => {
       const key = `patterns[${i}]`;
       const map = this.map(rule, key);
-      const pattern = this.required('pattern', 'text', map);
-      const error = this.optional('error', 'text', map) ?? '';
-      const match = this.optional('match', 'boolean', map) ?? false;
+      const inner = this.nested(map, key);
+      const pattern = inner.required('pattern', 'text');
+      const error = inner.optional('error', 'text') ?? '';
+      const match = inner.optional('match', 'boolean') ?? false;
       let regex: RegExp;
       try {
         regex = new RegExp(pattern);
@@ -294,9 +307,10 @@ class KeyReader {
   visibility(): VisibilityCondition | undefined {
     const map = this.optional('visible', 'map');
     if (!map) return undefined;
-    const values = this.optional('values', 'list', map);
+    const inner = this.nested(map, 'visible');
+    const values = inner.optional('values', 'list');
     return {
-      name: this.required('name', 'text', map),
+      name: inner.required('name', 'text'),
       ...(map.value !== undefined && map.value !== null && { value: map.value }),
       ...(values && { values }),
     };
@@ -305,13 +319,14 @@ class KeyReader {
   depends(): DependencyRule[] | undefined {
     return this.optional('depends', 'list')?.map((rule, i) => {
       const map = this.map(rule, `depends[${i}]`);
+      const inner = this.nested(map, `depends[${i}]`);
       const value = map.value;
       if (typeof value !== 'string' && !Array.isArray(value)) {
         throw new FormError(
           `${this.where(`depends[${i}]`)}: "value" must be a text or a list, got ${JSON.stringify(value ?? null)}`,
         );
       }
-      return { func: this.optional('func', 'text', map) ?? '', value };
+      return { func: inner.optional('func', 'text') ?? '', value };
     });
   }
 
@@ -330,9 +345,10 @@ class KeyReader {
 
   rule(value: JsonValue, key: string): ConditionRule {
     const map = this.map(value, key);
-    const cond = this.optional('cond', 'text', map);
+    const inner = this.nested(map, key);
+    const cond = inner.optional('cond', 'text');
     return {
-      name: this.required('name', 'text', map),
+      name: inner.required('name', 'text'),
       ...(cond !== undefined && { cond }),
       ...(map.value !== undefined && { value: map.value }),
     };
@@ -340,7 +356,8 @@ class KeyReader {
 
   message(value: JsonValue, key: string): ConditionalMessage {
     const map = this.map(value, key);
-    const chck = (this.optional('chck', 'list', map) ?? []).map((r, i) =>
+    const inner = this.nested(map, key);
+    const chck = (inner.optional('chck', 'list') ?? []).map((r, i) =>
       this.rule(r, `${key}.chck[${i}]`),
     );
     const msgs = map.msgs;
@@ -359,10 +376,11 @@ class KeyReader {
     for (const [status, value] of Object.entries(errors)) {
       const key = `error.${status}`;
       const map = this.map(value, key);
-      const message = this.optional('message', 'text', map);
-      const buttons = this.optional('buttons', 'list', map)?.map((b, i) =>
-        this.button(b, `${key}.buttons[${i}]`),
-      );
+      const inner = this.nested(map, key);
+      const message = inner.optional('message', 'text');
+      const buttons = inner
+        .optional('buttons', 'list')
+        ?.map((b, i) => this.button(b, `${key}.buttons[${i}]`));
       result[status] = { ...(message !== undefined && { message }), ...(buttons && { buttons }) };
     }
     return result;
@@ -370,13 +388,16 @@ class KeyReader {
 
   private button(value: JsonValue, key: string): HandOffButton {
     const map = this.map(value, key);
-    const params = this.map(map.params ?? null, `${key}.params`);
+    const inner = this.nested(map, key);
+    const params = this.map(map.params ?? {}, `${key}.params`);
+    const args = this.nested(params, `${key}.params`);
+    const title = inner.required('title', 'text');
     return {
-      title: this.required('title', 'text', map),
-      func: this.required('func', 'text', map),
+      title,
+      func: inner.required('func', 'text'),
       params: {
-        value: this.optional('value', 'text', params) ?? '',
-        to: this.optional('to', 'text', params) ?? '',
+        value: args.optional('value', 'text') ?? '',
+        to: args.optional('to', 'text') ?? '',
       },
     };
   }

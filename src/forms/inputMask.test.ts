@@ -1,0 +1,278 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { InputMask, type MaskedText } from './inputMask';
+
+/** Types the characters one by one at the end, as a keyboard would. */
+function typeAll(mask: InputMask, chars: string): MaskedText {
+  let state: MaskedText = mask.format('');
+  for (const c of chars) {
+    const end = state.text.length;
+    state = mask.apply(
+      { text: state.text, unmasked: state.unmasked, selectionStart: end, selectionEnd: end },
+      state.text + c,
+      end + 1,
+    );
+  }
+  return state;
+}
+
+describe('InputMask typing', () => {
+  it.each([
+    { mask: '###.###', right: false, typed: '1234567', text: '123.456', unmasked: '123456' },
+    { mask: '###.###', right: false, typed: '123', text: '123', unmasked: '123' },
+    { mask: '###.###', right: false, typed: '1234', text: '123.4', unmasked: '1234' },
+    { mask: '###.###', right: true, typed: '1234', text: '1.234', unmasked: '1234' },
+    { mask: '###.###', right: true, typed: '123456', text: '123.456', unmasked: '123456' },
+    { mask: '#.###.###', right: true, typed: '12345', text: '12.345', unmasked: '12345' },
+    {
+      mask: '(###) ###-####',
+      right: false,
+      typed: '5551234567',
+      text: '(555) 123-4567',
+      unmasked: '5551234567',
+    },
+    { mask: '(###) ###', right: false, typed: '5', text: '(5', unmasked: '5' },
+    { mask: '@@-###', right: false, typed: 'ab1c23', text: 'ab-123', unmasked: 'ab123' },
+    { mask: '??##', right: false, typed: 'x9--12', text: 'x912', unmasked: 'x912' },
+    { mask: '###', right: false, typed: 'abc', text: '', unmasked: '' },
+  ] satisfies { mask: string; right: boolean; typed: string; text: string; unmasked: string }[])(
+    '$mask (right $right) typing $typed shows $text',
+    ({ mask, right, typed, text, unmasked }) => {
+      const state = typeAll(new InputMask(mask, right), typed);
+      expect(state).toEqual({ text, unmasked, caret: text.length });
+    },
+  );
+});
+
+describe('InputMask edits', () => {
+  it.each([
+    {
+      what: 'backspace at the end',
+      mask: '###.###',
+      right: false,
+      before: '1234',
+      selection: [5, 5],
+      next: '123.',
+      caret: 4,
+      expected: { text: '123', unmasked: '123', caret: 3 },
+    },
+    {
+      what: 'backspace over a literal deletes the digit before it',
+      mask: '###.###',
+      right: false,
+      before: '1234',
+      selection: [4, 4],
+      next: '1234',
+      caret: 3,
+      expected: { text: '124', unmasked: '124', caret: 2 },
+    },
+    {
+      what: 'delete key in the middle',
+      mask: '###.###',
+      right: false,
+      before: '123456',
+      selection: [1, 1],
+      next: '13.456',
+      caret: 1,
+      expected: { text: '134.56', unmasked: '13456', caret: 1 },
+    },
+    {
+      what: 'typing in the middle keeps the caret after the new digit',
+      mask: '###.###',
+      right: false,
+      before: '1234',
+      selection: [1, 1],
+      next: '1923.4',
+      caret: 2,
+      expected: { text: '192.34', unmasked: '19234', caret: 2 },
+    },
+    {
+      what: 'typing into a full mask drops the last digit',
+      mask: '###.###',
+      right: false,
+      before: '123456',
+      selection: [0, 0],
+      next: '9123.456',
+      caret: 1,
+      expected: { text: '912.345', unmasked: '912345', caret: 1 },
+    },
+    {
+      what: 'a letter in a digit slot is dropped and the caret stays',
+      mask: '###.###',
+      right: false,
+      before: '12',
+      selection: [2, 2],
+      next: '12x',
+      caret: 3,
+      expected: { text: '12', unmasked: '12', caret: 2 },
+    },
+    {
+      what: 'replacing a selection',
+      mask: '###.###',
+      right: false,
+      before: '123456',
+      selection: [1, 5],
+      next: '1956',
+      caret: 2,
+      expected: { text: '195.6', unmasked: '1956', caret: 2 },
+    },
+    {
+      what: 'selecting all and deleting',
+      mask: '###.###',
+      right: false,
+      before: '123456',
+      selection: [0, 7],
+      next: '',
+      caret: 0,
+      expected: { text: '', unmasked: '', caret: 0 },
+    },
+    {
+      what: 'paste of a formatted text into an empty field',
+      mask: '+62 ###-###',
+      right: false,
+      before: '',
+      selection: [0, 0],
+      next: '+62 812-345',
+      caret: 11,
+      expected: { text: '+62 812-345', unmasked: '812345', caret: 11 },
+    },
+    {
+      what: 'paste of bare digits into an empty field',
+      mask: '+62 ###-###',
+      right: false,
+      before: '',
+      selection: [0, 0],
+      next: '812345',
+      caret: 6,
+      expected: { text: '+62 812-345', unmasked: '812345', caret: 11 },
+    },
+    {
+      what: 'paste of digits with separators in the middle',
+      mask: '####-####',
+      right: false,
+      before: '12',
+      selection: [1, 1],
+      next: '19-872',
+      caret: 5,
+      expected: { text: '1987-2', unmasked: '19872', caret: 4 },
+    },
+    {
+      what: 'right-aligned backspace at the end',
+      mask: '###.###',
+      right: true,
+      before: '1234',
+      selection: [5, 5],
+      next: '1.23',
+      caret: 4,
+      expected: { text: '123', unmasked: '123', caret: 3 },
+    },
+    {
+      what: 'right-aligned typing grows the used part of the mask',
+      mask: '###.###',
+      right: true,
+      before: '123',
+      selection: [3, 3],
+      next: '1234',
+      caret: 4,
+      expected: { text: '1.234', unmasked: '1234', caret: 5 },
+    },
+    {
+      what: 'right-aligned typing at the start',
+      mask: '###.###',
+      right: true,
+      before: '1234',
+      selection: [0, 0],
+      next: '91.234',
+      caret: 1,
+      expected: { text: '91.234', unmasked: '91234', caret: 1 },
+    },
+  ] satisfies {
+    what: string;
+    mask: string;
+    right: boolean;
+    before: string;
+    selection: [number, number];
+    next: string;
+    caret: number;
+    expected: MaskedText;
+  }[])('$what', ({ mask, right, before, selection, next, caret, expected }) => {
+    const m = new InputMask(mask, right);
+    const old = m.format(before);
+    const result = m.apply(
+      {
+        text: old.text,
+        unmasked: old.unmasked,
+        selectionStart: selection[0],
+        selectionEnd: selection[1],
+      },
+      next,
+      caret,
+    );
+    expect(result).toEqual(expected);
+  });
+
+  it('works out an edit that does not match the selection (an autofill)', () => {
+    const m = new InputMask('###-###');
+    const result = m.apply(
+      { text: '', unmasked: '', selectionStart: 3, selectionEnd: 3 },
+      '555-123',
+      7,
+    );
+    expect(result).toEqual({ text: '555-123', unmasked: '555123', caret: 7 });
+  });
+});
+
+const MASKS = ['###.###', '(###) ###-####', '@@-####', '??.??', '#,###,###.##', 'A-###'];
+
+describe('InputMask properties', () => {
+  it('the shown text of an unmasked text unmasks to it, and fits the mask', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...MASKS),
+        fc.boolean(),
+        fc.string({ unit: fc.constantFrom(...'0123456789abcXYZ-. ') }),
+        (mask, right, typed) => {
+          const m = new InputMask(mask, right);
+          const shown = m.format(typed);
+          expect(m.format(shown.unmasked)).toEqual(shown);
+          expect(shown.unmasked.length).toBeLessThanOrEqual(m.slots);
+          // Pasting the shown text into an empty field gives it back.
+          const pasted = m.apply(
+            { text: '', unmasked: '', selectionStart: 0, selectionEnd: 0 },
+            shown.text,
+            shown.text.length,
+          );
+          expect(pasted.unmasked).toBe(shown.unmasked);
+        },
+      ),
+    );
+  });
+
+  it('any edit leaves the caret inside the text and the text in the mask', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...MASKS),
+        fc.boolean(),
+        fc.string({ unit: fc.constantFrom(...'0123456789ab') }),
+        fc.nat(),
+        fc.nat(),
+        fc.string({ unit: fc.constantFrom(...'0123456789ab.'), maxLength: 4 }),
+        (mask, right, start, a, b, inserted) => {
+          const m = new InputMask(mask, right);
+          const old = m.format(start);
+          const from = a % (old.text.length + 1);
+          const to = from + (b % (old.text.length - from + 1));
+          const next = old.text.slice(0, from) + inserted + old.text.slice(to);
+          const result = m.apply(
+            { text: old.text, unmasked: old.unmasked, selectionStart: from, selectionEnd: to },
+            next,
+            from + inserted.length,
+          );
+          expect(result.caret).toBeGreaterThanOrEqual(0);
+          expect(result.caret).toBeLessThanOrEqual(result.text.length);
+          expect(m.format(result.unmasked)).toEqual({ ...result, caret: result.text.length });
+        },
+      ),
+    );
+  });
+});

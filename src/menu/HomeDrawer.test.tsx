@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../core/json';
 import GridListPage from './GridListPage';
@@ -103,6 +103,19 @@ describe('HomeDrawer', () => {
         title: 'Confirmation',
       },
     ]);
+  });
+
+  it('holds the lock switch, which follows the account status', async () => {
+    const kit = await openDrawer({});
+    const lock = within(drawer()).getByRole('switch');
+    expect(lock).not.toBeChecked();
+    fireEvent.click(lock);
+    expect(screen.queryByRole('navigation')).toBeNull();
+    expect(kit.streamed).toMatchObject([{ type: 'dialog', data: 'lock', title: 'Confirmation' }]);
+
+    act(() => kit.notifier.setStatus('BL'));
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    expect(within(drawer()).getByRole('switch')).toBeChecked();
   });
 
   it('shows the nodes read before a broken one', async () => {

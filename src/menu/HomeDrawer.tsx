@@ -5,6 +5,7 @@ import { resolvePath } from '../core/serverTable';
 import { StreamService } from '../core/StreamService';
 import { useCloseDrawer } from '../frame/PageFrame';
 import { useTranslate } from '../i18n/TranslationContext';
+import { LockSwitch } from '../security/LockSwitch';
 import { Transervice } from '../transport/Transervice';
 import { MenuDocuments } from './menuDocuments';
 import { ActionPerformer } from './ActionPerformer';
@@ -65,6 +66,7 @@ export function HomeDrawer() {
           <Icon name="ionic.person" size={100} />
         </button>
         <span className="home-drawer__name">{textForm(transervice.getMemory('NAME', ''))}</span>
+        <LockSwitch />
       </div>
       <ul className="home-drawer__items">
         {nodes.map((node, index) => (

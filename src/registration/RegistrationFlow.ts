@@ -67,10 +67,17 @@ const STATUS_TEXTS: Readonly<Record<string, string>> = {
 };
 const DEFAULT_STATUS = 'Loading REGS ...';
 
-/** The status text of a registration step; "form" and "inputToken" show pages instead. */
-export function registrationStatus(event: AppEvent): string {
-  if (event.other === 'ccnf') return `Waiting for confirmation ${event.counter + 1}`;
-  return STATUS_TEXTS[event.other] ?? DEFAULT_STATUS;
+/**
+ * The status text of a registration step, translated; "form" and "inputToken" show pages
+ * instead. A confirmation shows its attempt number.
+ */
+export function registrationStatus(
+  event: AppEvent,
+  translate: (key: string) => string = (key) => key,
+): string {
+  if (event.other === 'ccnf')
+    return `${translate('Waiting for confirmation')} ${event.counter + 1}`;
+  return translate(STATUS_TEXTS[event.other] ?? DEFAULT_STATUS);
 }
 
 function text(map: JsonMap | undefined, key: string): string {

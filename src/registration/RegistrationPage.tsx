@@ -18,7 +18,7 @@ export interface RegistrationPageProps {
 /** The registration step of a "REGS" event: the form, the token page or a progress mark. */
 export default function RegistrationPage({ event, renderFormPage }: RegistrationPageProps) {
   const flow = useService(RegistrationFlow);
-  const { locale } = useTranslation();
+  const { locale, translate } = useTranslation();
   const lastRun = useRef<{ event: AppEvent; locale: string }>(undefined);
 
   // One run per event record and language, never during a render (a double-run effect would
@@ -44,7 +44,7 @@ export default function RegistrationPage({ event, renderFormPage }: Registration
   if (event.other === 'inputToken') return <TokenPage key={identityKey(event)} event={event} />;
   return (
     <PageFrame>
-      <ProgressView status={registrationStatus(event)} />
+      <ProgressView status={registrationStatus(event, translate)} />
     </PageFrame>
   );
 }

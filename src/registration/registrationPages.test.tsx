@@ -153,9 +153,16 @@ describe('RegistrationPage', () => {
     ).toEqual(['Exit']);
   });
 
-  it('shows the attached form and the attempt number of a confirmation', async () => {
+  it('shows the attached form as a form page', async () => {
     const form = new AppEvent('REGS', { other: 'form', form: { title: 'Registration' } });
     await renderWithFlow(<RegistrationPage event={form} renderFormPage={formPage} />);
     expect(screen.getByText('form page Registration Registration')).toBeInTheDocument();
+  });
+
+  it('shows the translated status with the attempt number of a confirmation', async () => {
+    setTranslationTable({ 'Waiting for confirmation': 'Menunggu konfirmasi' });
+    const ccnf = new AppEvent('REGS', { other: 'ccnf', counter: 1, reply: { conf: '1' } });
+    await renderWithFlow(<RegistrationPage event={ccnf} renderFormPage={formPage} />);
+    expect(screen.getByRole('status')).toHaveTextContent('Menunggu konfirmasi 2');
   });
 });

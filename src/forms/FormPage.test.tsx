@@ -1,0 +1,225 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../core/json';
+import { createFormBed, type FormBedOptions, type ServerAnswer } from '../testing/formPageBed';
+import type { FormDocumentJson, HandOffButton } from './FormDocument';
+
+afterEach(cleanup);
+
+const INVITE: HandOffButton[] = [
+  { title: 'Invite by SMS', func: 'sendSms', params: { value: 'Join us', to: 'to' } },
+  { title: 'Invite by WhatsApp', func: 'sendWhatsApp', params: { value: 'Join us', to: 'to' } },
+];
+
+const PAY: FormDocumentJson = {
+  fields: [
+    { type: 'text', name: 'to', title: 'Recipient', required: true },
+    { type: 'number', name: 'amount', title: 'Amount' },
+    { type: 'text', name: 'ref', title: 'Reference', readonly: true },
+  ],
+  readonly_checks: [{ name: 'status', value: 'DONE' }],
+  messages: [{ chck: [{ name: 'status', value: 'DONE' }], msgs: 'Paid.' }],
+  error: { '1410': { message: 'The recipient has no wallet yet.', buttons: INVITE } },
+};
+
+const FORMS = { PAY, PROFILE: { fields: [{ type: 'text', name: 'NAME', title: 'Name' }] } };
+
+function bed(paths: FormBedOptions['paths'] = {}, options: Partial<FormBedOptions> = {}) {
+  return createFormBed({ forms: FORMS, paths, ...options });
+}
+
+const submitButton = () => screen.getByRole('button', { name: 'Submit' });
+
+/** Fills the recipient, presses Submit and lets the submit timer run. */
+async function fillAndSubmit(harness: ReturnType<typeof bed>) {
+  await userEvent.type(await screen.findByLabelText('Recipient*'), '0811');
+  await userEvent.click(submitButton());
+  act(() => harness.clock.advance(1));
+}
+
+describe('FormPage submit replies', () => {
+  it.each([
+    {
+      what: 'a message shows in green',
+      answer: { message: 'Done' },
+      texts: ['Done'],
+      failed: false,
+      buttons: [],
+    },
+    {
+      what: 'an error without status shows in red as "404"',
+      answer: { error: 'Declined' },
+      texts: ['Declined'],
+      failed: true,
+      status: '404',
+      buttons: [],
+    },
+    {
+      what: 'an error with a mapped status adds its message and hand-off buttons',
+      answer: { error: 'Unknown recipient', status: '1410' },
+      texts: ['Unknown recipient', 'The recipient has no wallet yet.'],
+      failed: true,
+      status: '1410',
+      buttons: ['Invite by SMS', 'Invite by WhatsApp'],
+    },
+    {
+      what: 'a reply with neither shows its text form in green',
+      answer: { balance: '1000' },
+      texts: ['{balance: 1000}'],
+      failed: false,
+      buttons: [],
+    },
+    {
+      what: 'a failed send shows its text in red, with that text as status',
+      answer: { status: 500, body: 'gateway down' },
+      texts: ['Exception: gateway down'],
+      failed: true,
+      status: 'Exception: gateway down',
+      buttons: [],
+    },
+  ] satisfies {
+    what: string;
+    answer: ServerAnswer;
+    texts: string[];
+    failed: boolean;
+    status?: string;
+    buttons: string[];
+  }[])('$what', async ({ answer, texts, failed, status, buttons }) => {
+    const harness = bed({ pay: () => answer });
+    harness.open({ form: 'PAY', path: 'pay' });
+    await fillAndSubmit(harness);
+
+    await screen.findByText(texts[0] as string);
+    const responses = document.querySelector('.form-page__responses') as HTMLElement;
+    expect(responses).toHaveClass(`form-page__responses--${failed ? 'failure' : 'success'}`);
+    expect(responses.dataset.status).toBe(status);
+    for (const text of texts) expect(within(responses).getByText(text)).toBeInTheDocument();
+    expect(
+      within(responses)
+        .queryAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(buttons);
+    expect(harness.posts.map((p) => [p.path, p.body.to])).toEqual([['pay', '0811']]);
+    // Until a field changes, the same values cannot go again.
+    expect(submitButton()).toBeDisabled();
+    await userEvent.type(screen.getByLabelText('Amount'), '5');
+    expect(submitButton()).toBeEnabled();
+  });
+
+  it('a "waitMPin" reply keeps the page sending until the MPIN follow-up fills it', async () => {
+    const harness = bed({ pay: () => ({ message: 'Enter your MPIN', func: 'waitMPin' }) });
+    harness.open({ form: 'PAY', path: 'pay' });
+    await fillAndSubmit(harness);
+    await waitFor(() => expect(harness.notifier.waitingFormHandler).toBeDefined());
+    expect(screen.queryByText('Enter your MPIN')).not.toBeInTheDocument();
+    expect(submitButton()).toBeDisabled();
+
+    act(() => harness.notifier.waitingFormHandler?.({ fields: { ref: 'R-77', status: 'DONE' } }));
+    expect(await screen.findByDisplayValue('R-77')).toBeInTheDocument();
+    expect(await screen.findByText('Paid.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByLabelText('Recipient*')).toBeDisabled());
+    expect(harness.notifier.waitingFormHandler).toBeUndefined();
+  });
+
+  it('a submit handler gets the values; its "404" reply shows in red', async () => {
+    const handler = vi.fn((values: JsonMap, reply: (m: string, s?: string) => void) =>
+      reply('invalid password', '404'),
+    );
+    const harness = bed();
+    harness.open({ form: 'PAY', path: 'pay', submitHandler: handler });
+    await fillAndSubmit(harness);
+    expect(await screen.findByText('invalid password')).toBeInTheDocument();
+    expect(document.querySelector('.form-page__responses')).toHaveClass(
+      'form-page__responses--failure',
+    );
+    expect(handler.mock.calls[0]?.[0]).toMatchObject({ to: '0811' });
+    expect(harness.posts).toEqual([]);
+  });
+});
+
+describe('FormPage initial fetch', () => {
+  it('fetches "get" once; its fields fill the page', async () => {
+    const harness = bed({ prefill: () => ({ fields: { amount: 5 } }) });
+    harness.open({ form: 'PAY', path: { get: 'prefill', post: 'pay' } });
+    expect(await screen.findByDisplayValue('5')).toBeInTheDocument();
+    expect(harness.posts.map((p) => p.path)).toEqual(['prefill']);
+    expect(harness.notifier.busy).toBe(false);
+  });
+
+  it('a "waitMPin" reply registers the page; the follow-up fills it', async () => {
+    const harness = bed({ prefill: () => ({ func: 'waitMPin', message: 'MPIN please' }) });
+    harness.open({ form: 'PAY', path: { get: 'prefill', post: 'pay' } });
+    await waitFor(() => expect(harness.notifier.waitingFormHandler).toBeDefined());
+    act(() => harness.notifier.waitingFormHandler?.({ fields: { to: '0899' } }));
+    expect(await screen.findByDisplayValue('0899')).toBeInTheDocument();
+  });
+
+  it.each([
+    {
+      what: 'readonly checks that hold make the page read-only and show the message',
+      fields: { status: 'DONE', ref: 'R-1' },
+      readOnly: true,
+      message: 'Paid.',
+    },
+    {
+      what: 'rules that do not hold change nothing',
+      fields: { status: 'OPEN' },
+      readOnly: false,
+      message: undefined,
+    },
+  ])('$what', async ({ fields, readOnly, message }) => {
+    bed({ prefill: () => ({ fields }) }).open({
+      form: 'PAY',
+      path: { get: 'prefill', post: 'pay' },
+    });
+    const input = await screen.findByLabelText('Recipient*');
+    await waitFor(() => expect(input.hasAttribute('disabled')).toBe(readOnly));
+    if (message) expect(await screen.findByText(message)).toBeInTheDocument();
+    else expect(document.querySelector('.form-page__responses')).toBeNull();
+  });
+
+  it('a fetch that fails keeps the progress indicator', async () => {
+    const harness = bed({ prefill: () => ({ status: 500, body: 'down' }) });
+    harness.open({ form: 'PAY', path: { get: 'prefill', post: 'pay' } });
+    await waitFor(() => expect(harness.posts).toHaveLength(1));
+    await act(() => Promise.resolve());
+    expect(screen.getByRole('status', { name: 'loading Form ...' })).toBeInTheDocument();
+    expect(screen.queryByLabelText('Recipient*')).not.toBeInTheDocument();
+  });
+});
+
+describe('FormPage documents', () => {
+  it('"PROFILE" opened without values and without "get" is read-only', async () => {
+    bed().open({ form: 'PROFILE', path: 'prof' });
+    expect(await screen.findByLabelText('Name')).toBeDisabled();
+    expect(submitButton()).toBeDisabled();
+  });
+
+  it('"PROFILE" with values can be changed', async () => {
+    bed().open({ form: 'PROFILE', path: 'prof', data: { NAME: 'Ana' } });
+    expect(await screen.findByDisplayValue('Ana')).toBeEnabled();
+  });
+
+  it.each([
+    { form: 'NOPE', forms: FORMS, text: 'Transfer is not yet availabe' },
+    {
+      form: 'BROKEN',
+      forms: { BROKEN: { fields: 'none' } as unknown as FormDocumentJson },
+      text: /^Error: .*fields/,
+    },
+  ])('$form shows "$text"', async ({ form, forms, text }) => {
+    createFormBed({ forms }).open({ form, title: 'Transfer' });
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it('uses the document it is given instead of the catalogue', async () => {
+    bed().open({
+      form: 'SETPWD',
+      document: { fields: [{ type: 'password', name: 'password', title: 'Password' }] },
+    });
+    expect(await screen.findByLabelText('Password')).toHaveAttribute('type', 'password');
+  });
+});

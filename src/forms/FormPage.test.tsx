@@ -40,6 +40,15 @@ async function fillAndSubmit(harness: ReturnType<typeof bed>) {
   act(() => harness.clock.advance(1));
 }
 
+interface ReplyCase {
+  what: string;
+  answer: JsonMap | { status: number; body: string };
+  texts: string[];
+  failed: boolean;
+  status?: string;
+  buttons: string[];
+}
+
 describe('FormPage submit replies', () => {
   it.each([
     {
@@ -80,15 +89,8 @@ describe('FormPage submit replies', () => {
       status: 'Exception: gateway down',
       buttons: [],
     },
-  ] satisfies {
-    what: string;
-    answer: ServerAnswer;
-    texts: string[];
-    failed: boolean;
-    status?: string;
-    buttons: string[];
-  }[])('$what', async ({ answer, texts, failed, status, buttons }) => {
-    const harness = bed({ pay: () => answer });
+  ] satisfies ReplyCase[])('$what', async ({ answer, texts, failed, status, buttons }) => {
+    const harness = bed({ pay: () => answer as ServerAnswer });
     harness.open({ form: 'PAY', path: 'pay' });
     await fillAndSubmit(harness);
 
@@ -170,16 +172,19 @@ describe('FormPage initial fetch', () => {
       readOnly: false,
       message: undefined,
     },
-  ])('$what', async ({ fields, readOnly, message }) => {
-    bed({ prefill: () => ({ fields }) }).open({
-      form: 'PAY',
-      path: { get: 'prefill', post: 'pay' },
-    });
-    const input = await screen.findByLabelText('Recipient*');
-    await waitFor(() => expect(input.hasAttribute('disabled')).toBe(readOnly));
-    if (message) expect(await screen.findByText(message)).toBeInTheDocument();
-    else expect(document.querySelector('.form-page__responses')).toBeNull();
-  });
+  ] satisfies { what: string; fields: JsonMap; readOnly: boolean; message?: string }[])(
+    '$what',
+    async ({ fields, readOnly, message }) => {
+      bed({ prefill: () => ({ fields: fields as JsonMap }) }).open({
+        form: 'PAY',
+        path: { get: 'prefill', post: 'pay' },
+      });
+      const input = await screen.findByLabelText('Recipient*');
+      await waitFor(() => expect(input.hasAttribute('disabled')).toBe(readOnly));
+      if (message) expect(await screen.findByText(message)).toBeInTheDocument();
+      else expect(document.querySelector('.form-page__responses')).toBeNull();
+    },
+  );
 
   it('a fetch that fails keeps the progress indicator', async () => {
     const harness = bed({ prefill: () => ({ status: 500, body: 'down' }) });

@@ -1,17 +1,18 @@
 import { defineConfig } from 'vite';
-import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { readSettings } from './config/settings.ts';
+import { readUiRuntime, uiRuntimeConfig } from './config/uiRuntime.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 const settings = readSettings(process.env, pkg);
+const ui = uiRuntimeConfig(readUiRuntime(process.env));
 
 export default defineConfig({
   plugins: [
-    react(),
+    ...ui.plugins,
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -40,6 +41,8 @@ export default defineConfig({
       },
     }),
   ],
+  resolve: ui.resolve,
+  oxc: ui.oxc,
   define: {
     __BUILD_SETTINGS__: JSON.stringify(settings),
   },

@@ -1,9 +1,13 @@
 import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
 import { readSettings } from './config/settings.ts';
+import { readUiRuntime, uiRuntimeConfig } from './config/uiRuntime.ts';
+
+const ui = uiRuntimeConfig(readUiRuntime(process.env), 'test');
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: ui.plugins,
+  resolve: ui.resolve,
+  oxc: ui.oxc,
   define: {
     __BUILD_SETTINGS__: JSON.stringify(readSettings({})),
   },
@@ -12,5 +16,7 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/testing/setup.ts'],
     restoreMocks: true,
+    // Testing Library imports React itself; taken through Vite, it gets the same aliases.
+    server: { deps: { inline: ['@testing-library/react'] } },
   },
 });

@@ -1,17 +1,19 @@
-// Cold start of the built client to the server page, and the size of what the first load fetches.
-import { execSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+// Each UI runtime built on its own: what the first load fetches, and the cold start to the server
+// page, measured in one run so the two compare on equal terms.
+import { execSync, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser } from '@playwright/test';
 import { readSettings } from '../config/settings';
+import { DEFAULT_UI_RUNTIME, UI_RUNTIMES, type UiRuntime } from '../config/uiRuntime';
 import { startSandbox } from '../sandbox/server';
 import type { BenchRow } from './benchRow';
 
-const DIST = 'dist';
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const TITLE = 'Orbanta Server';
+const INITIAL_GOAL_KB = 45;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -20,8 +22,31 @@ function chromiumPath(): string {
   }).trim();
 }
 
+function outDir(runtime: UiRuntime): string {
+  return join('.cache', `bench-${runtime}`);
+}
+
+function buildClient(runtime: UiRuntime): void {
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir(runtime)],
+    {
+      stdio: 'inherit',
+      shell: process.platform === 'win32',
+      env: { ...process.env, ORBA_UI_RUNTIME: runtime },
+    },
+  );
+  if (result.status !== 0) throw new Error(`the ${runtime} build failed`);
+}
+
+interface ColdStart {
+  ms: number;
+  /** Console errors and uncaught exceptions of the page during the start. */
+  errors: string[];
+}
+
 /** Milliseconds from the start of navigation until the server page's title shows. */
-async function coldStart(browser: Browser, url: string): Promise<number> {
+async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   // Notifications are allowed up front: the browser's own prompt is not the client's start-up.
   const context = await browser.newContext({
     ...devices['Pixel 7'],
@@ -30,6 +55,11 @@ async function coldStart(browser: Browser, url: string): Promise<number> {
   });
   try {
     const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // Notes the moment the title is laid out, on the page's own clock (0 = navigation start).
@@ -47,7 +77,10 @@ async function coldStart(browser: Browser, url: string): Promise<number> {
     }, TITLE);
     await page.goto(url);
     await page.getByRole('heading', { name: TITLE }).waitFor({ timeout: 30_000 });
-    return await page.evaluate(() => (window as unknown as { titleShownAt: number }).titleShownAt);
+    const ms = await page.evaluate(
+      () => (window as unknown as { titleShownAt: number }).titleShownAt,
+    );
+    return { ms, errors };
   } finally {
     await context.close();
   }
@@ -58,71 +91,105 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-/** The scripts, module preloads and style sheets that dist/index.html loads at once. */
+/**
+ * The scripts, module preloads and style sheets that index.html loads at once. The service
+ * worker's registration script is left out: it is not the client.
+ */
 function initialFiles(html: string): { scripts: string[]; styles: string[] } {
   const attribute = (tag: string, name: string) =>
     new RegExp(`\\s${name}="([^"]+)"`).exec(tag)?.[1];
   const scripts: string[] = [];
   const styles: string[] = [];
   for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    const isScript = tag.startsWith('<script');
     const rel = attribute(tag, 'rel');
-    const src = tag.startsWith('<script') ? attribute(tag, 'src') : attribute(tag, 'href');
+    const src = isScript ? attribute(tag, 'src') : attribute(tag, 'href');
     if (!src || /^https?:/.test(src)) continue;
-    if (tag.startsWith('<script') || rel === 'modulepreload') scripts.push(src);
+    if (isScript && attribute(tag, 'id') === 'vite-plugin-pwa:register-sw') continue;
+    if (isScript || rel === 'modulepreload') scripts.push(src);
     else if (rel === 'stylesheet') styles.push(src);
   }
   return { scripts, styles };
 }
 
-function gzipBytes(files: string[]): number {
+function gzipBytes(dir: string, files: string[]): number {
   return files.reduce(
-    (sum, file) => sum + gzipSync(readFileSync(join(DIST, file.replace(/^\//, '')))).length,
+    (sum, file) => sum + gzipSync(readFileSync(join(dir, file.replace(/^\//, '')))).length,
     0,
   );
 }
 
-export async function bench(): Promise<BenchRow[]> {
-  const indexHtml = join(DIST, 'index.html');
-  if (!existsSync(indexHtml))
-    throw new Error(`${indexHtml} is missing: run "npx vite build" first`);
-  const { scripts, styles } = initialFiles(readFileSync(indexHtml, 'utf8'));
-  const jsBytes = gzipBytes(scripts);
-  const cssBytes = gzipBytes(styles);
-
-  const sandbox = await startSandbox({
-    hmacKey: readSettings(process.env).hmacKey,
-    httpPort: 0,
-    httpsPort: false,
-    distDir: resolve(DIST),
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const times: number[] = [];
-  try {
-    for (let run = 0; run < RUNS; run++)
-      times.push(await coldStart(browser, `${sandbox.httpUrl}/`));
-  } finally {
-    await browser.close();
-    await sandbox.close();
-  }
-
+function sizeRows(runtime: UiRuntime): BenchRow[] {
+  const dir = outDir(runtime);
+  const { scripts, styles } = initialFiles(readFileSync(join(dir, 'index.html'), 'utf8'));
+  const js = gzipBytes(dir, scripts);
+  const css = gzipBytes(dir, styles);
   return [
     {
-      name: 'cold start to server page',
-      value: median(times),
-      unit: 'ms',
-      note: `median of ${RUNS}, Pixel 7 viewport, CPU ${CPU_SLOWDOWN}x slower, notifications allowed; includes the 500 ms wait before push starts`,
+      name: `initial JavaScript (gzip), ${runtime}`,
+      value: js / 1024,
+      unit: 'kB',
+      note: `${js} bytes in ${scripts.length} files`,
     },
     {
-      name: 'initial JavaScript (gzip)',
-      value: jsBytes / 1024,
+      name: `initial CSS (gzip), ${runtime}`,
+      value: css / 1024,
       unit: 'kB',
-      note: `${jsBytes} bytes in ${scripts.length} files`,
+      note: `${css} bytes in ${styles.length} files`,
     },
     {
-      name: 'initial CSS (gzip)',
-      value: cssBytes / 1024,
+      name: `initial JavaScript + CSS (gzip), ${runtime}`,
+      value: (js + css) / 1024,
       unit: 'kB',
-      note: `${cssBytes} bytes in ${styles.length} files`,
+      note: `goal at or under ${INITIAL_GOAL_KB} kB`,
     },
   ];
+}
+
+export async function bench(): Promise<BenchRow[]> {
+  for (const runtime of UI_RUNTIMES) buildClient(runtime);
+
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const sandboxes = await Promise.all(
+    UI_RUNTIMES.map((runtime) =>
+      startSandbox({
+        hmacKey: readSettings(process.env).hmacKey,
+        httpPort: 0,
+        httpsPort: false,
+        distDir: resolve(outDir(runtime)),
+      }),
+    ),
+  );
+  const starts = new Map<UiRuntime, ColdStart[]>(UI_RUNTIMES.map((runtime) => [runtime, []]));
+  try {
+    // Taken in turns, so that a slower stretch of the machine weighs on both alike.
+    for (let run = 0; run < RUNS; run++) {
+      for (const [index, runtime] of UI_RUNTIMES.entries()) {
+        const sandbox = sandboxes[index]!;
+        starts.get(runtime)!.push(await coldStart(browser, `${sandbox.httpUrl}/`));
+      }
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(sandboxes.map((sandbox) => sandbox.close()));
+  }
+
+  return UI_RUNTIMES.flatMap((runtime) => {
+    const runs = starts.get(runtime)!;
+    const errors = runs.flatMap((start) => start.errors);
+    for (const error of new Set(errors))
+      process.stderr.write(`${runtime} console error: ${error}\n`);
+    return [
+      ...sizeRows(runtime),
+      {
+        name: `cold start to server page, ${runtime}`,
+        value: median(runs.map((start) => start.ms)),
+        unit: 'ms',
+        note:
+          `median of ${RUNS}, Pixel 7 viewport, CPU ${CPU_SLOWDOWN}x slower, notifications allowed;` +
+          ` includes the 500 ms wait before push starts; ${errors.length} console errors` +
+          (runtime === DEFAULT_UI_RUNTIME ? '; the default runtime' : ''),
+      },
+    ];
+  });
 }

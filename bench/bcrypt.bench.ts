@@ -1,0 +1,106 @@
+// bcrypt at the cost the password record uses: the client's WebAssembly implementation beside the
+// native addon, in the same run.
+import { webcrypto } from 'node:crypto';
+import { bcrypt, bcryptVerify } from 'hash-wasm';
+import type { BenchRow } from './benchRow';
+
+const COST = 10;
+const RUNS = 9;
+const PASSWORD = 'correct horse 42';
+const RATIO_GOAL = 1.2;
+
+interface Bcrypt {
+  hash(password: string): Promise<string>;
+  verify(password: string, hash: string): Promise<boolean>;
+}
+
+const hashWasm: Bcrypt = {
+  hash: (password) =>
+    bcrypt({
+      password,
+      salt: webcrypto.getRandomValues(new Uint8Array(16)),
+      costFactor: COST,
+      outputType: 'encoded',
+    }),
+  verify: (password, hash) => bcryptVerify({ password, hash }),
+};
+
+/** The native addon, or why it cannot load here (it needs a prebuilt binary for this machine). */
+async function nativeBcrypt(): Promise<Bcrypt | string> {
+  try {
+    const native = (await import('bcrypt')).default;
+    return {
+      hash: (password) => native.hash(password, COST),
+      verify: (password, hash) => native.compare(password, hash),
+    };
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+/** Median milliseconds of `RUNS` calls, after one call that loads and warms the code. */
+async function time(step: () => Promise<unknown>): Promise<number> {
+  await step();
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const started = performance.now();
+    await step();
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+async function measure(implementation: Bcrypt): Promise<{ hash: number; verify: number }> {
+  const stored = await implementation.hash(PASSWORD);
+  if (!(await implementation.verify(PASSWORD, stored)))
+    throw new Error('bcrypt does not verify its own hash');
+  return {
+    hash: await time(() => implementation.hash(PASSWORD)),
+    verify: await time(() => implementation.verify(PASSWORD, stored)),
+  };
+}
+
+export async function bench(): Promise<BenchRow[]> {
+  const note = `cost ${COST}, median of ${RUNS}`;
+  const sample = await hashWasm.hash(PASSWORD);
+  if (!/^\$2a\$10\$[./A-Za-z0-9]{53}$/.test(sample))
+    throw new Error(`hash-wasm wrote "${sample.slice(0, 7)}…", not a 60-character $2a$10$ text`);
+  const wasm = await measure(hashWasm);
+  const rows: BenchRow[] = [
+    { name: 'bcrypt hash, hash-wasm', value: wasm.hash, unit: 'ms', note },
+    { name: 'bcrypt verify, hash-wasm', value: wasm.verify, unit: 'ms', note },
+  ];
+  const native = await nativeBcrypt();
+  if (typeof native === 'string') {
+    process.stderr.write(`the native bcrypt addon is not available: ${native}\n`);
+    return rows;
+  }
+  // Records written by the client must stay readable by any standard bcrypt, and back.
+  const fromWasm = await hashWasm.hash(PASSWORD);
+  const fromNative = await native.hash(PASSWORD);
+  if (!(await native.verify(PASSWORD, fromWasm)) || !(await hashWasm.verify(PASSWORD, fromNative)))
+    throw new Error('hash-wasm and the native addon do not read each other’s hashes');
+  const own = await measure(native);
+  return [
+    ...rows,
+    { name: 'bcrypt hash, native addon', value: own.hash, unit: 'ms', note },
+    { name: 'bcrypt verify, native addon', value: own.verify, unit: 'ms', note },
+    {
+      name: 'bcrypt hash, hash-wasm / native',
+      value: wasm.hash / own.hash,
+      unit: 'ratio',
+      note: `goal at or under ${RATIO_GOAL}`,
+    },
+    {
+      name: 'bcrypt verify, hash-wasm / native',
+      value: wasm.verify / own.verify,
+      unit: 'ratio',
+      note: `goal at or under ${RATIO_GOAL}`,
+    },
+  ];
+}

@@ -8,6 +8,7 @@ import type { SandboxState } from './sandboxState';
 import { verifiedToken } from './signature';
 import { MENU_PATHS } from './paths/menus';
 import { REGISTRATION_PATHS } from './paths/registration';
+import { SECURITY_PATHS } from './paths/security';
 
 /** The application folders of the deployments; each serves every path. */
 export const APPS = ['lumoapps', 'orbaapps'] as const;
@@ -34,6 +35,7 @@ export type SignedHandler = (request: SignedRequest) => SignedReply | Promise<Si
 export const SIGNED_PATHS: Readonly<Record<string, SignedHandler>> = {
   ...MENU_PATHS,
   ...REGISTRATION_PATHS,
+  ...SECURITY_PATHS,
 };
 
 export interface DeploymentContext {

@@ -186,7 +186,7 @@ export default function FormPage(props: FormPageProps) {
     const next: JsonMap = { ...dataRef.current };
     const inputs: Record<string, FieldInput> = {};
     for (const field of document.fields) {
-      const start = startingInput(field, next[field.name] ?? undefined);
+      const start = startingInput(field, next[field.name] ?? field.value);
       inputs[field.name] = start;
       if ((next[field.name] ?? undefined) === undefined && start.value !== undefined) {
         next[field.name] = start.value;
@@ -347,7 +347,7 @@ export default function FormPage(props: FormPageProps) {
         };
         for (const other of document.fields) {
           if (!inputs[other.name])
-            inputs[other.name] = startingInput(other, next[other.name] ?? undefined);
+            inputs[other.name] = startingInput(other, next[other.name] ?? other.value);
         }
         const checked = checkAll(document, next, inputs, errorsRef.current);
         const invalid = hasError(document, next, checked);

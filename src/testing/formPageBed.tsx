@@ -32,8 +32,8 @@ export interface FormBedOptions {
   forms: Record<string, FormDocumentJson>;
   /** The signed paths, by request path; any other path answers 404. */
   paths?: Record<string, (body: Record<string, string>) => ServerAnswer>;
-  /** Option lists served by GET, by path. */
-  lists?: Record<string, JsonValue>;
+  /** Option lists served by GET, by path; a function answers when it likes. */
+  lists?: Record<string, JsonValue | (() => Promise<JsonValue>)>;
   imagePicker?: ImagePicker;
   urlLauncher?: UrlLauncher;
   contacts?: ContactsService;
@@ -58,7 +58,8 @@ export function createFormBed(options: FormBedOptions) {
     const path = new URL(request.url).pathname.slice(APP_PATH.length);
     if (request.method === 'GET') {
       gets.push(path);
-      const list = options.lists?.[path];
+      const entry = options.lists?.[path];
+      const list = typeof entry === 'function' ? await entry() : entry;
       return list === undefined ? reply(404, '{}') : reply(200, JSON.stringify(list));
     }
     const body = JSON.parse(request.body ?? '{}') as Record<string, string>;

@@ -49,8 +49,10 @@ describe('selection dialog', () => {
     });
     await userEvent.click(await screen.findByRole('button', { name: 'Bank' }));
     expect(within(dialog()).getByText('loading Bank...')).toBeInTheDocument();
-    await act(async () => release(BANKS));
-    expect(within(dialog()).getByRole('heading', { name: 'Select your Bank' })).toBeVisible();
+    release(BANKS);
+    expect(
+      await within(dialog()).findByRole('heading', { name: 'Select your Bank' }),
+    ).toBeVisible();
 
     await userEvent.click(within(dialog()).getByRole('button', { name: 'Bank A' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();

@@ -6,6 +6,7 @@ import { wait } from './faults';
 import { optionList } from './optionLists';
 import type { SandboxState } from './sandboxState';
 import { verifiedToken } from './signature';
+import { FORM_PATHS, formImage } from './paths/forms';
 import { MENU_PATHS } from './paths/menus';
 import { REGISTRATION_PATHS } from './paths/registration';
 import { SECURITY_PATHS } from './paths/security';
@@ -36,6 +37,7 @@ export const SIGNED_PATHS: Readonly<Record<string, SignedHandler>> = {
   ...MENU_PATHS,
   ...REGISTRATION_PATHS,
   ...SECURITY_PATHS,
+  ...FORM_PATHS,
 };
 
 export interface DeploymentContext {
@@ -68,6 +70,8 @@ export function registerDeployments(app: FastifyInstance, context: DeploymentCon
       scope.post(`/${name}/*`, (request, reply) => serveSigned(context, name, request, reply));
       scope.get(`/${name}/*`, (request, reply) => {
         const path = wildcard(request);
+        const image = formImage(path, context.state);
+        if (image) return reply.type(image.type).send(image.bytes);
         const list = optionList(path);
         if (!list) return reply.code(404).send({ error: `unknown list ${path}`, status: '1404' });
         return reply.type(JSON_TYPE).send(JSON.stringify(list));

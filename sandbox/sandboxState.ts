@@ -9,6 +9,12 @@ export class SandboxState {
   readonly faults = new FaultTable();
   readonly requests = new RequestLog();
   readonly push = new PushChannel();
+  private readonly resetHooks = new Set<() => void>();
+
+  /** Runs the hook at every reset, for what path modules keep beside the state. */
+  onReset(hook: () => void): void {
+    this.resetHooks.add(hook);
+  }
 
   /** Forgets everything, as a restart would; open push streams end. */
   reset(): void {
@@ -16,5 +22,6 @@ export class SandboxState {
     this.faults.clearAll();
     this.requests.clear();
     this.push.reset();
+    for (const hook of this.resetHooks) hook();
   }
 }

@@ -61,7 +61,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
     },
     scanner: {
       requestCameraPermission: () => Promise.resolve(false),
-      start: () => Promise.reject(new Error('no camera in this test')),
+      numberOfCameras: () => Promise.resolve(0),
+      openCamera: () => Promise.reject(new Error('no camera in this test')),
     },
     imagePicker: { pick: () => Promise.resolve(undefined) },
     contacts: {

@@ -1,0 +1,147 @@
+import { textForm, type JsonMap, type JsonValue } from '../core/json';
+import { describeError, errorText, getLogger } from '../core/logger';
+import type { NotifierService } from '../core/NotifierService';
+import type { ActionPerformer } from '../menu/ActionPerformer';
+import {
+  PERMISSION_NOT_GRANTED,
+  ScannerError,
+  type ScanSettings,
+} from '../platform/barcodeScanner';
+import { applyScanRules, findInPayload } from './applyScanRules';
+import { parseQr, QrNumberFormatError, type QrPayload } from './parseQr';
+
+const log = getLogger('QrScan');
+
+export const PERMISSION_TEXT = 'The user did not grant the camera permission!';
+export const UNKNOWN_ERROR = 'Unknown error';
+/** What a length that is not a number shows; the wording is the scanner's own. */
+export const BACK_BUTTON_TEXT =
+  'null (User returned using the "back"-button before scanning anything. Result)';
+
+/** From this many candidates on, the scan page lets the customer choose. */
+export const CHOICE_THRESHOLD = 4;
+
+/** The camera scan as the scan flow uses it. */
+export interface CodeScanner {
+  numberOfCameras(): Promise<number>;
+  /** Answers the scanned text; the empty text when the customer cancels. */
+  scan(settings: ScanSettings): Promise<string>;
+}
+
+export interface ScanFlowDeps {
+  scanner: CodeScanner;
+  performJMenu: ActionPerformer['performJMenu'];
+  notifier: Pick<NotifierService, 'setMessage'>;
+  /** The current language's lookup. */
+  translate: (key: string) => string;
+}
+
+/** The outcome of a scan on the scan page. */
+export interface PageScan {
+  status: string;
+  /** The candidates to choose from, when a rule found 4 or more. */
+  candidates: JsonMap[];
+  payload: QrPayload;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * Scanning and matching for both scan components: the scanned text is parsed with its CRC
+ * checked, matched against the entry's scan rules, and the chosen candidate is performed.
+ */
+export class ScanFlow {
+  constructor(private readonly deps: ScanFlowDeps) {}
+
+  numberOfCameras(): Promise<number> {
+    return this.deps.scanner.numberOfCameras();
+  }
+
+  /** The texts of the scanner screen's buttons, in the current language. */
+  buttonTexts(): ScanSettings['strings'] {
+    const { translate } = this.deps;
+    return {
+      cancel: translate('Cancel'),
+      flash_on: translate('Flash On'),
+      flash_off: translate('Flash Off'),
+    };
+  }
+
+  /** "QrcodeScan": scans with fixed settings and performs the first candidate of each rule. */
+  async scanAtOnce(rules: JsonValue | undefined): Promise<void> {
+    try {
+      const { payload, matches } = await this.scanAndMatch(rules, {
+        strings: this.buttonTexts(),
+        restrictFormat: [],
+        useCamera: -1,
+        autoEnableFlash: false,
+        aspectTolerance: 0.5,
+        useAutoFocus: false,
+      });
+      for (const candidates of matches) {
+        const first = candidates[0];
+        if (first) this.perform(first, payload, true);
+      }
+    } catch (error) {
+      this.deps.notifier.setMessage(`<h6>${escapeHtml(this.failureText(error))}</h6>`);
+    }
+  }
+
+  /**
+   * "QrcodePage": scans with the page's settings. A rule with 1 to 3 candidates performs the
+   * first; one with 4 or more leaves them to the customer. Failures become the status text.
+   */
+  async scanForPage(rules: JsonValue | undefined, settings: ScanSettings): Promise<PageScan> {
+    try {
+      const { text, payload, matches } = await this.scanAndMatch(rules, settings);
+      let choice: JsonMap[] = [];
+      for (const candidates of matches) {
+        const first = candidates[0];
+        if (candidates.length >= CHOICE_THRESHOLD) choice = candidates;
+        else if (first) this.performCandidate(first, payload);
+      }
+      return { status: text, candidates: choice, payload };
+    } catch (error) {
+      return { status: this.failureText(error), candidates: [], payload: {} };
+    }
+  }
+
+  /** A candidate the customer chose on the scan page; its read-only fields are not carried. */
+  performCandidate(candidate: JsonMap, payload: QrPayload): void {
+    log.debug(() => `perform jMenu: ${textForm(candidate)}`);
+    this.perform(candidate, payload, false);
+  }
+
+  private async scanAndMatch(rules: JsonValue | undefined, settings: ScanSettings) {
+    const text = await this.deps.scanner.scan(settings);
+    log.debug(() => `Qrcode Scan: ${text}`);
+    const payload = parseQr(text, true);
+    log.debug(() => `QrCode Parse: ${textForm(payload)} ${textForm(rules)}`);
+    return { text, payload, matches: applyScanRules(payload, rules) };
+  }
+
+  private perform(candidate: JsonMap, payload: QrPayload, readonlyFields: boolean): void {
+    this.deps.performJMenu(candidate, payload, { readonlyFields, findInPayload });
+  }
+
+  /** What the customer is told of a failed scan. */
+  private failureText(error: unknown): string {
+    const { translate } = this.deps;
+    if (error instanceof ScannerError) {
+      if (error.code === PERMISSION_NOT_GRANTED) {
+        log.info('camera permission refused');
+        return translate(PERMISSION_TEXT);
+      }
+      log.error(`Error: ${describeError(error)}`);
+      return `${translate(UNKNOWN_ERROR)}: ${errorText(error)}`;
+    }
+    if (error instanceof QrNumberFormatError) {
+      log.error(`Error: ${describeError(error)}`);
+      return translate(BACK_BUTTON_TEXT);
+    }
+    log.fatal(`Error: ${describeError(error)}`);
+    return `${translate(UNKNOWN_ERROR)}: ${errorText(error)}`;
+  }
+}

@@ -39,17 +39,17 @@ describe('form paths', () => {
     ['trfw', { to: ANA.msisdn, amount: '5000' }, { error: expect.stringMatching(/own wallet/) }],
     ['trfb', { bank: '014', account: '1234567', amount: '20000' }, { func: 'waitMPin' }],
     ['trfb', { bank: '999', account: '1234567', amount: '20000' }, { error: expect.any(String) }],
-    ['qrpay', { merchant: 'Warung Sari', amount: '15000' }, { func: 'waitMPin' }],
-    ['bill', { biller: 'PDAM', customer: '000123' }, { status: '1404' }],
+    ['qrpy', { MERCHANT: 'Warung Sari', AMOUNT: '15000' }, { func: 'waitMPin' }],
+    ['bill', { BILLER: 'PDAM', customer: '000123' }, { status: '1404' }],
     [
       'bill',
-      { biller: 'PDAM', customer: 'AB1234' },
+      { BILLER: 'PDAM', customer: 'AB1234' },
       { message: expect.stringMatching(/paid: RP/) },
     ],
     [
       'bill',
       {
-        biller: 'BPJS',
+        BILLER: 'BPJS',
         customer: 'AB1234',
         schedule: 'true',
         payDate: '2030-01-02',
@@ -75,13 +75,13 @@ describe('form paths', () => {
     ],
     ['bal', { account: 'WALLET', pin: '000000' }, { error: 'wrong PIN' }],
     [
-      'dpkg',
+      'data',
       {},
       {
         fields: { offers: expect.arrayContaining(['1 GB / 7 days']) as unknown, phone: ANA.msisdn },
       },
     ],
-    ['dpkg', { phone: '081234', package: 'Unlimited / 30 days' }, { message: expect.any(String) }],
+    ['data', { phone: '081234', package: 'Unlimited / 30 days' }, { message: expect.any(String) }],
   ] satisfies [string, Record<string, string>, Record<string, unknown>][])(
     '%s %j',
     async (path, entries, expected) => {
@@ -92,7 +92,7 @@ describe('form paths', () => {
   );
 
   it('a payment shows in the history and lowers the balance', async () => {
-    await post('bill', { biller: 'PDAM', customer: 'AB1234' });
+    await post('bill', { BILLER: 'PDAM', customer: 'AB1234' });
     const history = await post('hist', { count: '5' });
     expect(history.body.message).toMatch(/^Water AB1234 RP /);
     const left = await post('bal', { account: 'WALLET', pin: SANDBOX_MPIN });

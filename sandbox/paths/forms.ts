@@ -155,10 +155,11 @@ const BILLERS: Readonly<Record<string, string>> = {
   BPJS: 'Health insurance',
   PDAM: 'Water',
   TELKOM: 'Internet and phone',
+  CARD: 'Credit card',
 };
 
 const payBill = customerPath(({ body, token }, _account, wallet) => {
-  const biller = Object.hasOwn(BILLERS, body.biller ?? '') ? BILLERS[body.biller ?? ''] : undefined;
+  const biller = Object.hasOwn(BILLERS, body.BILLER ?? '') ? BILLERS[body.BILLER ?? ''] : undefined;
   if (!biller) return refusal('choose a biller');
   const customer = body.customer ?? '';
   if (!/^[A-Za-z0-9]{6,20}$/.test(customer)) return refusal('the customer number is not valid');
@@ -270,9 +271,9 @@ const history = customerPath(({ body, token }, _account, wallet) => {
 
 const qrPayment = customerPath((request, _account, wallet) => {
   const { body } = request;
-  const merchant = (body.merchant ?? '').trim();
+  const merchant = (body.MERCHANT ?? '').trim();
   if (merchant === '') return refusal('this QR code names no merchant');
-  const amount = amountOf(body.amount);
+  const amount = amountOf(body.AMOUNT);
   if (amount === undefined || amount < 1) return refusal('the amount must be at least 1');
   return debitWithMpin(request, wallet, amount, `QR payment to ${merchant}`);
 });
@@ -348,9 +349,9 @@ export const FORM_PATHS: Readonly<Record<string, SignedHandler>> = {
   trfb: transferToBank,
   bill: payBill,
   airt: airtime,
-  dpkg: dataPackage,
+  data: dataPackage,
   elec: electricity,
   bal: balance,
   hist: history,
-  qrpay: qrPayment,
+  qrpy: qrPayment,
 };

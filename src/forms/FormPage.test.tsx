@@ -228,3 +228,33 @@ describe('FormPage documents', () => {
     expect(await screen.findByLabelText('Password')).toHaveAttribute('type', 'password');
   });
 });
+
+describe('FormPage checks after a change', () => {
+  const CHECKED: FormDocumentJson = {
+    fields: [
+      { type: 'text', name: 'password', title: 'New' },
+      { type: 'text', name: 'confirm', title: 'Again', confirm: 'password' },
+      { type: 'switch', name: 'later', title: 'Later' },
+      {
+        type: 'text',
+        name: 'when',
+        title: 'When',
+        required: true,
+        visible: { name: 'later', value: true },
+      },
+    ],
+  };
+
+  it('re-checks the fields that read the changed entry', async () => {
+    createFormBed({ forms: { CHECKED } }).open({ form: 'CHECKED' });
+    await userEvent.type(await screen.findByLabelText('Again'), 'ab');
+    expect(screen.getByText('this field is not equal to password')).toBeInTheDocument();
+    await userEvent.type(screen.getByLabelText('New'), 'ab');
+    expect(screen.queryByText('this field is not equal to password')).not.toBeInTheDocument();
+    expect(submitButton()).toBeEnabled();
+
+    await userEvent.click(screen.getByRole('switch', { name: 'Later' }));
+    expect(await screen.findByText('this field is required')).toBeInTheDocument();
+    expect(submitButton()).toBeDisabled();
+  });
+});

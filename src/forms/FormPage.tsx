@@ -12,7 +12,7 @@ import { Button } from '../ui/Button';
 import { ProgressView, Spinner } from '../ui/ProgressView';
 import { compositeText } from './compositeText';
 import { FieldControl } from './FieldControl';
-import { checkField, startingInput } from './fieldKinds';
+import { checkField, fieldKindOf, startingInput } from './fieldKinds';
 import type { FieldChange, FieldInput, FormDocument, FormField } from './FormDocument';
 import { FormFacilities } from './FormFacilities';
 import { FormLinkContext } from './FormLinks';
@@ -97,6 +97,56 @@ function checkAll(
   }
   if (!changed && Object.keys(previous).length === Object.keys(next).length) return previous;
   return next;
+}
+
+/** For each data-map name, the fields whose checks or visibility read it. */
+const dependents = new WeakMap<FormDocument, ReadonlyMap<string, readonly FormField[]>>();
+
+function dependentsOf(document: FormDocument): ReadonlyMap<string, readonly FormField[]> {
+  let index = dependents.get(document);
+  if (!index) {
+    const built = new Map<string, FormField[]>();
+    const add = (name: string | undefined, field: FormField) => {
+      if (name === undefined || name === '') return;
+      built.set(name, [...(built.get(name) ?? []), field]);
+    };
+    for (const field of document.fields) {
+      add(field.name, field);
+      add(field.confirm, field);
+      add(field.visible?.name, field);
+      for (const name of fieldKindOf(field.kind)?.watches?.(field) ?? []) add(name, field);
+    }
+    index = built;
+    dependents.set(document, index);
+  }
+  return index;
+}
+
+/**
+ * The check messages after a change of the named entries: only the fields that read them are
+ * checked again (a keystroke costs one field, not the whole form).
+ */
+function checkChanged(
+  document: FormDocument,
+  data: Readonly<JsonMap>,
+  inputs: Readonly<Record<string, FieldInput>>,
+  previous: Errors,
+  changed: readonly string[],
+): Errors {
+  const index = dependentsOf(document);
+  let next: Record<string, string | undefined> | undefined;
+  for (const name of changed) {
+    for (const field of index.get(name) ?? []) {
+      const message = isVisible(field, data)
+        ? checkField(field, inputs[field.name] ?? { value: data[field.name] ?? undefined }, data)
+        : undefined;
+      if (message !== (next ?? previous)[field.name]) {
+        next ??= { ...previous };
+        next[field.name] = message;
+      }
+    }
+  }
+  return next ?? previous;
 }
 
 function hasError(document: FormDocument, data: Readonly<JsonMap>, errors: Errors): boolean {
@@ -349,7 +399,8 @@ export default function FormPage(props: FormPageProps) {
           if (!inputs[other.name])
             inputs[other.name] = startingInput(other, next[other.name] ?? other.value);
         }
-        const checked = checkAll(document, next, inputs, errorsRef.current);
+        const changed = [field.name, ...Object.keys(change.also ?? {})];
+        const checked = checkChanged(document, next, inputs, errorsRef.current, changed);
         const invalid = hasError(document, next, checked);
         inputsRef.current = inputs;
         commitData(next);

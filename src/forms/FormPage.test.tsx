@@ -17,7 +17,7 @@ const INVITE: HandOffButton[] = [
 const PAY: FormDocumentJson = {
   fields: [
     { type: 'text', name: 'to', title: 'Recipient', required: true },
-    { type: 'number', name: 'amount', title: 'Amount' },
+    { type: 'number', name: 'amount', title: 'Amount', mask: '#.###' },
     { type: 'text', name: 'ref', title: 'Reference', readonly: true },
   ],
   readonly_checks: [{ name: 'status', value: 'DONE' }],
@@ -126,6 +126,19 @@ describe('FormPage submit replies', () => {
     expect(harness.notifier.waitingFormHandler).toBeUndefined();
   });
 
+  it('a follow-up keeps what the fields show, a masked amount included', async () => {
+    const harness = bed({ pay: () => ({ message: 'MPIN', func: 'waitMPin' }) });
+    harness.open({ form: 'PAY', path: 'pay' });
+    await userEvent.type(await screen.findByLabelText('Amount'), '1234');
+    await fillAndSubmit(harness);
+    await waitFor(() => expect(harness.notifier.waitingFormHandler).toBeDefined());
+    act(() => harness.notifier.waitingFormHandler?.({ fields: { ref: 'R-9' } }));
+    expect(await screen.findByDisplayValue('R-9')).toBeInTheDocument();
+    expect(screen.getByLabelText('Amount')).toHaveValue('1.234');
+    expect(screen.queryByText('this field is required')).not.toBeInTheDocument();
+    expect(harness.posts[0]?.body.amount).toBe('1234');
+  });
+
   it('a submit handler gets the values; its "404" reply shows in red', async () => {
     const handler = vi.fn((values: JsonMap, reply: (m: string, s?: string) => void) =>
       reply('invalid password', '404'),
@@ -144,7 +157,7 @@ describe('FormPage submit replies', () => {
 
 describe('FormPage initial fetch', () => {
   it('fetches "get" once; its fields fill the page', async () => {
-    const harness = bed({ prefill: () => ({ fields: { amount: 5 } }) });
+    const harness = bed({ prefill: () => ({ fields: { ref: 5 } }) });
     harness.open({ form: 'PAY', path: { get: 'prefill', post: 'pay' } });
     expect(await screen.findByDisplayValue('5')).toBeInTheDocument();
     expect(harness.posts.map((p) => p.path)).toEqual(['prefill']);

@@ -15,9 +15,10 @@ import { FieldControl } from './FieldControl';
 import { checkField, fieldKindOf, startingInput } from './fieldKinds';
 import type { FieldChange, FieldInput, FormDocument, FormField } from './FormDocument';
 import { FormFacilities } from './FormFacilities';
+import { FormMark } from './FormMark';
 import { FormLinkContext } from './FormLinks';
 import { parseForm, type FormSources } from './parseForm';
-import { HIDDEN_KINDS, validateRules } from './validation';
+import { HIDDEN_KINDS, sameValue, validateRules } from './validation';
 import { isVisible } from './visibility';
 import './formPage.css';
 
@@ -235,8 +236,14 @@ export default function FormPage(props: FormPageProps) {
     log.debug(() => `Receives: ${textForm(document.fields.map((f) => f.source))}`);
     const next: JsonMap = { ...dataRef.current };
     const inputs: Record<string, FieldInput> = {};
+    const before = inputsRef.current;
     for (const field of document.fields) {
-      const start = startingInput(field, next[field.name] ?? field.value);
+      const kept = before[field.name];
+      // A control that still shows its value keeps what was typed (a masked text stays).
+      const start =
+        kept && sameValue(kept.value, next[field.name] ?? field.value)
+          ? kept
+          : startingInput(field, next[field.name] ?? field.value);
       inputs[field.name] = start;
       if ((next[field.name] ?? undefined) === undefined && start.value !== undefined) {
         next[field.name] = start.value;
@@ -497,7 +504,7 @@ export default function FormPage(props: FormPageProps) {
             value={data[field.name] ?? undefined}
             data={data}
             readOnly={readOnly}
-            error={errors[field.name]}
+            error={readOnly ? undefined : errors[field.name]}
             onChange={onFieldChange}
           />
         ))}
@@ -547,9 +554,7 @@ function ResponseBlock({
     >
       {lines.map((line, index) => (
         <p key={index} className="form-page__response">
-          <span className="form-page__mark" aria-hidden="true">
-            ⓘ
-          </span>
+          <FormMark name="info" />
           {translate(line)}
         </p>
       ))}

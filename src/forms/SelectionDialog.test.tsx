@@ -93,11 +93,14 @@ describe('selection dialog', () => {
   it.each([
     { what: 'an empty list', lists: { banks: [] }, text: 'No Bank found.' },
     { what: 'a list that cannot be fetched', lists: {}, text: /^Error: .*Failed to connect/ },
-  ])('$what shows "$text"', async ({ lists, text }) => {
-    bed([bankField], { lists });
-    await userEvent.click(await screen.findByRole('button', { name: 'Bank' }));
-    expect(await within(dialog()).findByText(text)).toBeInTheDocument();
-  });
+  ] satisfies { what: string; lists: FormBedOptions['lists']; text: string | RegExp }[])(
+    '$what shows "$text"',
+    async ({ lists, text }) => {
+      bed([bankField], { lists: lists as FormBedOptions['lists'] });
+      await userEvent.click(await screen.findByRole('button', { name: 'Bank' }));
+      expect(await within(dialog()).findByText(text)).toBeInTheDocument();
+    },
+  );
 
   it("the form's own options need no fetch", async () => {
     const harness = bed([{ ...bankField, options: [{ name: 'Own Bank', value: '9' }] }]);

@@ -82,7 +82,7 @@ describe('image field', () => {
       text: 'Try again',
     },
   ])('$what', async ({ param, text }) => {
-    bed(photo(['camera'], param), {
+    bed(photo(['camera'], param as JsonMap), {
       picker: { pick: () => Promise.reject(new Error('no camera')) },
     });
     await userEvent.click(await screen.findByRole('button', { name: /Take a Picture/ }));

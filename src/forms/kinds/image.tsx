@@ -9,6 +9,7 @@ import { Transervice } from '../../transport/Transervice';
 import { Button } from '../../ui/Button';
 import { FieldFrame, useFieldIds } from '../FieldFrame';
 import { FormFacilities } from '../FormFacilities';
+import { FormMark } from '../FormMark';
 import type { FieldControlProps, FieldKind, FormField } from '../FormDocument';
 
 const log = getLogger('FieldBuilder');
@@ -110,12 +111,12 @@ function ImageControl({ field, data, readOnly, error, onChange }: FieldControlPr
     onChange({ value: url });
   };
 
-  const buttons: { source: Source; label: string; mark: string }[] = [];
+  const buttons: { source: Source; label: string; mark: 'camera' | 'picture' }[] = [];
   if (!disabled && allowed.includes('camera')) {
-    buttons.push({ source: 'camera', label: 'Take a Picture', mark: '\u{1F4F7}' });
+    buttons.push({ source: 'camera', label: 'Take a Picture', mark: 'camera' });
   }
   if (!disabled && allowed.includes('gallery')) {
-    buttons.push({ source: 'gallery', label: 'Get from File', mark: '\u{1F5BC}' });
+    buttons.push({ source: 'gallery', label: 'Get from File', mark: 'picture' });
   }
 
   let area;
@@ -145,7 +146,7 @@ function ImageControl({ field, data, readOnly, error, onChange }: FieldControlPr
         <div className="image-field__buttons">
           {buttons.map((button) => (
             <Button key={button.source} variant="text" onClick={() => void pick(button.source)}>
-              <span aria-hidden="true">{button.mark} </span>
+              <FormMark name={button.mark} />
               {translate(button.label)}
             </Button>
           ))}

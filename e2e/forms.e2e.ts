@@ -1,0 +1,108 @@
+import { expect, test, type Page } from '@playwright/test';
+import { languageFile } from './support';
+
+const en = languageFile('en');
+const text = (key: string): string => en[key] ?? key;
+
+/** The sandbox's MPIN of every account. */
+const SANDBOX_MPIN = '246810';
+
+/** A number of the branch that `prefix` picks, unique to this run so journeys never share one. */
+function numberOf(prefix: string): string {
+  return prefix + String(Date.now() % 10_000_000).padStart(7, '0');
+}
+
+const button = (page: Page, key: string) =>
+  page.getByRole('button', { name: text(key), exact: true });
+
+/** A linked, active customer with a password, on the home page. */
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await button(page, 'Orbanta UAT').click();
+  const number = page.getByLabel(text('Enter your phone number'));
+  await number.fill(numberOf('0811'));
+  await page.getByRole('checkbox').check();
+  await button(page, 'Submit').click();
+  await page.getByLabel(`${text('Password')}*`, { exact: true }).fill('secret12');
+  await page.getByLabel(`${text('Confirm Password')}*`, { exact: true }).fill('secret12');
+  await button(page, 'Submit').click();
+  await expect(button(page, 'Menu')).toBeVisible();
+}
+
+async function openTransfer(page: Page, entry: 'To Wallet' | 'To Bank'): Promise<void> {
+  await page.getByRole('button', { name: text('Transfer') }).first().click();
+  await page.getByRole('button', { name: text(entry) }).click();
+}
+
+const responses = (page: Page) => page.locator('.form-page__responses');
+
+test('a transfer to a number without a wallet offers the invitation buttons', async ({ page }) => {
+  await signIn(page);
+  await openTransfer(page, 'To Wallet');
+  await page.getByLabel(text('Or type the number')).fill('0899123456');
+  await page.getByLabel(`${text('Amount')}*`).pressSequentially('5000');
+  await expect(page.getByLabel(`${text('Amount')}*`)).toHaveValue('5.000');
+  await button(page, 'Submit').click();
+
+  await expect(responses(page)).toContainText('0899123456 has no Orbanta wallet');
+  await expect(responses(page)).toContainText(
+    text('The recipient has no Orbanta wallet yet. Invite them:'),
+  );
+  await expect(responses(page).getByRole('button')).toHaveText([
+    text('Invite by SMS'),
+    text('Invite by WhatsApp'),
+  ]);
+  await expect(button(page, 'Submit')).toBeDisabled();
+  await page.screenshot({ path: '/tmp/h4b-handoff.png' });
+});
+
+test('a bank transfer picks the bank from the server list and ends after the MPIN', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openTransfer(page, 'To Bank');
+
+  await page.getByRole('button', { name: `${text('Bank')}*` }).click();
+  const selection = page.getByRole('dialog');
+  await selection.getByRole('searchbox').fill('SEJAH');
+  await expect(selection.getByRole('listitem')).toHaveText(['Bank Sejahtera']);
+  await page.screenshot({ path: '/tmp/h4b-selection.png' });
+  await selection.getByRole('button', { name: 'Bank Sejahtera' }).click();
+  await expect(page.getByRole('button', { name: /Bank Sejahtera/ })).toBeVisible();
+
+  await page.getByLabel(`${text('Account Number')}*`).fill('12345678');
+  await page.getByLabel(`${text('Amount')}*`).pressSequentially('250000');
+  await page.getByLabel(`${text('Purpose')}*`).selectOption({ label: text('Salary') });
+  const sent = page.waitForRequest((r) => r.url().endsWith('/lumoapps/trfb'));
+  await button(page, 'Submit').click();
+  const body = JSON.parse((await sent).postData() ?? '{}') as Record<string, string>;
+  expect(body).toMatchObject({ bank: '009', bankName: 'Bank Sejahtera', amount: '250000' });
+
+  // The server waits for the MPIN and asks for two of its digits by push.
+  const challenge = page.getByRole('dialog', { name: text('Enter PIN Challenge') });
+  await expect(challenge).toBeVisible();
+  const asked = /digits (\d) and (\d)/.exec((await challenge.textContent()) ?? '');
+  const digits = [asked?.[1], asked?.[2]].map((p) => SANDBOX_MPIN[Number(p) - 1]).join('');
+  await challenge.getByRole('textbox').fill(digits);
+  await challenge.getByRole('button', { name: text('Submit') }).click();
+
+  await expect(responses(page)).toContainText(text('The bank transfer has been sent.'));
+  await expect(page.getByLabel(text('Reference Number'))).toHaveValue(/^TX/);
+  await expect(page.getByLabel(`${text('Account Number')}*`)).toBeDisabled();
+  await page.screenshot({ path: '/tmp/h4b-mpin-done.png' });
+});
+
+test('the profile opened without values is read-only and shows the image field', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.getByRole('main').getByRole('button', { name: text('Profile') }).click();
+  await expect(page.getByRole('heading', { name: text('Profile').toUpperCase() })).toBeVisible();
+  await expect(
+    page.getByText(text('No photo yet. Take one or pick one from your files.')),
+  ).toBeVisible();
+  // Without values nothing can be changed, so no picture can be taken either.
+  await expect(page.getByRole('button', { name: /Take a Picture/ })).toBeHidden();
+  await expect(button(page, 'Submit')).toBeDisabled();
+  await page.screenshot({ path: '/tmp/h4b-profile.png' });
+});

@@ -32,6 +32,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // A tap on a system notification brings the client back.
+        importScripts: ['notification-click.js'],
         globPatterns: ['**/*.{js,css,html,png,svg,json,yaml,wasm}'],
         // The first visit already runs under the worker, so the client works offline at once.
         clientsClaim: true,

@@ -31,8 +31,8 @@ async function enterNumber(page: Page, number: string): Promise<void> {
 
 async function setPassword(page: Page, password: string): Promise<void> {
   await expect(heading(page, 'Set Password')).toBeVisible();
-  await page.getByLabel(text('Password'), { exact: true }).fill(password);
-  await page.getByLabel(text('Confirm Password'), { exact: true }).fill(password);
+  await page.getByLabel(`${text('Password')}*`, { exact: true }).fill(password);
+  await page.getByLabel(`${text('Confirm Password')}*`, { exact: true }).fill(password);
   await button(page, 'Submit').click();
 }
 
@@ -81,7 +81,8 @@ test('a token confirmation: a wrong token ends the app, the right one after a re
   await refused.getByRole('button', { name: text('Exit') }).click();
   await page.getByRole('button', { name: text('Open again') }).click();
 
-  // Not registered yet: the client starts linking again, on the server chosen before.
+  // Not registered yet: the stored server went with the reset, so the client asks for it again.
+  await button(page, 'Orbanta UAT').click();
   await enterNumber(page, number);
   await typeToken(page, '12345');
   await setPassword(page, 'secret12');
@@ -99,7 +100,7 @@ test('a returning customer is asked for the password and locked out after three 
   await page.reload();
   await expect(heading(page, 'Enter Password')).toBeVisible();
   for (let attempt = 1; attempt <= 3; attempt++) {
-    await page.getByLabel(text('Password'), { exact: true }).fill(`wrong${attempt}`);
+    await page.getByLabel(`${text('Password')}*`, { exact: true }).fill(`wrong${attempt}`);
     await button(page, 'Submit').click();
     await expect(page.getByText(text('invalid password'))).toBeVisible();
   }
@@ -140,7 +141,7 @@ test('a closed account clears the phone and returns to the server page', async (
   await page.reload();
   await enterNumber(page, number);
   await expect(heading(page, 'Enter Password')).toBeVisible();
-  await page.getByLabel(text('Password'), { exact: true }).fill('secret12');
+  await page.getByLabel(`${text('Password')}*`, { exact: true }).fill('secret12');
   await button(page, 'Submit').click();
 
   await expect(serverPageTitle(page)).toBeVisible();

@@ -75,13 +75,7 @@ export function RootPage({ app }: { app: ComposedApp }) {
   return (
     <ServicesProvider services={app.services}>
       <TranslationProvider translation={translation}>
-        <DialogHost
-          stream={app.stream}
-          notifier={app.notifier}
-          dialogs={app.dialogs}
-          clock={app.platform.clock}
-          appendMessage={app.push.appendMessage}
-        >
+        <DialogHost host={app.dialogHost}>
           <RouteStack
             base={<ConnectionPage flow={app.flow} content={app.content} />}
             routes={routes}

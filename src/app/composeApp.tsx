@@ -1,7 +1,6 @@
 import type { BuildSettings } from '../../config/settings';
 import { ConnectionFlow } from '../connection/connectionFlow';
-import { flowContent, progress, type ConnectionContent } from '../connection/ConnectionPage';
-import { getLogger } from '../core/logger';
+import { flowContent, type ConnectionContent } from '../connection/ConnectionPage';
 import { Navigator, type HistoryHost } from '../core/Navigator';
 import { NotifierService } from '../core/NotifierService';
 import type { ServiceLookup, ServiceType } from '../core/services';
@@ -12,7 +11,20 @@ import { PushService } from '../push/PushService';
 import { AuthService } from '../security/AuthService';
 import { BiometricService } from '../security/BiometricService';
 import { DialogService } from '../security/DialogService';
+import { DialogHostController } from '../security/DialogHostController';
+import { transactionBlocked } from '../security/accountLock';
+import { PasswordPages } from '../security/passwordPages';
+import { RegistrationFlow } from '../registration/RegistrationFlow';
+import { ActionPerformer } from '../menu/ActionPerformer';
+import { BuildFacts } from '../menu/BuildFacts';
+import { currencyCode } from '../i18n/currency';
+import { translate } from '../i18n/translations';
 import { Transervice } from '../transport/Transervice';
+import { PageRegistry } from './pageRegistry';
+import { ScanFlow } from '../qr/scanFlow';
+import { ScreenScanner } from '../qr/ScreenScanner';
+import { FormFacilities } from '../forms/FormFacilities';
+import { registrationAndHome } from './connectionPages';
 import { FormCatalogue } from '../forms/formCatalogue';
 import { MenuDocuments } from '../menu/menuDocuments';
 import { initialize, packagedDocuments, type Documents } from './startup';
@@ -31,6 +43,7 @@ export interface ComposedApp {
   auth: AuthService;
   navigator: Navigator;
   dialogs: DialogService;
+  dialogHost: DialogHostController;
   push: PushService;
   flow: ConnectionFlow;
   /** The connection page's content for every event name. */
@@ -67,42 +80,85 @@ export async function composeApp(
   const auth = registry.get(AuthService);
   const biometric = registry.get(BiometricService);
 
+  const { clock } = platform;
   const navigator = new Navigator(history);
   const dialogs = new DialogService({
     navigator,
     notifier,
     stream,
-    clock: platform.clock,
+    sender: transervice,
+    auth,
+    selection: transervice,
+    clock,
     appExit: platform.appExit,
   });
   const push = new PushService({
     push: platform.push,
-    clock: platform.clock,
+    clock,
     settings,
     stream,
     store: transervice,
     notifier,
   });
+  const dialogHost = new DialogHostController({
+    stream,
+    notifier,
+    dialogs,
+    clock,
+    appendMessage: push.appendMessage,
+  });
+  const loadForm = (name: string) => documents.forms.loadForm(name);
+  const registration = new RegistrationFlow({
+    sender: transervice,
+    notifier,
+    dialogs,
+    clock,
+    loadForm,
+    appExit: platform.appExit,
+    haptics: platform.haptics,
+  });
+  const passwordPages = new PasswordPages({
+    auth,
+    biometric,
+    notifier,
+    dialogs,
+    clock,
+    loadForm,
+  });
   const flow = new ConnectionFlow({
     transervice,
     notifier,
     stream,
-    clock: platform.clock,
+    clock,
     dialogs,
     startPush: () => void push.start(),
-    linkCheck: () => undefined,
+    linkCheck: (event) => void registration.linkCheck(event),
+  });
+  const pages = new PageRegistry(navigator);
+  // The scan performs the entry it matched, and the performer starts scans: one of them is
+  // reached through the other once both are built.
+  const scanFlow = new ScanFlow({
+    scanner: new ScreenScanner(platform.scanner, navigator),
+    performJMenu: (candidate, payload, options) =>
+      performer.performJMenu(candidate, payload, options),
+    notifier,
+    translate: (key) => translate(key),
+  });
+  const performer: ActionPerformer = new ActionPerformer({
+    pages,
+    sender: transervice,
+    notifier,
+    stream,
+    urlLauncher: platform.urlLauncher,
+    transactionBlocked: () => transactionBlocked({ notifier, stream, clock, translate }),
+    startScan: (items) => void scanFlow.scanAtOnce(items),
+    pushMessages: push,
+    currency: () => currencyCode(transervice.server),
+    currencyStore: transervice,
+    passwordChange: passwordPages.changePassword(),
   });
 
-  const notYet = (name: string) => () => {
-    getLogger('ConnectionPage').debug(`Page not yet set: ${name}`);
-    return progress('loading ...');
-  };
-  const content: ConnectionContent = {
-    ...flowContent(flow),
-    LINK: notYet('LINK'),
-    REGS: notYet('REGS'),
-    HOME: notYet('HOME'),
-  };
+  const content: ConnectionContent = { ...flowContent(flow), ...registrationAndHome };
 
   const services = lookupOf([
     [AppLanguage, language],
@@ -116,6 +172,19 @@ export async function composeApp(
     [PushService, push],
     [MenuDocuments, documents.menus],
     [FormCatalogue, documents.forms],
+    [RegistrationFlow, registration],
+    [PasswordPages, passwordPages],
+    [ActionPerformer, performer],
+    [ScanFlow, scanFlow],
+    [
+      FormFacilities,
+      new FormFacilities({
+        imagePicker: platform.imagePicker,
+        urlLauncher: platform.urlLauncher,
+        clock,
+      }),
+    ],
+    [BuildFacts, new BuildFacts(() => platform.packageInfo)],
   ]);
 
   return {
@@ -130,6 +199,7 @@ export async function composeApp(
     auth,
     navigator,
     dialogs,
+    dialogHost,
     push,
     flow,
     content,

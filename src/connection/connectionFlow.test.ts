@@ -179,6 +179,19 @@ describe('sign-in step', () => {
     expect(entries.has('ORBA_CONN')).toBe(false);
   });
 
+  it.each<{ stored: Record<string, string>; expected: string }>([
+    { stored: {}, expected: 'OBD2' },
+    { stored: { ORBA_CONN: 'OBP1' }, expected: 'OBP1' },
+  ])(
+    'stores the chosen server again on the home route when $stored',
+    async ({ stored, expected }) => {
+      const { flow, transervice, entries } = setup(stored);
+      transervice.setMemory('server', transervice.lookupServer('OBD2'));
+      flow.run(new AppEvent('HOME'));
+      await vi.waitFor(() => expect(entries.get('ORBA_CONN')).toBe(expected));
+    },
+  );
+
   it('hands the link check of "ACCTCHK" to registration', () => {
     const { flow, send, linkCheck } = setup();
     const event = new AppEvent('ACCTCHK');

@@ -77,6 +77,9 @@ export class ConnectionFlow {
       case 'ACCTCHK':
         this.deps.linkCheck(event);
         return;
+      case 'HOME':
+        void this.rememberServer();
+        return;
     }
   }
 
@@ -182,6 +185,23 @@ export class ConnectionFlow {
     // code goes, and a restart before registration ends asks for the server again.
     if (NOT_REGISTERED.test(errorText(error))) await this.clearCustomerData(NOT_REGISTERED_KEYS);
     this.notifier.raise(new AppEvent('LINK'));
+  }
+
+  /**
+   * A phone that registered after the not-registered reset holds its server only in memory; the
+   * stored code comes back once the home route is reached, so the next start signs in again.
+   */
+  private async rememberServer(): Promise<void> {
+    const server = this.transervice.server;
+    const code = server && this.transervice.serverCode(server);
+    if (!code) return;
+    try {
+      if ((await this.transervice.getStorage('CONN')) === '') {
+        await this.transervice.setStorage('CONN', code);
+      }
+    } catch (error) {
+      this.log.error(`Error: ${errorText(error)}`);
+    }
   }
 
   private async clearCustomerData(memoryKeys: readonly MemoryKey[] = []): Promise<void> {

@@ -1,4 +1,4 @@
-import { bcrypt } from 'hash-wasm';
+import type { BcryptOptions } from 'hash-wasm';
 import { fromBcryptBase64, randomSaltBytes, SALT_BYTES } from './bcryptSalt';
 
 /** The cost factor of new hashes: 2^10 rounds. */
@@ -45,6 +45,12 @@ export async function matchesHash(password: string, hash: string): Promise<boole
     outputType: 'encoded',
   });
   return sameText(computed.slice(-digest.length), digest);
+}
+
+// The hashing library is large; it loads when a password is first set or checked, not at start.
+async function bcrypt(options: BcryptOptions & { outputType: 'encoded' }): Promise<string> {
+  const library = await import('hash-wasm');
+  return library.bcrypt(options);
 }
 
 function sameText(a: string, b: string): boolean {

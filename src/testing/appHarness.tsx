@@ -64,13 +64,7 @@ function AppFrame({ harness, children }: { harness: Harness; children: ReactNode
   return (
     <ServicesProvider services={harness.services}>
       <TranslationProvider translation={{ locale: 'en-US', translate }}>
-        <DialogHost
-          stream={harness.stream}
-          notifier={harness.notifier}
-          dialogs={harness.dialogs}
-          clock={harness.platform.clock}
-          appendMessage={harness.push.appendMessage}
-        >
+        <DialogHost host={harness.dialogHost}>
           <RouteStack base={children} routes={routes} />
         </DialogHost>
       </TranslationProvider>

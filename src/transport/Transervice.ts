@@ -145,4 +145,10 @@ export class Transervice extends LocalStore {
   lookupServer(code: string): ServerEntry | undefined {
     return this.deps.servers.get(code);
   }
+
+  /** The code of a table entry, or none. */
+  serverCode(entry: ServerEntry): string | undefined {
+    for (const [code, candidate] of this.deps.servers) if (candidate === entry) return code;
+    return undefined;
+  }
 }

@@ -1,6 +1,6 @@
-import type { ComponentPropsWithRef } from 'react';
+import { forwardRef, type ComponentPropsWithoutRef } from 'react';
 
-export interface OverlayProps extends ComponentPropsWithRef<'div'> {
+export interface OverlayProps extends ComponentPropsWithoutRef<'div'> {
   variant: 'busy' | 'dialog' | 'drawer';
 }
 
@@ -11,7 +11,11 @@ const VARIANT_CLASS: Record<OverlayProps['variant'], string> = {
 };
 
 /** A dimming barrier over everything beneath it; pointer input stops here. */
-export function Overlay({ variant, className, ...rest }: OverlayProps) {
+// forwardRef rather than a ref prop: the lighter runtime passes no ref to function components.
+export const Overlay = forwardRef<HTMLDivElement, OverlayProps>(function Overlay(
+  { variant, className, ...rest },
+  ref,
+) {
   const classes = className ? `${VARIANT_CLASS[variant]} ${className}` : VARIANT_CLASS[variant];
-  return <div className={classes} {...rest} />;
-}
+  return <div ref={ref} className={classes} {...rest} />;
+});

@@ -11,6 +11,7 @@ import { webHttp } from './webHttp';
 import { webImagePicker } from './webImagePicker';
 import { webLocation } from './webLocation';
 import { createWebPush } from './webPush';
+import { attachSystemNotifications } from './webSystemNotifications';
 import { webScanner } from './webScanner';
 import { createWebStore } from './webStore';
 import { webUrlLauncher } from './webUrlLauncher';
@@ -20,11 +21,14 @@ export function createWebPlatform(
   settings: BuildSettings,
   closedScreenTexts: () => ClosedScreenTexts,
 ): Platform {
+  const push = createWebPush(settings.pushUrl || window.location.origin);
+  // While the client is hidden, information messages also show as system notifications.
+  attachSystemNotifications(push, settings.appName);
   return {
     store: createWebStore(),
     http: webHttp,
     location: webLocation,
-    push: createWebPush(settings.pushUrl || window.location.origin),
+    push,
     biometric: createWebBiometric(settings.appName),
     scanner: webScanner,
     imagePicker: webImagePicker,

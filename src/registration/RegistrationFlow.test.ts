@@ -99,7 +99,7 @@ describe('RegistrationFlow step transitions', () => {
       what: 'a linked number goes home, even when the answer also has "func"',
       event: ACCTCHK,
       answers: { link: { MSISDN: '0812345678', func: 'smsSend' } },
-      next: { name: 'HOME', other: '', counter: 0 },
+      next: { name: 'SIGNIN', other: '', counter: 0 },
     },
     {
       what: 'an SMS request takes the code from the text',
@@ -176,7 +176,7 @@ describe('RegistrationFlow step transitions', () => {
       what: 'a confirmation with the number goes home',
       event: CCNF,
       answers: { ccnf: { MSISDN: '0812345678' } },
-      next: { name: 'HOME', other: '', counter: 0 },
+      next: { name: 'SIGNIN', other: '', counter: 0 },
     },
     {
       what: 'a refused confirmation asks again ten seconds later',

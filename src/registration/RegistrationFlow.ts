@@ -66,6 +66,11 @@ const STATUS_TEXTS: Readonly<Record<string, string>> = {
   wait: 'Waiting for tin challange',
 };
 const DEFAULT_STATUS = 'Loading REGS ...';
+/**
+ * Where a linked or confirmed number goes: the account check, not straight home, so the
+ * account's status and name are known before the first transaction (home follows the check).
+ */
+const REGISTERED = 'SIGNIN';
 
 /**
  * The status text of a registration step, translated; "form" and "inputToken" show pages
@@ -134,7 +139,7 @@ export class RegistrationFlow {
         })) ?? {};
       this.log.debug(`data: ${textForm(reply)}`);
       if (text(reply, 'MSISDN') !== '') {
-        this.notifier.raise(new AppEvent('HOME'));
+        this.notifier.raise(new AppEvent(REGISTERED));
       } else if (reply.func === 'smsSend') {
         this.notifier.raise(
           event.copyWith({ name: 'REGS', other: 'smsc', reply: withCode(reply) }),
@@ -273,7 +278,7 @@ export class RegistrationFlow {
     }
     const error = text(reply, 'error');
     if (error === '' && text(reply, 'MSISDN') !== '') {
-      this.notifier.raise(new AppEvent('HOME'));
+      this.notifier.raise(new AppEvent(REGISTERED));
     } else if (error !== '' && text(reply, 'status') === ENTER_NUMBER_AGAIN) {
       this.dialogs.showDialog(
         { type: 'continueError', event: new AppEvent('LINK') },

@@ -30,7 +30,10 @@ async function signIn(page: Page): Promise<void> {
 }
 
 async function openTransfer(page: Page, entry: 'To Wallet' | 'To Bank'): Promise<void> {
-  await page.getByRole('button', { name: text('Transfer') }).first().click();
+  await page
+    .getByRole('button', { name: text('Transfer') })
+    .first()
+    .click();
   await page.getByRole('button', { name: text(entry) }).click();
 }
 
@@ -96,7 +99,10 @@ test('the profile opened without values is read-only and shows the image field',
   page,
 }) => {
   await signIn(page);
-  await page.getByRole('main').getByRole('button', { name: text('Profile') }).click();
+  await page
+    .getByRole('main')
+    .getByRole('button', { name: text('Profile') })
+    .click();
   await expect(page.getByRole('heading', { name: text('Profile').toUpperCase() })).toBeVisible();
   await expect(
     page.getByText(text('No photo yet. Take one or pick one from your files.')),

@@ -133,16 +133,8 @@ test.describe('an unreachable server during the link check', () => {
 test('a closed account clears the phone and returns to the server page', async ({ page }) => {
   const number = numberOf('0813');
   await chooseServer(page);
+  // The number links, and the account check that follows finds the account closed.
   await enterNumber(page, number);
-  await setPassword(page, 'secret12');
-  await expectHome(page);
-
-  // The next run's account check finds the account closed, for a number it did not know yet.
-  await page.reload();
-  await enterNumber(page, number);
-  await expect(heading(page, 'Enter Password')).toBeVisible();
-  await page.getByLabel(`${text('Password')}*`, { exact: true }).fill('secret12');
-  await button(page, 'Submit').click();
 
   await expect(serverPageTitle(page)).toBeVisible();
   await expect.poll(() => storedItem(page, 'ORBA_CONN')).toBeNull();

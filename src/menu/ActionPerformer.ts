@@ -6,25 +6,16 @@ import type { StreamService } from '../core/StreamService';
 import type { CurrencyStore } from '../i18n/currency';
 import { scanCurrencies } from '../i18n/currency';
 import type { UrlLauncher } from '../platform/urlLauncher';
-import type { ReplyListener } from '../transport/route';
+import type { ReplyListener, RequestSender } from '../transport/route';
 import { entryFromJMenu, type MenuEntry } from './MenuEntry';
 import type { MenuNode } from './MenuNode';
-
-/** What the performer sends requests with (the Transervice). */
-export interface ActionSender {
-  send(
-    path: string,
-    data: Readonly<Record<string, unknown>>,
-    listener?: ReplyListener,
-  ): Promise<JsonMap | undefined>;
-}
 
 export type ActionNotifier = ReplyListener &
   Pick<NotifierService, 'setBusy' | 'setMessage' | 'setWidthNotice' | 'setMessageList'>;
 
 export interface ActionPerformerDeps {
   pages: PageOpener;
-  sender: ActionSender;
+  sender: RequestSender;
   notifier: ActionNotifier;
   stream: Pick<StreamService, 'requestDialog'>;
   urlLauncher: UrlLauncher;

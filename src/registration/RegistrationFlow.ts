@@ -9,6 +9,7 @@ import { SocketError } from '../platform/http';
 import type { DialogOptions } from '../security/DialogService';
 import { GeneralError } from '../transport/GeneralError';
 import { confirmationText, smsCode } from './smsCode';
+import type { RequestSender } from '../transport/route';
 
 /** The wait before an unconfirmed registration asks again. */
 export const CONFIRM_REPEAT_MS = 10_000;
@@ -18,11 +19,10 @@ export const TOKEN_PAGE_DELAY_MS = 500;
 const ENTER_NUMBER_AGAIN = '1447';
 
 /** What the flow needs of the Transervice. */
-export interface RegistrationSender {
+export interface RegistrationSender extends RequestSender {
   readonly languageCode: string;
   getMemory(key: 'acct' | 'token', defaultValue: string): string;
   setMemory(key: 'acct', value: string): unknown;
-  send(path: string, data: Readonly<Record<string, unknown>>): Promise<JsonMap | undefined>;
 }
 
 export interface RegistrationNotifier {

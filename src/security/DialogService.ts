@@ -7,7 +7,7 @@ import type { NotifierService } from '../core/NotifierService';
 import type { DialogKind, DialogState, StreamService } from '../core/StreamService';
 import type { AppExit } from '../platform/appExit';
 import type { Clock } from '../platform/clock';
-import type { ReplyListener } from '../transport/route';
+import type { RequestSender } from '../transport/route';
 import { DialogView, type DialogAction } from '../ui/Dialog';
 import type { AuthService } from './AuthService';
 import { MPIN_DIGITS, MpinController } from './MpinController';
@@ -27,15 +27,6 @@ export const CLOSE_DELAY_MS = 500;
 /** How long a follow-up form waits before it goes to the waiting form page. */
 export const FOLLOW_UP_DELAY_MS = 100;
 
-/** Sends a signed request; the `Transervice` in practice. */
-export interface DialogSender {
-  send(
-    path: string,
-    data: Readonly<Record<string, unknown>>,
-    listener?: ReplyListener,
-  ): Promise<JsonMap | undefined>;
-}
-
 /** Forgets the chosen server, so the server selection shows again. */
 export interface ServerSelection {
   setStorage(key: 'CONN', value: string): Promise<boolean>;
@@ -47,7 +38,7 @@ export interface DialogServiceDeps {
   navigator: Pick<Navigator, 'push' | 'pop'>;
   notifier: NotifierService;
   stream: StreamService;
-  sender: DialogSender;
+  sender: RequestSender;
   auth: Pick<AuthService, 'signOut'>;
   selection: ServerSelection;
   clock: Clock;

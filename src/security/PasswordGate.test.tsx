@@ -11,9 +11,9 @@ import { useNotifier } from '../core/useNotifier';
 import { createHarness, renderInApp } from '../testing/appHarness';
 import { ManualClock } from '../testing/manualClock';
 import { HomeRoute } from './PasswordGate';
+import { LOCKED_OUT } from './AuthService';
 import {
   LOCK_DIALOG_DELAY_MS,
-  LOCKED_OUT,
   PasswordPages,
   type BiometricSignIn,
   type PasswordAuth,

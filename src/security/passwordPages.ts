@@ -5,11 +5,10 @@ import type { SubmitHandler } from '../core/pages';
 import type { DialogState } from '../core/StreamService';
 import type { Clock } from '../platform/clock';
 import type { DialogOptions } from './DialogService';
+import { INVALID_PASSWORD, LOCKED_OUT } from './AuthService';
 
 /** The wait before the lock-out dialog, so that the page beneath has drawn. */
 export const LOCK_DIALOG_DELAY_MS = 500;
-export const LOCKED_OUT = 'exceeded no of try, please try again later';
-export const INVALID_PASSWORD = 'invalid password';
 export const PASSWORD_CHANGED = 'Password has changed';
 /** The status with which a page-local submit reports a local failure to its form page. */
 const LOCAL_FAILURE = '404';

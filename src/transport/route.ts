@@ -8,6 +8,15 @@ export interface ReplyListener {
   setStatus(status: string): void;
 }
 
+/** Sends one signed request and answers the decoded reply; the `Transervice` in practice. */
+export interface RequestSender {
+  send(
+    path: string,
+    data: Readonly<Record<string, unknown>>,
+    listener?: ReplyListener,
+  ): Promise<JsonMap | undefined>;
+}
+
 /** Where the account status of a reply is kept for the run. */
 export interface StatusMemory {
   setMemory(key: 'STAT', value: string): unknown;

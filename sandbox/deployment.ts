@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isJsonMap, parseJson, type JsonValue } from '../src/core/json';
+import { isJsonMap, parseJson } from '../src/core/json';
 import { isSecretKey } from '../src/transport/secretKeys';
 import { wait } from './faults';
 import { optionList } from './optionLists';
@@ -10,35 +10,22 @@ import { FORM_PATHS, formImage } from './paths/forms';
 import { MENU_PATHS } from './paths/menus';
 import { REGISTRATION_PATHS } from './paths/registration';
 import { SECURITY_PATHS } from './paths/security';
+import type { SignedHandler } from './signedPath';
+import type { ClientPath } from '../src/transport/clientPaths';
 
 /** The application folders of the deployments; each serves every path. */
 export const APPS = ['lumoapps', 'orbaapps'] as const;
 
-/** A signed request whose signature and envelope were checked. */
-export interface SignedRequest {
-  app: string;
-  path: string;
-  /** The device token from the Authorization header (possibly empty). */
-  token: string;
-  body: Readonly<Record<string, string>>;
-  state: SandboxState;
-}
-
-export interface SignedReply {
-  /** HTTP status; 200 when absent. */
-  status?: number;
-  body: JsonValue;
-}
-
-export type SignedHandler = (request: SignedRequest) => SignedReply | Promise<SignedReply>;
-
-/** The signed paths the deployments answer, one entry each. */
+/**
+ * The signed paths the deployments answer, one entry each; every path that the client sends on
+ * its own must be among them.
+ */
 export const SIGNED_PATHS: Readonly<Record<string, SignedHandler>> = {
   ...MENU_PATHS,
   ...REGISTRATION_PATHS,
   ...SECURITY_PATHS,
   ...FORM_PATHS,
-};
+} satisfies Record<ClientPath, SignedHandler>;
 
 export interface DeploymentContext {
   /** The decoded HMAC key. */

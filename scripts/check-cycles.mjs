@@ -1,8 +1,9 @@
-// Fails when the modules under src/ import each other in a cycle (type-only imports included).
+// Fails when the modules of the client or the sandbox import each other in a cycle (type-only
+// imports included).
 import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
-const ROOT = resolve('src');
+const ROOTS = ['src', 'sandbox'].map((dir) => resolve(dir));
 const EXTENSIONS = ['.ts', '.tsx', '/index.ts', '/index.tsx'];
 const IMPORT =
   /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g;
@@ -23,12 +24,12 @@ function resolveImport(from, spec) {
 }
 
 const graph = new Map();
-for (const file of modules(ROOT)) {
+for (const file of ROOTS.flatMap(modules)) {
   const text = readFileSync(file, 'utf8');
   const targets = new Set();
   for (const match of text.matchAll(IMPORT)) {
     const target = resolveImport(file, match[1] ?? match[2]);
-    if (target?.startsWith(ROOT)) targets.add(target);
+    if (target && ROOTS.some((root) => target.startsWith(root))) targets.add(target);
   }
   graph.set(file, targets);
 }

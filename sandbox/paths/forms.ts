@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { JsonMap } from '../../src/core/json';
 import type { Account } from '../accounts';
-import type { SignedHandler, SignedReply, SignedRequest } from '../deployment';
+import type { SignedHandler, SignedReply, SignedRequest } from '../signedPath';
 import { LimitError } from '../input';
 import { OPTION_LISTS } from '../optionLists';
 import type { SandboxState } from '../sandboxState';
@@ -343,7 +343,7 @@ export function formImage(
 }
 
 /** The paths of the wallet's forms. */
-export const FORM_PATHS: Readonly<Record<string, SignedHandler>> = {
+export const FORM_PATHS = {
   prof: profile,
   trfw: transferToWallet,
   trfb: transferToBank,
@@ -354,4 +354,4 @@ export const FORM_PATHS: Readonly<Record<string, SignedHandler>> = {
   bal: balance,
   hist: history,
   qrpy: qrPayment,
-};
+} satisfies Record<string, SignedHandler>;

@@ -1,4 +1,4 @@
-import type { SignedHandler } from '../deployment';
+import type { SignedHandler } from '../signedPath';
 
 /** The rates that the home grid's rate button fetches; the client scans the quotes for codes. */
 export const RATE_MESSAGE = [
@@ -27,7 +27,7 @@ export const NEWS_MESSAGE = [
 ].join('\n');
 
 /** The paths of the menu buttons. */
-export const MENU_PATHS: Readonly<Record<string, SignedHandler>> = {
+export const MENU_PATHS = {
   rate: () => ({ body: { message: RATE_MESSAGE } }),
   news: () => ({ body: { message: NEWS_MESSAGE } }),
-};
+} satisfies Record<string, SignedHandler>;

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { branchOf, newAccount, type PendingRegistration } from '../accounts';
-import type { SignedHandler, SignedReply, SignedRequest } from '../deployment';
+import type { SignedHandler, SignedReply, SignedRequest } from '../signedPath';
 
 /** The token every token confirmation of the sandbox expects ("sent by SMS"). */
 export const SANDBOX_TOKEN = '12345';
@@ -134,10 +134,10 @@ const conf: SignedHandler = ({ token, state, body }): SignedReply => {
 };
 
 /** The account check and the registration paths. */
-export const REGISTRATION_PATHS: Readonly<Record<string, SignedHandler>> = {
+export const REGISTRATION_PATHS = {
   stat,
   link,
   regs,
   ccnf,
   conf,
-};
+} satisfies Record<string, SignedHandler>;

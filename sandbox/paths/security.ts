@@ -1,7 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { JsonMap } from '../../src/core/json';
 import type { AccountStatus } from '../accounts';
-import type { SignedHandler, SignedReply, SignedRequest } from '../deployment';
+import type { SignedHandler, SignedReply, SignedRequest } from '../signedPath';
 import type { SandboxState } from '../sandboxState';
 
 /** The MPIN of every sandbox account, unless a test gives an account its own. */
@@ -117,8 +117,8 @@ function setStatus(status: Extract<AccountStatus, 'AC' | 'BL'>, message: string)
 }
 
 /** The paths of the account lock and the MPIN answer. */
-export const SECURITY_PATHS: Readonly<Record<string, SignedHandler>> = {
+export const SECURITY_PATHS = {
   lock: setStatus('BL', 'Your account is locked'),
   ulck: setStatus('AC', 'Your account is unlocked'),
   mpin: (request) => answerChallenge(request),
-};
+} satisfies Record<string, SignedHandler>;

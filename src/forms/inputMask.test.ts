@@ -157,6 +157,36 @@ describe('InputMask edits', () => {
       expected: { text: '1987-2', unmasked: '19872', caret: 4 },
     },
     {
+      what: 'right-aligned paste of a shown text with a letter slot left empty',
+      mask: '@@-####',
+      right: true,
+      before: '',
+      selection: [0, 0],
+      next: 'X-0000',
+      caret: 6,
+      expected: { text: 'X-0000', unmasked: 'X0000', caret: 6 },
+    },
+    {
+      what: 'right-aligned paste with a stray character',
+      mask: '@@-####',
+      right: true,
+      before: '',
+      selection: [0, 0],
+      next: 'X 0000',
+      caret: 6,
+      expected: { text: 'X-0000', unmasked: 'X0000', caret: 6 },
+    },
+    {
+      what: 'paste of a shown text whose literal a slot would take',
+      mask: '#A?',
+      right: false,
+      before: '',
+      selection: [0, 0],
+      next: '0A0',
+      caret: 3,
+      expected: { text: '0A0', unmasked: '00', caret: 3 },
+    },
+    {
       what: 'right-aligned backspace at the end',
       mask: '###.###',
       right: true,
@@ -222,7 +252,7 @@ describe('InputMask edits', () => {
   });
 });
 
-const MASKS = ['###.###', '(###) ###-####', '@@-####', '??.??', '#,###,###.##', 'A-###'];
+const MASKS = ['###.###', '(###) ###-####', '@@-####', '??.??', '#,###,###.##', 'A-###', '#A?'];
 
 describe('InputMask properties', () => {
   it('the shown text of an unmasked text unmasks to it, and fits the mask', () => {

@@ -83,9 +83,13 @@ export class InputMask {
     ];
     let insertEnd = slotsBefore + inserted.length;
     if (old.placed.length === 0 && candidates.length >= 2) {
-      const drop = commonPrefixLength(candidates.join(''), this.leadingLiterals);
-      candidates = candidates.slice(drop);
-      insertEnd = Math.max(0, insertEnd - drop);
+      // A pasted text that is already shown the mask's way keeps its literals out of the slots,
+      // even literals that a slot would take ("0A0" in "#A?").
+      const shown = this.readShown(candidates.join(''));
+      const drop =
+        shown === undefined ? commonPrefixLength(candidates.join(''), this.leadingLiterals) : 0;
+      candidates = shown === undefined ? candidates.slice(drop) : [...shown];
+      insertEnd = shown === undefined ? Math.max(0, insertEnd - drop) : candidates.length;
     }
     const layout = this.layout(candidates);
     const caretIndex = layout.sources.filter((s) => s < insertEnd).length;
@@ -98,15 +102,27 @@ export class InputMask {
     return Math.min(layout.positions[0] ?? layout.text.length, layout.text.length);
   }
 
+  /** The typed characters of a text that this mask would show just so, if it is one. */
+  private readShown(text: string): string | undefined {
+    const masks = this.rightAligned
+      ? Array.from({ length: this.slots }, (_, i) => this.tailWithSlots(i + 1))
+      : [this.mask];
+    for (const mask of masks) {
+      const typed = readAgainst(mask, text);
+      if (typed !== undefined && this.format(typed).text === text) return typed;
+    }
+    return undefined;
+  }
+
   private layout(candidates: readonly string[]): Layout {
     if (!this.rightAligned) return fill(this.mask, candidates);
-    // Only the last part of the mask with as many slots as characters is used; a character
-    // that fits no slot shrinks that part, so it is worked out again until it holds.
-    let wanted = Math.min(candidates.length, this.slots);
-    for (;;) {
+    // Only the last part of the mask with as many slots as characters is used. A character that
+    // fits no slot shrinks that part one slot at a time: how many a failed try placed says
+    // nothing of how many a shorter part takes ("X-0000" fills one "@" of "@@-####" but five of
+    // "@-####").
+    for (let wanted = Math.min(candidates.length, this.slots); ; wanted--) {
       const layout = fill(this.tailWithSlots(wanted), candidates);
       if (layout.placed.length >= wanted) return layout;
-      wanted = layout.placed.length;
     }
   }
 
@@ -148,6 +164,24 @@ function fill(mask: string, candidates: readonly string[]): Layout {
     next++;
   }
   return { text, placed: placed.join(''), positions, sources };
+}
+
+/** The characters of `text` in the slots of `mask`, when every literal stands where the mask has it. */
+function readAgainst(mask: string, text: string): string | undefined {
+  let typed = '';
+  let i = 0;
+  for (const m of mask) {
+    if (i >= text.length) break;
+    const c = text.charAt(i++);
+    const filter = SLOT_FILTERS[m];
+    if (filter) {
+      if (!filter.test(c)) return undefined;
+      typed += c;
+    } else if (c !== m) {
+      return undefined;
+    }
+  }
+  return i === text.length ? typed : undefined;
 }
 
 interface Edit {

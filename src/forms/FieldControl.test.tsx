@@ -353,7 +353,7 @@ describe('choice controls', () => {
     const slider = screen.getByLabelText('Tip');
     expect(slider).toHaveAttribute('step', '2');
     expect(slider).toHaveValue('0');
-    fireEvent.change(slider, { target: { value: '4' } });
+    fireEvent.input(slider, { target: { value: '4' } });
     expect(lastData()).toEqual({ s: 4 });
     expect(screen.getByText('4', { selector: 'output' })).toBeInTheDocument();
   });
@@ -369,11 +369,11 @@ describe('date and time', () => {
     const picker = container.querySelector<HTMLInputElement>('input[type="date"]');
     expect(picker).toHaveAttribute('min', '2024-05-10');
     expect(picker).toHaveAttribute('max', '2024-06-09');
-    fireEvent.change(picker as HTMLInputElement, { target: { value: '2024-05-20' } });
+    fireEvent.input(picker as HTMLInputElement, { target: { value: '2024-05-20' } });
     expect(lastData()).toEqual({ d: '20/05/2024' });
     expect(screen.getByLabelText('Day')).toHaveValue('20/05/2024');
     expect(picker).toHaveValue('2024-05-20');
-    fireEvent.change(picker as HTMLInputElement, { target: { value: '' } });
+    fireEvent.input(picker as HTMLInputElement, { target: { value: '' } });
     expect(lastData()).toEqual({ d: '10/05/2024' });
   });
 
@@ -383,7 +383,7 @@ describe('date and time', () => {
     ]);
     expect(screen.getByText('this field is required')).toBeInTheDocument();
     const picker = container.querySelector<HTMLInputElement>('input[type="time"]');
-    fireEvent.change(picker as HTMLInputElement, { target: { value: '14:05' } });
+    fireEvent.input(picker as HTMLInputElement, { target: { value: '14:05' } });
     expect(lastData()?.t).toMatch(/^(14:05|2:05\s?PM)$/);
   });
 

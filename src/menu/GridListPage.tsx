@@ -83,7 +83,10 @@ function GridCell({ entry, iconSize }: { entry: MenuEntry; iconSize: number }) {
       type="button"
       className="grid-list__cell"
       disabled={locked}
-      onClick={() => performer.open(entry)}
+      // Not every runtime drops clicks on a disabled button.
+      onClick={() => {
+        if (!locked) performer.open(entry);
+      }}
     >
       <span className="grid-list__picture" style={{ height: iconSize }} data-testid="cell-picture">
         {entry.image !== undefined ? (

@@ -58,7 +58,7 @@ describe('QrcodePage', () => {
     expect(screen.getByRole('checkbox', { name: 'Use autofocus' })).toBeChecked();
 
     fireEvent.click(screen.getByRole('radio', { name: 'Camera 2' }));
-    fireEvent.change(screen.getByRole('slider'), { target: { value: '-0.5' } });
+    fireEvent.input(screen.getByRole('slider'), { target: { value: '-0.5' } });
     fireEvent.click(screen.getByRole('checkbox', { name: 'Use autofocus' }));
     expect(screen.getByText('Aspect tolerance (-0.50)')).toBeInTheDocument();
     await startScan();

@@ -21,7 +21,7 @@ describe('PhoneNumberPage', () => {
     'Submit with "$number", ticked $ticked: enabled $enabled',
     async ({ number, ticked, enabled }) => {
       await renderWithFlow(<PhoneNumberPage />);
-      fireEvent.change(screen.getByLabelText('Enter your phone number'), {
+      fireEvent.input(screen.getByLabelText('Enter your phone number'), {
         target: { value: number },
       });
       if (ticked) fireEvent.click(screen.getByRole('checkbox'));
@@ -33,7 +33,7 @@ describe('PhoneNumberPage', () => {
 
   it('keeps the number as the account and checks the link', async () => {
     const { notifier, transervice } = await renderWithFlow(<PhoneNumberPage />);
-    fireEvent.change(screen.getByLabelText('Enter your phone number'), {
+    fireEvent.input(screen.getByLabelText('Enter your phone number'), {
       target: { value: '08123456789' },
     });
     fireEvent.click(screen.getByRole('checkbox'));
@@ -52,7 +52,7 @@ const TOKEN_EVENT = new AppEvent('REGS', {
 });
 
 function typeToken(text: string) {
-  fireEvent.change(screen.getByLabelText('Token'), { target: { value: text } });
+  fireEvent.input(screen.getByLabelText('Token'), { target: { value: text } });
 }
 
 const button = (name: string) => screen.queryByRole('button', { name });

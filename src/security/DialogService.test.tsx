@@ -16,7 +16,7 @@ function open(kit: DialogKit, kind: DialogKind, data?: string, title = 'Confirma
 
 const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 const mpinField = () => screen.getByLabelText('2 digits MPIN');
-const type = (text: string) => fireEvent.change(mpinField(), { target: { value: text } });
+const type = (text: string) => fireEvent.input(mpinField(), { target: { value: text } });
 
 describe('actions in order', () => {
   it.each([

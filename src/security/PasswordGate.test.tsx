@@ -135,7 +135,7 @@ async function start(
 async function submitPassword(...texts: string[]) {
   const inputs = screen.getAllByLabelText(/Password/, { selector: 'input' });
   texts.forEach((text, i) =>
-    fireEvent.change(inputs[i] as HTMLElement, { target: { value: text } }),
+    fireEvent.input(inputs[i] as HTMLElement, { target: { value: text } }),
   );
   await act(async () => {
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));

@@ -96,6 +96,9 @@ export function renderDialogs(options: { appendMessage?: (text: string) => Promi
     );
   }
 
+  // Earlier tests leave their dialogs' entries in the window's history; a navigator attached on
+  // one of them would first go back to the base, and that traversal lands later, in the test.
+  window.history.replaceState(null, '');
   const detach = navigator.attach();
   render(<Root />);
   onTestFinished(() => {

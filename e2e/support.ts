@@ -77,3 +77,27 @@ export function languageButton(page: Page) {
   const names = [languageFile('en').Language, languageFile('id').Language].join('|');
   return page.getByRole('button', { name: new RegExp(`^(${names}) `) });
 }
+
+/** A number of the branch that `prefix` picks, unique to this run so journeys never share one. */
+export function uniqueNumber(prefix: string): string {
+  return prefix + String(Date.now() % 10_000_000).padStart(7, '0');
+}
+
+/**
+ * A new phone linked to a number of the sandbox branch that `prefix` picks ("0811" active,
+ * "0812" blocked), with the password set, on the home page.
+ */
+export async function reachHome(page: Page, prefix = '0811', password = 'secret12'): Promise<void> {
+  const en = languageFile('en');
+  const text = (key: string): string => en[key] ?? key;
+  const button = (key: string) => page.getByRole('button', { name: text(key), exact: true });
+  await page.goto('/');
+  await button('Orbanta UAT').click();
+  await page.getByLabel(text('Enter your phone number')).fill(uniqueNumber(prefix));
+  await page.getByRole('checkbox').check();
+  await button('Submit').click();
+  await page.getByLabel(`${text('Password')}*`, { exact: true }).fill(password);
+  await page.getByLabel(`${text('Confirm Password')}*`, { exact: true }).fill(password);
+  await button('Submit').click();
+  await expect(button('Menu')).toBeVisible();
+}

@@ -1,0 +1,200 @@
+import { expect, test, type Page } from '@playwright/test';
+import { deviceToken, languageFile, reachHome, serverPageTitle, storedItem } from './support';
+
+const en = languageFile('en');
+const text = (key: string): string => en[key] ?? key;
+
+/** The page on top: the pages beneath stay built but inert. */
+const top = (page: Page) => page.locator('.route-layer:not([inert])');
+const button = (page: Page, key: string) =>
+  top(page).getByRole('button', { name: text(key), exact: true });
+const grid = (page: Page) => top(page).locator('.grid-list__grid');
+const cell = (page: Page, key: string) =>
+  grid(page).getByRole('button', { name: text(key), exact: true });
+const drawer = (page: Page) => page.locator('.home-drawer');
+/** A button of the card under the grid. */
+const cardButton = (page: Page, key: string) =>
+  top(page)
+    .getByRole('region', { name: text('Notices') })
+    .getByRole('button', { name: text(key) });
+
+/** Waits until running animations (a drawer sliding in, a dialog fading in) have finished. */
+function settled(page: Page): Promise<unknown> {
+  return page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished)),
+  );
+}
+
+/** A stored text as the client reads it: the store keeps each text JSON-encoded. */
+async function storedText(page: Page, key: string): Promise<unknown> {
+  const raw = await storedItem(page, key);
+  return raw === null ? undefined : JSON.parse(raw);
+}
+
+/** A stored text that holds JSON (the currency and push message lists), decoded. */
+async function storedJson(page: Page, key: string): Promise<unknown> {
+  const stored = await storedText(page, key);
+  return typeof stored === 'string' ? JSON.parse(stored) : stored;
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `/tmp/h9-${name}.png` });
+}
+
+test('a sub-grid opens from home and the back button returns; forms open from grid and drawer', async ({
+  page,
+}) => {
+  await reachHome(page);
+  await expect(cell(page, 'Transfer')).toBeEnabled();
+  await shoot(page, 'home');
+
+  await cell(page, 'Transfer').click();
+  await expect(cell(page, 'To Wallet')).toBeVisible();
+  // Only home has the drawer.
+  await expect(button(page, 'Menu')).toBeHidden();
+  await shoot(page, 'subgrid');
+  await page.goBack();
+  await expect(cell(page, 'Transfer')).toBeVisible();
+  await expect(button(page, 'Menu')).toBeVisible();
+
+  await cell(page, 'Balance').click();
+  await expect(top(page).getByLabel(`${text('PIN')}*`)).toBeVisible();
+  await page.goBack();
+
+  await button(page, 'Menu').click();
+  await expect(drawer(page)).toBeVisible();
+  await shoot(page, 'drawer');
+  await drawer(page).getByText(text('Transactions')).click();
+  await drawer(page)
+    .getByRole('button', { name: text('History') })
+    .click();
+  await expect(drawer(page)).toBeHidden();
+  await expect(top(page).getByLabel(`${text('From')}*`)).toBeVisible();
+  await shoot(page, 'history');
+});
+
+test('a blocked account shows a disabled grid and "Account is Lock" until it is unlocked', async ({
+  page,
+}) => {
+  await reachHome(page, '0812');
+  await expect(cell(page, 'Transfer')).toBeDisabled();
+  await expect(cell(page, 'About')).toBeDisabled();
+  // The card's buttons still work while locked.
+  await expect(cardButton(page, 'Rates')).toBeEnabled();
+  await shoot(page, 'locked');
+
+  await button(page, 'Menu').click();
+  await expect(drawer(page).getByRole('switch')).toBeChecked();
+  await drawer(page)
+    .getByRole('button', { name: text('Profile') })
+    .click();
+  const lock = page.getByRole('dialog', { name: text('Account is Lock') });
+  await expect(lock).toContainText(text('Please unlock it to enabled this transaction'));
+  await expect(lock.getByRole('button')).toHaveText([text('Cancel'), text('Unlock')]);
+  await shoot(page, 'lock-dialog');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/lumoapps/ulck'));
+  await lock.getByRole('button', { name: text('Unlock') }).click();
+  await sent;
+  const done = page.getByRole('dialog', { name: text('Success') });
+  await expect(done).toContainText('Your account is unlocked');
+  await done.getByRole('button', { name: text('OK') }).click();
+
+  await expect(cell(page, 'Transfer')).toBeEnabled();
+  await expect(top(page).getByText('Your account is unlocked')).toBeVisible();
+  await button(page, 'Menu').click();
+  await expect(drawer(page).getByRole('switch')).not.toBeChecked();
+});
+
+test('fetched rates become the currencies that a form offers', async ({ page }) => {
+  await reachHome(page);
+  await cardButton(page, 'Rates').click();
+  await expect(top(page).getByText('Exchange rates today')).toBeVisible();
+  await expect
+    .poll(() => storedJson(page, 'ORBA_CURR'))
+    .toEqual(['RP', 'USD', 'SGD', 'EUR', 'MYR']);
+  await shoot(page, 'rates');
+
+  await cell(page, 'Balance').click();
+  const currency = top(page).getByLabel(text('Show in currency'));
+  await expect(currency.getByRole('option')).toHaveText([
+    'Please select Show in currency',
+    'RP',
+    'USD',
+    'SGD',
+    'EUR',
+    'MYR',
+  ]);
+  await currency.selectOption({ label: 'USD' });
+  await top(page)
+    .getByLabel(`${text('PIN')}*`)
+    .fill('246810');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/lumoapps/bal'));
+  await button(page, 'Submit').click();
+  expect(JSON.parse((await sent).postData() ?? '{}')).toMatchObject({ currency: 'USD' });
+});
+
+test.describe('push messages', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a message card asks before it goes, and goes from the screen and the list', async ({
+    page,
+    request,
+  }) => {
+    await reachHome(page);
+    const token = await deviceToken(page);
+    for (const message of ['First news', 'Second news']) {
+      const sent = await request.post('/push/send', {
+        data: { token, data: { func: 'info', message } },
+      });
+      expect(((await sent.json()) as { delivered: number }).delivered).toBe(1);
+      await expect(top(page).getByText(message)).toBeVisible();
+    }
+    await expect.poll(() => storedJson(page, 'ORBA_FCM')).toEqual(['Second news', 'First news']);
+
+    await cardButton(page, 'Messages').click();
+    const cards = top(page).locator('.grid-list__message');
+    await expect(cards).toHaveText(['Second news', 'First news']);
+    await shoot(page, 'messages');
+
+    // A sideways swipe asks; "Cancel" keeps the card.
+    const box = (await cards.nth(1).boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width / 2, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 150, y, { steps: 5 });
+    await page.mouse.up();
+    const ask = page.getByRole('dialog', { name: text('Confirmation') });
+    await expect(ask).toContainText(text('ConfirmDelete'));
+    await ask.getByRole('button', { name: text('Cancel') }).click();
+    await expect(cards).toHaveCount(2);
+
+    await cards
+      .nth(1)
+      .getByRole('button', { name: text('Delete') })
+      .click();
+    await ask.getByRole('button', { name: text('Delete') }).click();
+    await expect(cards).toHaveText(['Second news']);
+    await expect.poll(() => storedJson(page, 'ORBA_FCM')).toEqual(['Second news']);
+  });
+});
+
+test('the About page resets the connection and the server page comes back', async ({ page }) => {
+  await reachHome(page);
+  await cell(page, 'About').click();
+  const connection = top(page).getByRole('button', { name: new RegExp(text('App name')) });
+  await expect(connection).toContainText('=> ORBA@');
+  await shoot(page, 'about');
+
+  await connection.click();
+  const ask = page.getByRole('dialog', { name: text('Confirmation') });
+  await expect(ask).toContainText(text('Do you really want to reset your connection?'));
+  await ask.getByRole('button', { name: text('Cancel') }).click();
+  await expect(connection).toBeVisible();
+
+  await connection.click();
+  await ask.getByRole('button', { name: text('Submit') }).click();
+  await expect(serverPageTitle(page)).toBeVisible();
+  expect(await storedText(page, 'ORBA_CONN')).toBe('');
+  await shoot(page, 'after-reset');
+});

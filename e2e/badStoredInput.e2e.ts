@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { languageFile, offeredLabels, seedStorage, serverPageTitle, status } from './support';
+import { languageFile, offeredLabels, seedStorage, serverPageTitle } from './support';
 
 const en = languageFile('en');
 
@@ -36,7 +36,7 @@ test('a broken password record and language still start the client', async ({ pa
   await page.goto('/');
 
   // Past the server page: the account check runs and, for this unknown phone, linking starts.
-  await expect(status(page)).toHaveText(en['loading ...'] as string);
+  await expect(page.getByLabel(en['Enter your phone number'] as string)).toBeVisible();
   await expect(serverPageTitle(page)).toBeHidden();
   expect(errors).toEqual([]);
 });

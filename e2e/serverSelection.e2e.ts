@@ -50,6 +50,6 @@ test('a fresh start offers the servers, switches language and remembers the pick
   await page.reload();
   await expect(status(page)).toBeVisible();
   await expect(serverPageTitle(page)).toBeHidden();
-  await expect(status(page)).toHaveText(en['loading ...'] as string);
+  await expect(page.getByRole('heading', { name: en['Set Password'] as string })).toBeVisible();
   expect(await storedItem(page, 'ORBA_CONN')).toBe('"OBD2"');
 });

@@ -94,6 +94,6 @@ test.describe('with the page on the network', () => {
     expect((await retried).status()).toBe(200);
     await expect(dialog).toBeHidden();
     // The new sandbox does not know the phone: linking starts.
-    await expect(status(page)).toHaveText(text('loading ...'));
+    await expect(page.getByLabel(text('Enter your phone number'))).toBeVisible();
   });
 });

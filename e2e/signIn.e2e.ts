@@ -28,7 +28,7 @@ test('a new phone signs its account check and is sent to link its number', async
   expect(body).not.toHaveProperty('token');
 
   // The phone is not registered: the customer's data is reset and linking starts.
-  await expect(status(page)).toHaveText(en['loading ...'] as string);
+  await expect(page.getByLabel(en['Enter your phone number'] as string)).toBeVisible();
   await expect.poll(() => storedItem(page, 'ORBA_CONN')).toBeNull();
 
   const logged = await request.get(`/sandbox/requests?token=${encodeURIComponent(token)}`);
@@ -62,7 +62,7 @@ test.describe('an unreachable server', () => {
 
     await retried;
     await expect(dialog).toBeHidden();
-    await expect(status(page)).toHaveText(en['loading ...'] as string);
+    await expect(page.getByLabel(en['Enter your phone number'] as string)).toBeVisible();
   });
 
   test('the back button does not dismiss the error dialog: only its actions end it', async ({

@@ -11,8 +11,8 @@ export type UiRuntime = 'react' | 'preact';
 
 export const UI_RUNTIMES: readonly UiRuntime[] = ['preact', 'react'];
 
-/** React until the component tests pass on preact too; then preact, the lighter one. */
-export const DEFAULT_UI_RUNTIME: UiRuntime = 'react';
+/** Preact, the lighter one; the tests pass on both. */
+export const DEFAULT_UI_RUNTIME: UiRuntime = 'preact';
 
 type Env = Record<string, string | undefined>;
 

@@ -1,4 +1,3 @@
-import { load } from 'js-yaml';
 import { textForm } from '../core/json';
 import { getLogger } from '../core/logger';
 import type { AssetBundle } from '../platform/assetBundle';
@@ -22,7 +21,11 @@ export function isSupported(locale: string): boolean {
 }
 
 /** Parses a language file: a top-level mapping, every value in its text form. */
-export function parseLanguageFile(text: string, name: string): Map<string, string> {
+function parseLanguageFile(
+  load: (text: string) => unknown,
+  text: string,
+  name: string,
+): Map<string, string> {
   const doc: unknown = load(text);
   if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) {
     throw new TypeError(`${name} is not a mapping`);
@@ -41,7 +44,10 @@ export function parseLanguageFile(text: string, name: string): Map<string, strin
  */
 export async function loadLanguage(assets: AssetBundle, locale: string): Promise<void> {
   const name = languageAsset(locale);
-  const next = parseLanguageFile(await assets.loadText(name), name);
+  // The YAML reader is a chunk of its own that loads beside the first language file, so it
+  // does not weigh on the client's first script.
+  const [text, yaml] = await Promise.all([assets.loadText(name), import('js-yaml')]);
+  const next = parseLanguageFile(yaml.load, text, name);
   table = next;
   log.debug(`loaded ${name}: ${next.size} texts`);
 }

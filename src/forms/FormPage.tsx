@@ -160,6 +160,12 @@ function hasError(document: FormDocument, data: Readonly<JsonMap>, errors: Error
  * handler) and shows what comes back.
  */
 export default function FormPage(props: FormPageProps) {
+  // The frame stays outside the form's state, so that a keystroke does not draw it again.
+  const content = <FormPageContent {...props} />;
+  return props.framed === false ? content : <PageFrame>{content}</PageFrame>;
+}
+
+function FormPageContent(props: FormPageProps) {
   const { form, title, path, readonlyFields, submitHandler, document: given } = props;
   const transervice = useService(Transervice);
   const notifier = useService(NotifierService);
@@ -455,6 +461,9 @@ export default function FormPage(props: FormPageProps) {
     );
   }, [path, transervice, notifier, setResponses, waitingHandler]);
 
+  // One function for the page's life: a new one would reach every Markdown field on each keystroke.
+  const openLink = useCallback((href: string) => facilities.openLink(href), [facilities]);
+
   const submit = () => {
     setSending(true);
     facilities.clock.setTimeout(() => {
@@ -518,12 +527,11 @@ export default function FormPage(props: FormPageProps) {
     );
   }
 
-  const content = (
-    <FormLinkContext value={(href) => facilities.openLink(href)}>
+  return (
+    <FormLinkContext value={openLink}>
       <div className="form-page">{body}</div>
     </FormLinkContext>
   );
-  return props.framed === false ? content : <PageFrame>{content}</PageFrame>;
 }
 
 /** The texts of the last response, and for a mapped failure its message and hand-off buttons. */

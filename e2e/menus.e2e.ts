@@ -114,6 +114,16 @@ test('fetched rates become the currencies that a form offers', async ({ page }) 
     .poll(() => storedJson(page, 'ORBA_CURR'))
     .toEqual(['RP', 'USD', 'SGD', 'EUR', 'MYR']);
   await shoot(page, 'rates');
+  await cardButton(page, 'News').click();
+  await expect(top(page).getByTestId('scroll-notice')).toContainText('Wallet news');
+  // The card takes the rest of the screen; the long text scrolls inside it, not the page.
+  const card = (await top(page)
+    .getByRole('region', { name: text('Notices') })
+    .boundingBox())!;
+  expect(card.y + card.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+  const notice = top(page).locator('.grid-list__notice');
+  expect(await notice.evaluate((area) => area.scrollHeight > area.clientHeight)).toBe(true);
+  await shoot(page, 'news');
 
   await cell(page, 'Balance').click();
   const currency = top(page).getByLabel(text('Show in currency'));
@@ -176,6 +186,12 @@ test.describe('push messages', () => {
     await ask.getByRole('button', { name: text('Delete') }).click();
     await expect(cards).toHaveText(['Second news']);
     await expect.poll(() => storedJson(page, 'ORBA_FCM')).toEqual(['Second news']);
+
+    // The messages grid has no entries, only its card; the notice follows it there.
+    await cell(page, 'Messages').click();
+    await expect(button(page, 'Menu')).toBeHidden();
+    await expect(cards).toHaveText(['Second news']);
+    await shoot(page, 'messages-grid');
   });
 });
 

@@ -151,6 +151,12 @@ describe('GridListPage card', () => {
     },
   );
 
+  it('a menu without entries shows only its card, without an empty grid panel', async () => {
+    await renderMenu({ M: { menu: [], markdown: true } }, 'M');
+    expect(screen.getByRole('region', { name: 'Notices' })).toBeInTheDocument();
+    expect(document.querySelector('.grid-list__grid')).toBeNull();
+  });
+
   it('runs a button and shows the notice kinds as they change', async () => {
     const kit = await createMenuKit({
       menu: {

@@ -59,15 +59,18 @@ function BrokenMenu() {
 function GridContent({ menu }: { menu: GridMenu }) {
   return (
     <div className="grid-list">
-      <div className="grid-list__grid">
-        {rowsOfThree(menu.entries).map((row, index) => (
-          <div className="grid-list__row" key={index} data-testid="grid-row">
-            {row.map((entry, column) => (
-              <GridCell key={column} entry={entry} iconSize={entry.iconSize ?? menu.iconSize} />
-            ))}
-          </div>
-        ))}
-      </div>
+      {/* A menu of only a card has no panel: an empty one would show as a bare bar. */}
+      {menu.entries.length > 0 && (
+        <div className="grid-list__grid">
+          {rowsOfThree(menu.entries).map((row, index) => (
+            <div className="grid-list__row" key={index} data-testid="grid-row">
+              {row.map((entry, column) => (
+                <GridCell key={column} entry={entry} iconSize={entry.iconSize ?? menu.iconSize} />
+              ))}
+            </div>
+          ))}
+        </div>
+      )}
       {menu.card && <GridCard buttons={menu.buttons} />}
     </div>
   );

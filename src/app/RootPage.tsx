@@ -79,6 +79,7 @@ export function RootPage({ app }: { app: ComposedApp }) {
           <RouteStack
             base={<ConnectionPage flow={app.flow} content={app.content} />}
             routes={routes}
+            onBack={(route) => navigator.pop(1, route)}
           />
         </DialogHost>
       </TranslationProvider>

@@ -106,3 +106,20 @@ describe('PageFrame drawer', () => {
     expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
   });
 });
+
+describe('PageFrame back button', () => {
+  it('closes a pushed page, and the base page has none', async () => {
+    const harness = await createHarness();
+    renderInApp(harness, <PageFrame>base page</PageFrame>);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+
+    act(() =>
+      harness.navigator.push({ kind: 'page', render: () => <PageFrame>pushed page</PageFrame> }),
+    );
+    expect(screen.getByText('pushed page')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+
+    expect(screen.queryByText('pushed page')).toBeNull();
+    expect(harness.navigator.routes).toEqual([]);
+  });
+});

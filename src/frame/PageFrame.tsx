@@ -16,6 +16,7 @@ import { useLanguage } from '../i18n/useLanguage';
 import { Transervice } from '../transport/Transervice';
 import { Button } from '../ui/Button';
 import { Overlay } from '../ui/Overlay';
+import { useRouteBack } from '../ui/RouteStack';
 import { Spinner } from '../ui/ProgressView';
 import { useFocusWhileOpen } from '../ui/useFocusWhileOpen';
 
@@ -53,6 +54,7 @@ export function PageFrame({ children, drawer }: PageFrameProps) {
   const busy = useNotifier((n) => n.busy);
   const translate = useTranslate();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const back = useRouteBack();
 
   // From the first frame that builds, busy changes reach the listeners.
   useEffect(() => notifier.setListening(true));
@@ -78,7 +80,7 @@ export function PageFrame({ children, drawer }: PageFrameProps) {
     >
       <header className="page-frame__header" inert={busy}>
         <div className="page-frame__start">
-          {drawer !== undefined && (
+          {drawer !== undefined ? (
             <Button
               variant="text"
               aria-label={translate('Menu')}
@@ -87,6 +89,13 @@ export function PageFrame({ children, drawer }: PageFrameProps) {
             >
               <span className="menu-icon" aria-hidden="true" />
             </Button>
+          ) : (
+            // An installed app may have no system back button: a pushed page offers its own.
+            back && (
+              <Button variant="text" aria-label={translate('Back')} onClick={back}>
+                <span className="back-icon" aria-hidden="true" />
+              </Button>
+            )
           )}
         </div>
         <picture>

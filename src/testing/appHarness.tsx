@@ -65,7 +65,7 @@ function AppFrame({ harness, children }: { harness: Harness; children: ReactNode
     <ServicesProvider services={harness.services}>
       <TranslationProvider translation={{ locale: 'en-US', translate }}>
         <DialogHost host={harness.dialogHost}>
-          <RouteStack base={children} routes={routes} />
+          <RouteStack base={children} routes={routes} onBack={(route) => navigator.pop(1, route)} />
         </DialogHost>
       </TranslationProvider>
     </ServicesProvider>

@@ -1,17 +1,33 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { identityKey } from './identityKey';
 import { Overlay } from './Overlay';
 
-/**
- * The base page with the navigator's routes above it. Only the top layer takes input; the
- * layers beneath stay built (and keep their state) but are inert.
- */
 export interface StackedRoute {
   readonly kind: 'page' | 'dialog';
   readonly render: () => ReactNode;
 }
 
-export function RouteStack({ base, routes }: { base: ReactNode; routes: readonly StackedRoute[] }) {
+const RouteBackContext = createContext<(() => void) | undefined>(undefined);
+
+/** Closes the pushed page this is drawn in; none on the base page. */
+export function useRouteBack(): (() => void) | undefined {
+  return useContext(RouteBackContext);
+}
+
+/**
+ * The base page with the navigator's routes above it. Only the top layer takes input; the
+ * layers beneath stay built (and keep their state) but are inert. A pushed page can close
+ * itself through `useRouteBack`, as the phone's back button does.
+ */
+export function RouteStack({
+  base,
+  routes,
+  onBack,
+}: {
+  base: ReactNode;
+  routes: readonly StackedRoute[];
+  onBack?: (route: StackedRoute) => void;
+}) {
   return (
     <>
       <div className="route-layer" inert={routes.length > 0}>
@@ -25,7 +41,9 @@ export function RouteStack({ base, routes }: { base: ReactNode; routes: readonly
           </Overlay>
         ) : (
           <div key={identityKey(route)} className="route-layer route-layer--page" inert={covered}>
-            {route.render()}
+            <RouteBackContext value={onBack && (() => onBack(route))}>
+              {route.render()}
+            </RouteBackContext>
           </div>
         );
       })}

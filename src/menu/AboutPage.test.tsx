@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import AboutPage from './AboutPage';
-import { createMenuKit, renderWithKit } from './menuTestKit';
+import { createMenuKit, renderWithKit } from '../testing/menuTestKit';
 
 async function renderAbout(memory: Record<string, string> = {}) {
   const kit = await createMenuKit();

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/json';
 import { captureLogs } from '../testing/logCapture';
 import GridListPage from './GridListPage';
-import { createMenuKit, renderWithKit, type MenuKit } from './menuTestKit';
+import { createMenuKit, renderWithKit, type MenuKit } from '../testing/menuTestKit';
 
 const cell = (label: string, extra: object = {}): JsonMap => ({
   label,

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../core/json';
 import GridListPage from './GridListPage';
 import HomePage from './HomePage';
-import { createMenuKit, renderWithKit } from './menuTestKit';
+import { createMenuKit, renderWithKit } from '../testing/menuTestKit';
 
 const SUB_MENU: JsonValue = [
   {

@@ -4,14 +4,14 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../core/json';
 import type { ServiceType } from '../core/services';
-import { createMenuKit, renderWithKit } from '../menu/menuTestKit';
+import { createMenuKit, renderWithKit } from '../testing/menuTestKit';
 import {
   PERMISSION_NOT_GRANTED,
   ScannerError,
   type ScanSettings,
 } from '../platform/barcodeScanner';
 import QrcodePage from './QrcodePage';
-import { candidate, emvPayload, ORBA_CODE, rules } from './qrTestKit';
+import { candidate, emvPayload, ORBA_CODE, rules } from '../testing/qrTestKit';
 import { ScanFlow } from './scanFlow';
 
 async function renderPage(options: {

@@ -2,7 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { createMenuKit, renderWithKit } from '../menu/menuTestKit';
+import { createMenuKit, renderWithKit } from '../testing/menuTestKit';
 import {
   PERMISSION_NOT_GRANTED,
   type BarcodeScanner,

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/json';
-import { createMenuKit, type MenuKit } from '../menu/menuTestKit';
+import { createMenuKit, type MenuKit } from '../testing/menuTestKit';
 import {
   PERMISSION_NOT_GRANTED,
   ScannerError,
   type ScanSettings,
 } from '../platform/barcodeScanner';
 import { captureLogs } from '../testing/logCapture';
-import { candidate, emvPayload, ORBA_CODE, rules } from './qrTestKit';
+import { candidate, emvPayload, ORBA_CODE, rules } from '../testing/qrTestKit';
 import { ScanFlow } from './scanFlow';
 
 const PAGE_SETTINGS: ScanSettings = {

@@ -7,7 +7,7 @@ import { textForm, type JsonMap } from '../core/json';
 import { setTranslationTable } from '../i18n/translations';
 import PhoneNumberPage from './PhoneNumberPage';
 import RegistrationPage from './RegistrationPage';
-import { renderWithFlow } from './registrationTestKit';
+import { renderWithFlow } from '../testing/registrationTestKit';
 import TokenPage, { COUNTDOWN_MS, RETOKEN_AFTER_MS } from './TokenPage';
 
 afterEach(() => setTranslationTable({}));

@@ -6,7 +6,7 @@ import { AppEvent } from '../core/AppEvent';
 import { setTranslationTable } from '../i18n/translations';
 import { captureLogs } from '../testing/logCapture';
 import { AFTER_FRAME_MS, NOTICE_DELAY_MS } from './DialogHostController';
-import { buttons, renderDialogs, settle } from './dialogTestKit';
+import { buttons, renderDialogs, settle } from '../testing/dialogTestKit';
 
 afterEach(() => {
   vi.restoreAllMocks();

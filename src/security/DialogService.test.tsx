@@ -6,7 +6,7 @@ import { AppEvent } from '../core/AppEvent';
 import type { JsonMap } from '../core/json';
 import type { DialogKind, DialogState } from '../core/StreamService';
 import { CLOSE_DELAY_MS, FOLLOW_UP_DELAY_MS } from './DialogService';
-import { buttons, renderDialogs, settle, type DialogKit } from './dialogTestKit';
+import { buttons, renderDialogs, settle, type DialogKit } from '../testing/dialogTestKit';
 
 const page = { kind: 'page', render: () => <p>result</p> } as const;
 

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import XSS_PAYLOADS from '../testing/fixtures/xssPayloads.json';
 import { MarkdownView } from './MarkdownView';
 
 interface Payload {
   payload: string;
 }
-const testdata = JSON.parse(readFileSync('/work/shared/testdata/xss-payloads.json', 'utf8')) as {
+const testdata = XSS_PAYLOADS as {
   owaspPayloads: Payload[];
   markdownExtras: Payload[];
 };

@@ -11,14 +11,14 @@ import { StreamService, type LoadingState } from '../core/StreamService';
 import { AppLanguage } from '../i18n/AppLanguage';
 import { TranslationProvider } from '../i18n/TranslationContext';
 import { translate } from '../i18n/translations';
-import { assetsFrom } from '../testing/fakePlatform';
-import { createMemoryStore } from '../testing/memoryStore';
-import { createTestTranservice } from '../testing/testTranservice';
+import { assetsFrom } from './fakePlatform';
+import { createMemoryStore } from './memoryStore';
+import { createTestTranservice } from './testTranservice';
 import { Transervice } from '../transport/Transervice';
 import { RouteStack } from '../ui/RouteStack';
-import { ActionPerformer, type ActionPerformerDeps } from './ActionPerformer';
-import { BuildFacts } from './BuildFacts';
-import { MenuDocuments, MAIN_MENU_ASSET, SUB_MENU_ASSET } from './menuDocuments';
+import { ActionPerformer, type ActionPerformerDeps } from '../menu/ActionPerformer';
+import { BuildFacts } from '../menu/BuildFacts';
+import { MenuDocuments, MAIN_MENU_ASSET, SUB_MENU_ASSET } from '../menu/menuDocuments';
 
 /** One opened page, as the fake page opener saw it. */
 export type OpenedPage = { [K in PageName]: { name: K; request: PageRequests[K] } }[PageName];

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import type { JsonMap } from '../core/json';
 import type { ServiceType } from '../core/services';
-import { createHarness, renderInApp } from '../testing/appHarness';
-import { ManualClock } from '../testing/manualClock';
-import { RegistrationFlow } from './RegistrationFlow';
+import { createHarness, renderInApp } from './appHarness';
+import { ManualClock } from './manualClock';
+import { RegistrationFlow } from '../registration/RegistrationFlow';
 
 /**
  * Renders a registration page in the composed client, with a flow on a manual clock whose

@@ -1,5 +1,5 @@
 import type { JsonMap } from '../core/json';
-import { crc16 } from './crc16';
+import { crc16 } from '../qr/crc16';
 
 /** A merchant-presented payload of the given data objects, in order, with its CRC. */
 export function emvPayload(objects: Record<string, string>): string {

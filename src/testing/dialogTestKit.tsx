@@ -6,11 +6,11 @@ import { NotifierService } from '../core/NotifierService';
 import { StreamService, type LoadingState } from '../core/StreamService';
 import { TranslationProvider } from '../i18n/TranslationContext';
 import { translate } from '../i18n/translations';
-import { ManualClock } from '../testing/manualClock';
+import { ManualClock } from './manualClock';
 import { RouteStack } from '../ui/RouteStack';
-import { DialogHost } from './DialogHost';
-import { DialogHostController } from './DialogHostController';
-import { DialogService } from './DialogService';
+import { DialogHost } from '../security/DialogHost';
+import { DialogHostController } from '../security/DialogHostController';
+import { DialogService } from '../security/DialogService';
 
 /** A reply the test hands out when it chooses, or a failure. */
 export interface PendingSend {

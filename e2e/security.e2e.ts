@@ -1,7 +1,7 @@
 import { build } from 'esbuild';
 import { expect, test, type Page } from '@playwright/test';
 import type { createWebBiometric as CreateWebBiometric } from '../src/platform/web/webBiometric';
-import { deviceToken, languageFile, registerAccount } from './support';
+import { deviceToken, languageFile, reachHome, registerAccount } from './support';
 
 const en = languageFile('en');
 
@@ -140,5 +140,36 @@ test.describe('the MPIN challenge of a push message', () => {
     await expect(refused).toContainText(en['no transaction is waiting for the MPIN'] as string);
     await settledAnimations(page);
     await page.screenshot({ path: '/tmp/h6-mpin-refused.png' });
+  });
+});
+
+test.describe('biometric sign-in at the password gate', () => {
+  test('a returning customer signs in with the platform authenticator, and types the password when it does not verify', async ({
+    page,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    await reachHome(page);
+    const menu = page.getByRole('button', { name: en.Menu as string, exact: true });
+    const enterPassword = page.getByRole('heading', { name: en['Enter Password'] as string });
+
+    // The next start offers the authenticator before the password page, and it verifies.
+    await page.reload();
+    await expect(menu).toBeVisible();
+    await expect(enterPassword).toBeHidden();
+
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await page.reload();
+    await expect(enterPassword).toBeVisible();
   });
 });

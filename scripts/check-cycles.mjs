@@ -16,8 +16,8 @@ function modules(dir) {
   });
 }
 
-function resolveImport(from, spec) {
-  const base = resolve(dirname(from), spec);
+function resolveImport(from, specifier) {
+  const base = resolve(dirname(from), specifier);
   if (/\.tsx?$/.test(base) && existsSync(base)) return base;
   for (const ext of EXTENSIONS) if (existsSync(base + ext)) return base + ext;
   return undefined;

@@ -12,17 +12,14 @@ describe('parseQr over published payloads', () => {
   const valid = PAYLOADS.filter((p) => p.crcValid);
   const invalid = PAYLOADS.filter((p) => !p.crcValid);
 
-  it.each(valid.map((p) => ({ notes: p.notes.slice(0, 60), payload: p.payload })))(
-    'accepts $notes',
-    ({ payload }) => {
-      const map = parseQr(payload, true);
-      expect(map['00']).toBe('01');
-      expect(map).not.toHaveProperty('63');
-    },
-  );
+  it.each(valid.map((p) => ({ payload: p.payload })))('accepts $payload', ({ payload }) => {
+    const map = parseQr(payload, true);
+    expect(map['00']).toBe('01');
+    expect(map).not.toHaveProperty('63');
+  });
 
-  it.each(invalid.map((p) => ({ notes: p.notes.slice(0, 60), payload: p.payload })))(
-    'refuses the CRC of $notes',
+  it.each(invalid.map((p) => ({ payload: p.payload })))(
+    'refuses the CRC of $payload',
     ({ payload }) => {
       const given = payload.slice(-4).toUpperCase();
       const computed = crc16(payload.slice(0, -4));

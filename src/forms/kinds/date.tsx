@@ -1,8 +1,7 @@
 import { addDays, format, isValid, parse, parseISO, startOfDay } from 'date-fns';
-import { useRef, type KeyboardEvent } from 'react';
 import { getLogger } from '../../core/logger';
 import type { FieldControlProps, FieldKind, FormField } from '../FormDocument';
-import { describedBy, FieldFrame, useFieldIds } from '../FieldFrame';
+import { PickerField } from '../PickerField';
 import { checkRequired } from '../validation';
 import '../forms.css';
 
@@ -37,73 +36,31 @@ export function dateBounds(field: FormField, now: Date): { first: Date; last: Da
   };
 }
 
-/** Opens the browser's own picker of a hidden date or time input. */
-export function openPicker(picker: HTMLInputElement | null): void {
-  if (!picker) return;
-  try {
-    picker.showPicker();
-  } catch {
-    // Without showPicker (or outside a tap), the input itself takes the tap.
-    picker.focus();
-    picker.click();
-  }
-}
-
-/** Enter and Space open the picker, as a tap does. */
-export function onActivateKey(event: KeyboardEvent, open: () => void): void {
-  if (event.key === 'Enter' || event.key === ' ') {
-    event.preventDefault();
-    open();
-  }
-}
-
 function DateControl({ field, value, readOnly, error, onChange }: FieldControlProps) {
-  const ids = useFieldIds();
-  const picker = useRef<HTMLInputElement>(null);
-  const disabled = readOnly || field.readonly;
   const text = typeof value === 'string' ? value : '';
   const now = new Date();
   const { first, last } = dateBounds(field, now);
   const shown = dayOfText(text, field.format) ?? now;
-  const open = () => {
-    if (!disabled) openPicker(picker.current);
-  };
   return (
-    <FieldFrame field={field} ids={ids} error={error} disabled={disabled}>
-      <div className="form-picker">
-        <input
-          id={ids.control}
-          className="form-field__input form-picker__text"
-          readOnly
-          value={text}
-          disabled={disabled}
-          aria-haspopup="dialog"
-          aria-invalid={error ? true : undefined}
-          aria-describedby={describedBy(ids, field, error)}
-          onClick={open}
-          onKeyDown={(event) => onActivateKey(event, open)}
-        />
-        <input
-          ref={picker}
-          className="form-picker__native"
-          type="date"
-          tabIndex={-1}
-          aria-hidden="true"
-          disabled={disabled}
-          min={format(first, ISO_DAY)}
-          max={format(last, ISO_DAY)}
-          value={format(shown, ISO_DAY)}
-          onChange={(event) => {
-            const picked = event.currentTarget.value;
-            // A cleared picker gives no day: today, as when it is closed without a choice.
-            const day = picked === '' ? new Date() : parseISO(picked);
-            const next = formatDate(isValid(day) ? day : new Date(), field.format);
-            log.debug(`Date: ${next}, selected Date: ${picked}`);
-            onChange({ value: next, text: next });
-          }}
-        />
-      </div>
-    </FieldFrame>
+    <PickerField
+      field={field}
+      error={error}
+      disabled={readOnly || field.readonly}
+      text={text}
+      type="date"
+      picker={{
+        min: format(first, ISO_DAY),
+        max: format(last, ISO_DAY),
+        value: format(shown, ISO_DAY),
+      }}
+      onPicked={(picked) => {
+        // A cleared picker gives no day: today, as when it is closed without a choice.
+        const day = picked === '' ? new Date() : parseISO(picked);
+        const next = formatDate(isValid(day) ? day : new Date(), field.format);
+        log.debug(`Date: ${next}, selected Date: ${picked}`);
+        onChange({ value: next, text: next });
+      }}
+    />
   );
 }
 

@@ -12,6 +12,23 @@ function settledAnimations(page: Page): Promise<unknown> {
   );
 }
 
+/** A virtual platform authenticator that verifies the user, until told otherwise. */
+async function addPlatformAuthenticator(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, authenticatorId };
+}
+
 /** The client's own WebAuthn prompt, bundled for a page of the client's origin. */
 async function webBiometricScript(): Promise<string> {
   const bundle = await build({
@@ -38,18 +55,7 @@ test.describe('biometric prompt over the platform authenticator', () => {
 
   async function withAuthenticator(page: Page) {
     await page.goto('/manifest.webmanifest');
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    const { cdp, authenticatorId } = await addPlatformAuthenticator(page);
     await page.addScriptTag({ content: await webBiometricScript() });
     const authenticate = () =>
       page.evaluate(async (settings) => {
@@ -147,18 +153,7 @@ test.describe('biometric sign-in at the password gate', () => {
   test('a returning customer signs in with the platform authenticator, and types the password when it does not verify', async ({
     page,
   }) => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    const { cdp, authenticatorId } = await addPlatformAuthenticator(page);
     await reachHome(page);
     const menu = page.getByRole('button', { name: en.Menu as string, exact: true });
     const enterPassword = page.getByRole('heading', { name: en['Enter Password'] as string });

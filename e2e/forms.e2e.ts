@@ -59,6 +59,37 @@ test('a transfer to a number without a wallet offers the invitation buttons', as
   await page.screenshot({ path: '/tmp/h4b-handoff.png' });
 });
 
+test('a transfer to a contact picked from the phone goes through the MPIN challenge', async ({
+  page,
+}) => {
+  // The browser's contact picker, as a phone offers it.
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'contacts', {
+      value: { select: () => Promise.resolve([{ name: ['Ana Sample'], tel: ['081290001234'] }]) },
+    });
+  });
+  await signIn(page);
+  await openTransfer(page, 'To Wallet');
+
+  await page.getByRole('button', { name: text('Recipient') }).click();
+  const selection = page.getByRole('dialog');
+  await selection.getByRole('button', { name: 'Ana Sample: 081290001234' }).click();
+  await expect(page.getByRole('button', { name: /Ana Sample/ })).toBeVisible();
+  await page.getByLabel(`${text('Amount')}*`).pressSequentially('15000');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/lumoapps/trfw'));
+  await button(page, 'Submit').click();
+  const body = JSON.parse((await sent).postData() ?? '{}') as Record<string, string>;
+  expect(body).toMatchObject({ to: '081290001234', amount: '15000' });
+
+  const challenge = page.getByRole('dialog', { name: text('Enter PIN Challenge') });
+  await expect(challenge).toBeVisible();
+  const asked = /digits (\d) and (\d)/.exec((await challenge.textContent()) ?? '');
+  const digits = [asked?.[1], asked?.[2]].map((p) => SANDBOX_MPIN[Number(p) - 1]).join('');
+  await challenge.getByRole('textbox').fill(digits);
+  await challenge.getByRole('button', { name: text('Submit') }).click();
+  await expect(responses(page)).toContainText(text('Transfer complete.'));
+});
+
 test('a bank transfer picks the bank from the server list and ends after the MPIN', async ({
   page,
 }) => {

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { languageFile, seedStorage, serverPageTitle } from './support';
+import { languageFile, reachHome, seedStorage, serverPageTitle } from './support';
 
 const en = languageFile('en');
 
@@ -28,4 +28,30 @@ test.describe('accessibility', () => {
     await expect(page.getByRole('dialog', { name: en.Error ?? 'Error' })).toBeVisible();
     expect(await violations(page)).toEqual([]);
   });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`the home grid, its drawer and a form page have no accessibility faults (${colorScheme})`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      await reachHome(page);
+      expect(await violations(page)).toEqual([]);
+
+      await page.getByRole('button', { name: en.Menu ?? 'Menu', exact: true }).click();
+      await expect(page.getByRole('navigation', { name: en.Menu ?? 'Menu' })).toBeVisible();
+      expect(await violations(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+
+      await page
+        .getByRole('main')
+        .getByRole('button', { name: en.Transfer ?? 'Transfer' })
+        .click();
+      await page
+        .locator('.route-layer:not([inert])')
+        .getByRole('button', { name: en['To Wallet'] ?? 'To Wallet' })
+        .click();
+      await expect(page.getByRole('heading', { name: /TO WALLET/i })).toBeVisible();
+      expect(await violations(page)).toEqual([]);
+    });
+  }
 });

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { languageFile, reachHome, seedStorage, serverPageTitle } from './support';
+import { languageFile, reachHome, seedStorage, serverPageTitle, uniqueNumber } from './support';
 
 const en = languageFile('en');
 
@@ -54,4 +54,22 @@ test.describe('accessibility', () => {
       expect(await violations(page)).toEqual([]);
     });
   }
+
+  test('the phone number page and the token page have no accessibility faults', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page
+      .getByRole('button', { name: en['Orbanta UAT'] ?? 'Orbanta UAT', exact: true })
+      .click();
+    const number = page.getByLabel(en['Enter your phone number'] ?? 'Enter your phone number');
+    await expect(number).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+
+    await number.fill(uniqueNumber('0817'));
+    await page.getByRole('checkbox').check();
+    await page.getByRole('button', { name: en.Submit ?? 'Submit', exact: true }).click();
+    await expect(page.getByRole('timer')).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
 });

@@ -1,16 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { languageFile } from './support';
+import { languageFile, uniqueNumber } from './support';
 
 const en = languageFile('en');
 const text = (key: string): string => en[key] ?? key;
 
 /** The sandbox's MPIN of every account. */
 const SANDBOX_MPIN = '246810';
-
-/** A number of the branch that `prefix` picks, unique to this run so journeys never share one. */
-function numberOf(prefix: string): string {
-  return prefix + String(Date.now() % 10_000_000).padStart(7, '0');
-}
 
 const button = (page: Page, key: string) =>
   page.getByRole('button', { name: text(key), exact: true });
@@ -20,7 +15,7 @@ async function signIn(page: Page): Promise<void> {
   await page.goto('/');
   await button(page, 'Orbanta UAT').click();
   const number = page.getByLabel(text('Enter your phone number'));
-  await number.fill(numberOf('0811'));
+  await number.fill(uniqueNumber('0811'));
   await page.getByRole('checkbox').check();
   await button(page, 'Submit').click();
   await page.getByLabel(`${text('Password')}*`, { exact: true }).fill('secret12');

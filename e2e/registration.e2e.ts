@@ -1,13 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { languageFile, serverPageTitle, storedItem } from './support';
+import { languageFile, serverPageTitle, storedItem, uniqueNumber } from './support';
 
 const en = languageFile('en');
 const text = (key: string): string => en[key] ?? key;
-
-/** A number of the branch that `prefix` picks, unique to this run so journeys never share one. */
-function numberOf(prefix: string): string {
-  return prefix + String(Date.now() % 10_000_000).padStart(7, '0');
-}
 
 const heading = (page: Page, key: string) => page.getByRole('heading', { name: text(key) });
 const button = (page: Page, key: string) =>
@@ -50,7 +45,7 @@ test('a new phone registers by the form, confirms by SMS and sets its password',
   page,
 }) => {
   await chooseServer(page);
-  await enterNumber(page, numberOf('0899'));
+  await enterNumber(page, uniqueNumber('0899'));
 
   await expect(heading(page, 'Registration')).toBeVisible();
   await page.getByLabel(text('Full Name')).fill('Ana Sample');
@@ -68,7 +63,7 @@ test('a new phone registers by the form, confirms by SMS and sets its password',
 test('a token confirmation: a wrong token ends the app, the right one after a restart links', async ({
   page,
 }) => {
-  const number = numberOf('0817');
+  const number = uniqueNumber('0817');
   await chooseServer(page);
   await enterNumber(page, number);
 
@@ -93,7 +88,7 @@ test('a returning customer is asked for the password and locked out after three 
   page,
 }) => {
   await chooseServer(page);
-  await enterNumber(page, numberOf('0811'));
+  await enterNumber(page, uniqueNumber('0811'));
   await setPassword(page, 'secret12');
   await expectHome(page);
 
@@ -119,7 +114,7 @@ test.describe('an unreachable server during the link check', () => {
   test('offers Continue, which checks again once the server is back', async ({ page }) => {
     await chooseServer(page);
     await page.route('**/lumoapps/link', (route) => route.abort('connectionrefused'));
-    await enterNumber(page, numberOf('0811'));
+    await enterNumber(page, uniqueNumber('0811'));
 
     const failed = dialog(page, 'Error');
     await expect(failed.getByRole('button')).toHaveText([text('Exit'), text('Continue')]);
@@ -131,7 +126,7 @@ test.describe('an unreachable server during the link check', () => {
 });
 
 test('a closed account clears the phone and returns to the server page', async ({ page }) => {
-  const number = numberOf('0813');
+  const number = uniqueNumber('0813');
   await chooseServer(page);
   // The number links, and the account check that follows finds the account closed.
   await enterNumber(page, number);

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { load } from 'js-yaml';
@@ -78,9 +79,12 @@ export function languageButton(page: Page) {
   return page.getByRole('button', { name: new RegExp(`^(${names}) `) });
 }
 
-/** A number of the branch that `prefix` picks, unique to this run so journeys never share one. */
+/**
+ * A number of the branch that `prefix` picks, random, so journeys running side by side never
+ * share one (a number linked by one phone moves away from the other).
+ */
 export function uniqueNumber(prefix: string): string {
-  return prefix + String(Date.now() % 10_000_000).padStart(7, '0');
+  return prefix + String(randomInt(0, 10_000_000)).padStart(7, '0');
 }
 
 /**

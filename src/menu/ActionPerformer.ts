@@ -5,7 +5,7 @@ import type { PageOpener, SubmitHandler } from '../core/pages';
 import type { StreamService } from '../core/StreamService';
 import type { CurrencyStore } from '../i18n/currency';
 import { scanCurrencies } from '../i18n/currency';
-import type { UrlLauncher } from '../platform/urlLauncher';
+import { isSafeAddress, type UrlLauncher } from '../platform/urlLauncher';
 import type { ReplyListener, RequestSender } from '../transport/route';
 import { entryFromJMenu, type MenuEntry } from './MenuEntry';
 import type { MenuNode } from './MenuNode';
@@ -31,15 +31,6 @@ export interface ActionPerformerDeps {
   /** The password change, which a drawer form on the path "chgpwd" submits to instead. */
   passwordChange?: SubmitHandler;
 }
-
-/** The addresses `openAddress` hands to the launcher; anything else could run code or read files. */
-export const SAFE_SCHEMES: ReadonlySet<string> = new Set([
-  'http:',
-  'https:',
-  'mailto:',
-  'tel:',
-  'sms:',
-]);
 
 /** The scroll width of a "SCROLL" notice when the button names none. */
 export const DEFAULT_SCROLL_WIDTH = 700.0;
@@ -255,15 +246,6 @@ export class ActionPerformer {
     } catch (error) {
       this.log.error(`Error: ${describeError(error)}`);
     }
-  }
-}
-
-/** Whether the text is an absolute address with one of the safe schemes. */
-export function isSafeAddress(text: string): boolean {
-  try {
-    return SAFE_SCHEMES.has(new URL(text).protocol);
-  } catch {
-    return false;
   }
 }
 

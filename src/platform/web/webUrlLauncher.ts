@@ -1,17 +1,14 @@
-import type { UrlLauncher } from '../urlLauncher';
+import { isSafeAddress, type UrlLauncher } from '../urlLauncher';
 
-const SAFE_SCHEMES = new Set(['https:', 'http:', 'mailto:', 'tel:', 'sms:']);
-
-/** Opens addresses in a new tab; any scheme but the safe ones (javascript:, data:, file:) is refused. */
+/** Opens addresses in a new tab; any scheme but the safe ones is refused. */
 export const webUrlLauncher = {
   launch: (url: string) => {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return Promise.resolve(false);
-    }
-    if (!SAFE_SCHEMES.has(parsed.protocol)) return Promise.resolve(false);
-    return Promise.resolve(window.open(parsed.href, '_blank', 'noopener,noreferrer') !== null);
+    if (!isSafeAddress(url)) return Promise.resolve(false);
+    // With "noopener" the browser answers no window even when it opened one, so the opened
+    // tab is cut off from this page by hand; no window means a blocker refused it.
+    const opened = window.open(new URL(url).href, '_blank');
+    if (!opened) return Promise.resolve(false);
+    opened.opener = null;
+    return Promise.resolve(true);
   },
 } satisfies UrlLauncher;

@@ -126,6 +126,18 @@ describe('FormPage submit replies', () => {
     expect(harness.notifier.waitingFormHandler).toBeUndefined();
   });
 
+  it('a waiting page released without a follow-up stops sending and may be sent again', async () => {
+    const harness = bed({ pay: () => ({ message: 'MPIN', func: 'waitMPin' }) });
+    harness.open({ form: 'PAY', path: 'pay' });
+    await fillAndSubmit(harness);
+    await waitFor(() => expect(harness.notifier.waitingFormHandler).toBeDefined());
+    expect(submitButton()).toBeDisabled();
+
+    act(() => harness.notifier.waitingFormHandler?.({}));
+    expect(harness.notifier.waitingFormHandler).toBeUndefined();
+    await waitFor(() => expect(submitButton()).toBeEnabled());
+  });
+
   it('a follow-up keeps what the fields show, a masked amount included', async () => {
     const harness = bed({ pay: () => ({ message: 'MPIN', func: 'waitMPin' }) });
     harness.open({ form: 'PAY', path: 'pay' });

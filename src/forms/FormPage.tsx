@@ -292,6 +292,12 @@ function FormPageContent(props: FormPageProps) {
           notifier.setWaitingFormHandler(waitingHandler);
           return;
         }
+        // A waiting page handed a reply without a follow-up: its transaction ended elsewhere
+        // (the MPIN was refused or cancelled), so it may be sent again.
+        if (notifier.waitingFormHandler === waitingHandler) {
+          notifier.setWaitingFormHandler(undefined);
+          setSending(false);
+        }
         notifier.setBusy(false);
         return;
       }

@@ -6,7 +6,13 @@ import { AppEvent } from '../core/AppEvent';
 import type { JsonMap } from '../core/json';
 import type { DialogKind, DialogState } from '../core/StreamService';
 import { CLOSE_DELAY_MS, FOLLOW_UP_DELAY_MS } from './DialogService';
-import { buttons, renderDialogs, settle, type DialogKit } from '../testing/dialogTestKit';
+import {
+  buttons,
+  renderDialogs,
+  settle,
+  type DialogKit,
+  type PendingSend,
+} from '../testing/dialogTestKit';
 
 const page = { kind: 'page', render: () => <p>result</p> } as const;
 
@@ -185,6 +191,31 @@ describe('sending from a dialog', () => {
     kit.notifier.setWaitingFormHandler(undefined);
     await kit.advance(FOLLOW_UP_DELAY_MS);
     expect(screen.getByRole('dialog', { name: 'Unknown' })).toBeInTheDocument();
+  });
+
+  it.each([
+    { what: 'a refusal', answer: (send: PendingSend) => send.reply({ error: 'wrong MPIN' }) },
+    { what: 'a failure', answer: (send: PendingSend) => send.fail(new Error('timed out')) },
+  ])('releases the waiting form page after $what of its MPIN answer', async ({ answer }) => {
+    const kit = renderDialogs();
+    const waiting = vi.fn();
+    kit.notifier.setWaitingFormHandler(waiting);
+    open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
+    type('47');
+    tap('Submit');
+    await answer(kit.sends[0] as PendingSend);
+    expect(waiting).toHaveBeenCalledWith({});
+    expect(screen.getByRole('dialog', { name: 'Error' })).toBeInTheDocument();
+  });
+
+  it('releases the waiting form page when its MPIN challenge is cancelled', () => {
+    const kit = renderDialogs();
+    const waiting = vi.fn();
+    kit.notifier.setWaitingFormHandler(waiting);
+    open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
+    tap('Cancel');
+    expect(waiting).toHaveBeenCalledWith({});
+    expect(kit.sender.send).not.toHaveBeenCalled();
   });
 
   it('a failed send turns busy off and shows the failure', async () => {

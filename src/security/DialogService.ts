@@ -175,6 +175,8 @@ export class DialogService {
             dialog.settle();
             notifier.setBusy(false);
             stream.notifyDone();
+            // A refused challenge ends the transaction that waits for it.
+            if (state.kind === 'mpin') this.releaseWaitingForm();
             clock.setTimeout(() => dialog.close(options.pops ?? 1), CLOSE_DELAY_MS);
           },
         };
@@ -203,7 +205,7 @@ export class DialogService {
         dialog.settle();
         notifier.setMpinError(false);
         dialog.close();
-        this.sendFrom(dialog.data, { pin });
+        this.sendFrom(dialog.data, { pin }, true);
         this.mpin.clear();
         break;
       }
@@ -253,15 +255,32 @@ export class DialogService {
     }
   }
 
-  private sendFrom(path: string | undefined, data: Record<string, string>): void {
+  private sendFrom(
+    path: string | undefined,
+    data: Record<string, string>,
+    answersChallenge = false,
+  ): void {
     if (path === undefined || path === '') {
       this.log.error('dialog without a path to send to');
+      if (answersChallenge) this.releaseWaitingForm();
       return;
     }
-    void this.send(path, data);
+    void this.send(path, data, answersChallenge);
   }
 
-  private async send(path: string, data: Record<string, string>): Promise<void> {
+  /**
+   * Hands the waiting form page a reply without a follow-up, so it stops waiting: the
+   * transaction it sent ended with an error, a message or a failure instead.
+   */
+  private releaseWaitingForm(): void {
+    this.deps.notifier.waitingFormHandler?.({});
+  }
+
+  private async send(
+    path: string,
+    data: Record<string, string>,
+    answersChallenge: boolean,
+  ): Promise<void> {
     const { notifier, sender } = this.deps;
     notifier.setBusy(true);
     let reply: JsonMap | undefined;
@@ -271,10 +290,14 @@ export class DialogService {
       notifier.setBusy(false);
       this.log.error(`Error: ${describeError(error)}`);
       this.showMessage(errorText(error), 'Error');
+      if (answersChallenge) this.releaseWaitingForm();
       return;
     }
     notifier.setBusy(false);
-    this.handleReply(isJsonMap(reply) ? reply : {});
+    const answer = isJsonMap(reply) ? reply : {};
+    const followUp = answer.fields !== undefined && answer.fields !== null;
+    this.handleReply(answer);
+    if (answersChallenge && !followUp) this.releaseWaitingForm();
   }
 
   private handleReply(reply: JsonMap): void {

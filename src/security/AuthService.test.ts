@@ -49,6 +49,16 @@ const storedJson = (entries: Map<string, unknown>) =>
   JSON.parse(entries.get('ORBA_PWD') as string) as Record<string, unknown>;
 
 describe('AuthService.load', () => {
+  it('names a broken stored record without quoting any of it in the log', async () => {
+    const logs = captureLogs();
+    const { auth } = setup({ ORBA_PWD: '{"value":"$2a$10$abcdefghijklmnopqrstuv","retry":x}' });
+    await auth.load();
+    logs.stop();
+    expect(auth.hasPassword()).toBe(false);
+    expect(logs.text()).toContain('the stored password record is not readable');
+    expect(logs.text()).not.toContain('abcdefghij');
+  });
+
   it('loads a stored record and writes it back in the same six-key form', async () => {
     const stored = storedRecord({ retry: 2, tryCtr: 1 });
     const { auth, entries } = setup({ ORBA_PWD: stored });
@@ -321,6 +331,31 @@ describe('inactivity timer', () => {
     const auth = new AuthService(store, notifier, clock);
     await auth.load();
     await auth.verifyPassword(PASSWORD);
+    clock.advance(INACTIVITY_MS);
+    await settle();
+    expect(auth.isSignedIn()).toBe(false);
+    expect(notifier.event.name).toBe('HOME');
+  });
+
+  it.each([
+    {
+      way: 'a biometric sign-in',
+      signIn: async (auth: AuthService) => {
+        auth.recordVerdict(true);
+        await auth.save();
+      },
+    },
+    {
+      way: 'a first password',
+      signIn: async (auth: AuthService) => {
+        await auth.newPassword('secret12', 'secret12');
+      },
+    },
+  ])('ends $way after the idle period too', async ({ signIn }) => {
+    const { auth, notifier, clock } = setup({ ORBA_PWD: storedRecord() });
+    await auth.load();
+    await signIn(auth);
+    expect(clock.pendingDelays()).toEqual([INACTIVITY_MS]);
     clock.advance(INACTIVITY_MS);
     await settle();
     expect(auth.isSignedIn()).toBe(false);

@@ -44,7 +44,8 @@ export class AuthService {
     try {
       stored = await this.store.getStorage('PWD');
     } catch (error) {
-      this.log.error(`Error: ${describeError(error)}`);
+      // The reader's message may quote the stored text, hash and salt included: name it only.
+      this.log.error(`Error: the stored password record is not readable (${errorName(error)})`);
     }
     const record = recordFromJson(stored, this.now());
     this.record = record ?? freshRecord(this.now());
@@ -130,6 +131,8 @@ export class AuthService {
       record.retry = 0;
       record.tryCtr = 0;
       record.signedIn = true;
+      // Every way in (password, biometrics, a first password) ends after the idle period.
+      this.startInactivityTimer();
     } else {
       record.retry += 1;
     }
@@ -206,4 +209,8 @@ export class AuthService {
   private now(): Date {
     return new Date(this.clock.now());
   }
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
 }

@@ -3,6 +3,7 @@ import { AppEvent } from '../core/AppEvent';
 import type { JsonMap } from '../core/json';
 import type { DialogState } from '../core/StreamService';
 import { SocketError } from '../platform/http';
+import { captureLogs } from '../testing/logCapture';
 import { ManualClock } from '../testing/manualClock';
 import {
   CONFIRM_REPEAT_MS,
@@ -20,14 +21,18 @@ function setUp(
   forms: Record<string, JsonMap> = { REGS: REGS_FORM },
 ) {
   const clock = new ManualClock();
-  const sent: { path: string; data: Readonly<Record<string, unknown>> }[] = [];
+  const sent: {
+    path: string;
+    data: Readonly<Record<string, unknown>>;
+    secretFields?: readonly string[];
+  }[] = [];
   const memory: Record<string, string> = { acct: '0812345678', token: 'device-1' };
   const sender: RegistrationSender = {
     languageCode: 'en',
     getMemory: (key, fallback) => memory[key] || fallback,
     setMemory: (key, value) => (memory[key] = value),
-    send: (path, data) => {
-      sent.push({ path, data });
+    send: (path, data, _listener, options) => {
+      sent.push({ path, data, secretFields: options?.secretFields });
       const queued = answers[path];
       const answer = Array.isArray(queued) ? queued.shift() : queued;
       if (answer === undefined) return Promise.reject(new Error(`no answer for ${path}`));
@@ -373,6 +378,15 @@ describe('RegistrationFlow token confirmation', () => {
     { answer: { error: 'wrong token' }, next: undefined, dialog: 'Exception: wrong token' },
     { answer: new Error('boom'), next: undefined, dialog: 'Error: boom' },
   ];
+  it('keeps the typed token out of every log line, its own and the request log', async () => {
+    const logs = captureLogs();
+    const { flow, sent } = setUp({ conf: { message: 'registered' } });
+    await flow.submitToken(TOKEN_EVENT, '54321');
+    logs.stop();
+    expect(logs.text()).not.toContain('54321');
+    expect(sent[0]?.secretFields).toEqual(['TEXT']);
+  });
+
   it.each(confAnswers)('answers $answer with $next / $dialog', async ({ answer, next, dialog }) => {
     const { flow, raised, dialogs } = setUp({ conf: answer });
     await flow.submitToken(TOKEN_EVENT, '12345');

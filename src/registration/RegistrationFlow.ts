@@ -66,6 +66,8 @@ const STATUS_TEXTS: Readonly<Record<string, string>> = {
   wait: 'Waiting for tin challange',
 };
 const DEFAULT_STATUS = 'Loading REGS ...';
+/** The entry of the confirmation request that carries the typed token. */
+const CONFIRMATION_KEY = 'TEXT';
 /**
  * Where a linked or confirmed number goes: the account check, not straight home, so the
  * account's status and name are known before the first transaction (home follows the check).
@@ -340,7 +342,7 @@ export class RegistrationFlow {
       token: this.sender.getMemory('token', '') || own('token'),
       MSISDN: this.sender.getMemory('acct', '') || own('MSISDN'),
       lang: this.sender.languageCode,
-      TEXT: confirmationText(this.referenceOf(event), token),
+      [CONFIRMATION_KEY]: confirmationText(this.referenceOf(event), token),
     };
   }
 
@@ -350,9 +352,12 @@ export class RegistrationFlow {
    */
   async submitToken(event: AppEvent, token: string): Promise<void> {
     const data = this.confirmationData(event, token);
-    this.log.debug(`sending conf => ${textForm(data)}`);
+    // "TEXT" carries the typed token, which no log line shows.
+    this.log.debug(() => `sending conf => ${textForm({ ...data, TEXT: '****' })}`);
     try {
-      const reply = (await this.sender.send('conf', data)) ?? {};
+      const reply =
+        (await this.sender.send('conf', data, undefined, { secretFields: [CONFIRMATION_KEY] })) ??
+        {};
       if (text(reply, 'error') !== '') throw new GeneralError(text(reply, 'error'));
       if (text(reply, 'message') !== '') this.notifier.raise(new AppEvent('SIGNIN'));
     } catch (error) {

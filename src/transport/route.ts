@@ -14,6 +14,8 @@ export interface RequestSender {
     path: string,
     data: Readonly<Record<string, unknown>>,
     listener?: ReplyListener,
+    /** Names of entries whose values the request log must not show. */
+    options?: { secretFields?: readonly string[] },
   ): Promise<JsonMap | undefined>;
 }
 

@@ -78,6 +78,23 @@ describe('PushService registration', () => {
       expect(notifier.event.name).toBe('SERVER');
     });
 
+    it('runs one token step at a time, however often retry is pressed', async () => {
+      let answer: (token: string) => void = () => undefined;
+      const getToken = vi
+        .fn<() => Promise<string>>()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      const { service, notifier } = setup({ getToken });
+      await service.start();
+      service.retry();
+      service.retry();
+      expect(getToken).toHaveBeenCalledTimes(2);
+      answer('token');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(getToken).toHaveBeenCalledTimes(2);
+      expect(notifier.event.name).toBe('SERVER');
+    });
+
     it('tries again at once on retry, without waiting for the pause', async () => {
       const getToken = vi
         .fn<() => Promise<string>>()

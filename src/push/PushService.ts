@@ -96,6 +96,8 @@ export class PushService {
    */
   private async tokenStep(): Promise<void> {
     const { push, store, settings, notifier, clock } = this.deps;
+    // One step at a time: while it runs there is nothing to retry.
+    this.setState('registering');
     try {
       if (store.getMemory('token', '') === '') {
         const token = await push.getToken();
@@ -115,6 +117,7 @@ export class PushService {
       const pause = Math.min(TOKEN_RETRY_MAX_MS, TOKEN_RETRY_MS * 2 ** this.attempt);
       this.attempt += 1;
       this.setState('noToken');
+      if (this.retryTimer !== undefined) clock.clearTimeout(this.retryTimer);
       this.retryTimer = clock.setTimeout(() => {
         this.retryTimer = undefined;
         void this.tokenStep();

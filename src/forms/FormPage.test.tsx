@@ -165,6 +165,15 @@ describe('FormPage submit replies', () => {
     expect(handler.mock.calls[0]?.[0]).toMatchObject({ to: '0811' });
     expect(harness.posts).toEqual([]);
   });
+
+  it('a submit handler that answers nothing leaves the form to be sent again', async () => {
+    const handler = vi.fn(() => Promise.resolve());
+    const harness = bed();
+    harness.open({ form: 'PAY', path: 'pay', submitHandler: handler });
+    await fillAndSubmit(harness);
+    await waitFor(() => expect(handler).toHaveBeenCalled());
+    await waitFor(() => expect(submitButton()).toBeEnabled());
+  });
 });
 
 describe('FormPage initial fetch', () => {

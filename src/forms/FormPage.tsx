@@ -481,10 +481,16 @@ function FormPageContent(props: FormPageProps) {
       const reply = (message: string, status?: string) => setResponses(message, status);
       Promise.resolve()
         .then(() => submitHandler({ ...dataRef.current }, reply))
-        .catch((error: unknown) => {
-          log.error(`Error: ${describeError(error)}`);
-          setResponses(errorText(error), LOCAL_FAILURE);
-        });
+        .then(
+          // A handler that answered nothing and went nowhere leaves the form to be sent again.
+          () => {
+            if (mounted.current) setSending(false);
+          },
+          (error: unknown) => {
+            log.error(`Error: ${describeError(error)}`);
+            setResponses(errorText(error), LOCAL_FAILURE);
+          },
+        );
     }, SUBMIT_DELAY_MS);
   };
 

@@ -1,7 +1,5 @@
 import { errorText } from '../core/logger';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ServiceType<T> = abstract new (...args: any[]) => T;
+import type { ServiceType } from '../core/services';
 
 interface Entry {
   ready: Promise<unknown>;

@@ -107,7 +107,7 @@ export async function composeApp(
     clock,
     appendMessage: push.appendMessage,
   });
-  const loadForm = (name: string) => documents.forms.loadForm(name);
+  const loadForm = (name: string) => documents.loadForm(name);
   const registration = new RegistrationFlow({
     sender: transervice,
     notifier,

@@ -19,10 +19,10 @@ export class FormCatalogue {
       const json: unknown = JSON.parse(await this.assets.loadText(FORM_ASSET));
       if (!isJsonMap(json)) throw new TypeError(`${FORM_ASSET} is not an object`);
       this.catalogue = json;
-      this.log.debug(`LOADING FORM => ${textForm(json)}`);
+      this.log.debug(() => `LOADING FORM => ${textForm(json)}`);
     }
     const form = this.catalogue[name];
-    this.log.debug(`GET FORM: ${name}  => ${textForm(form)}`);
+    this.log.debug(() => `GET FORM: ${name}  => ${textForm(form)}`);
     return isJsonMap(form) ? form : undefined;
   }
 }

@@ -119,7 +119,7 @@ export class ActionPerformer {
     const perform =
       name !== undefined && Object.hasOwn(COMPONENTS, name) ? COMPONENTS[name] : undefined;
     if (!perform) {
-      this.log.debug(`no page for component ${textForm(name)}`);
+      this.log.debug(() => `no page for component ${textForm(name)}`);
       return;
     }
     this.guard(() => perform(this, entry));
@@ -172,7 +172,7 @@ export class ActionPerformer {
         data[field] = find(payload, textForm(path));
       }
     }
-    this.log.debug(`perform jMenu: ${textForm(candidate)} => ${textForm(data)}`);
+    this.log.debug(() => `perform jMenu: ${textForm(candidate)} => ${textForm(data)}`);
     let entry: MenuEntry;
     try {
       entry = entryFromJMenu(candidate, data, { readonlyFields: options.readonlyFields });
@@ -204,7 +204,7 @@ export class ActionPerformer {
     notifier.setBusy(true);
     try {
       const reply = await sender.send(textForm(param.path ?? ''), {}, notifier);
-      this.log.debug(`reply: ${textForm(reply)}`);
+      this.log.debug(() => `reply: ${textForm(reply)}`);
       if (reply && (reply.error === undefined || reply.error === null)) {
         const message = textForm(reply.message ?? '');
         if (param.retn === 'GETCURR') {
@@ -226,7 +226,7 @@ export class ActionPerformer {
     notifier.setBusy(true);
     try {
       const list = await pushMessages.readMessages();
-      this.log.debug(`fcms: ${textForm(list)}`);
+      this.log.debug(() => `fcms: ${textForm(list)}`);
       notifier.setMessageList(list);
     } catch (error) {
       this.log.error(`Error: ${describeError(error)}`);

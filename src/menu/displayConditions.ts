@@ -15,7 +15,7 @@ function sameValue(memory: unknown, wanted: JsonValue | undefined): boolean {
 function holds(condition: JsonValue, memory: MemoryLookup): boolean {
   const key = isJsonMap(condition) ? condition.key : undefined;
   const value = typeof key === 'string' ? memory(key) : undefined;
-  log.debug(`out: ${textForm(value)}, v: ${textForm(condition)}`);
+  log.debug(() => `out: ${textForm(value)}, v: ${textForm(condition)}`);
   if (value === undefined || value === null || value === '' || !isJsonMap(condition)) return false;
   const { values, value: wanted } = condition;
   if (values !== undefined && values !== null) {

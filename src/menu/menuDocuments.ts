@@ -24,7 +24,7 @@ export class MenuDocuments {
     const nodes: MenuNode[] = [];
     this.subMenu = nodes;
     for (const item of json) nodes.push(nodeFromJson(item));
-    this.log.debug(`LOADING SMENU => ${textForm(nodes)}`);
+    this.log.debug(() => `LOADING SMENU => ${textForm(nodes)}`);
     return nodes;
   }
 
@@ -39,10 +39,10 @@ export class MenuDocuments {
       const json: unknown = JSON.parse(await this.assets.loadText(MAIN_MENU_ASSET));
       if (!isJsonMap(json)) throw new TypeError(`${MAIN_MENU_ASSET} is not an object`);
       this.mainMenu = json;
-      this.log.debug(`LOADING MENU => ${textForm(json)}`);
+      this.log.debug(() => `LOADING MENU => ${textForm(json)}`);
     }
     const main = this.mainMenu.MAIN;
-    this.log.debug(`GET MENU: MAIN  => ${textForm(main)}`);
+    this.log.debug(() => `GET MENU: MAIN  => ${textForm(main)}`);
     return main;
   }
 

@@ -1,6 +1,7 @@
 import { isJsonMap, textForm, type JsonValue } from '../../core/json';
 import { useTranslate } from '../../i18n/TranslationContext';
 import type { FieldControlProps, FieldKind, FormOption } from '../FormDocument';
+import { compositeText } from '../compositeText';
 import { describedBy, FieldFrame, useFieldIds } from '../FieldFrame';
 import { optionValue } from '../options';
 import { checkRequired, sameValue } from '../validation';
@@ -38,7 +39,12 @@ function SelectControl({ field, value, readOnly, error, onChange }: FieldControl
       >
         {index < 0 && (
           <option value={NOTHING} disabled>
-            {`Please select ${field.title ?? ''}`}
+            {compositeText(
+              translate,
+              `Please select ${field.title ?? ''}`,
+              'Please select $(title)',
+              { title: field.title ?? '' },
+            )}
           </option>
         )}
         {field.options.map((option, i) => (

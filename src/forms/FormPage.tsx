@@ -6,7 +6,6 @@ import type { FormPageRequest } from '../core/pages';
 import { useService } from '../core/services';
 import { PageFrame } from '../frame/PageFrame';
 import { useTranslate } from '../i18n/TranslationContext';
-import { isSecretKey } from '../transport/secretKeys';
 import { Transervice } from '../transport/Transervice';
 import { Button } from '../ui/Button';
 import { ProgressView, Spinner } from '../ui/ProgressView';
@@ -18,7 +17,7 @@ import { FormFacilities } from './FormFacilities';
 import { FormMark } from './FormMark';
 import { FormLinkContext } from './FormLinks';
 import { parseForm, type FormSources } from './parseForm';
-import { HIDDEN_KINDS, sameValue, validateRules } from './validation';
+import { HIDDEN_KINDS, maskedValues, sameValue, validateRules } from './validation';
 import { isVisible } from './visibility';
 import './formPage.css';
 
@@ -69,12 +68,7 @@ function maskedData(data: Readonly<JsonMap>, document: FormDocument | undefined)
   const hidden = new Set(
     (document?.fields ?? []).filter((f) => HIDDEN_KINDS.has(f.kind)).map((f) => f.name),
   );
-  return Object.fromEntries(
-    Object.entries(data).map(([key, value]) => [
-      key,
-      hidden.has(key) || isSecretKey(key) ? '****' : value,
-    ]),
-  );
+  return maskedValues(data, hidden);
 }
 
 /**

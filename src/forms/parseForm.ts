@@ -1,6 +1,5 @@
 import { describeError, errorText, getLogger } from '../core/logger';
 import { isJsonMap, textForm, type JsonMap, type JsonValue } from '../core/json';
-import { isSecretKey } from '../transport/secretKeys';
 import {
   FormError,
   type CompiledPattern,
@@ -18,7 +17,7 @@ import {
 } from './FormDocument';
 import { fieldKindOf } from './fieldKinds';
 import { lookupPath, type StoredValues } from './lookupPath';
-import { HIDDEN_KINDS, NUMBER_KINDS } from './validation';
+import { HIDDEN_KINDS, maskedValues, NUMBER_KINDS } from './validation';
 
 const log = getLogger('Forms');
 
@@ -434,13 +433,4 @@ function secretNames(document: JsonMap): Set<string> {
       names.add(typeof field.name === 'string' ? field.name : `${kind}_${i}`);
   });
   return names;
-}
-
-function maskedValues(data: Readonly<JsonMap>, secrets: ReadonlySet<string>): JsonMap {
-  return Object.fromEntries(
-    Object.entries(data).map(([key, value]) => [
-      key,
-      secrets.has(key) || isSecretKey(key) ? '***' : value,
-    ]),
-  );
 }

@@ -40,6 +40,16 @@ export function loggableText(field: FormField, text: unknown): string {
   return HIDDEN_KINDS.has(field.kind) || isSecretKey(field.name) ? '***' : textForm(text);
 }
 
+/** A data map for a log line: the values of the named secret fields and secret keys masked. */
+export function maskedValues(data: Readonly<JsonMap>, secrets: ReadonlySet<string>): JsonMap {
+  return Object.fromEntries(
+    Object.entries(data).map(([key, value]) => [
+      key,
+      secrets.has(key) || isSecretKey(key) ? '***' : value,
+    ]),
+  );
+}
+
 /** The checks of the text-input kinds: the first that fails gives its message. */
 export function checkText(
   field: FormField,

@@ -373,8 +373,19 @@ describe('performJMenu', () => {
 describe('deleteMessage', () => {
   it('drops the card from the notice and its first equal text from the store', async () => {
     const { performer, notifier, mocks } = setup();
-    await performer.deleteMessage(['a', 'b', 'b'], 1);
+    const list = ['a', 'b', 'b'];
+    notifier.setMessageList(list);
+    await performer.deleteMessage(notifier.notice as string[], 1);
     expect(notifier.notice).toEqual(['a', 'b']);
     expect(mocks.removeMessage).toHaveBeenCalledWith('b');
+  });
+
+  it('keeps a message that arrived while the confirmation was open', async () => {
+    const { performer, notifier } = setup();
+    notifier.setMessageList(['a', 'b']);
+    const asked = notifier.notice as string[];
+    notifier.setMessageList(['new', 'a', 'b']);
+    await performer.deleteMessage(asked, 1);
+    expect(notifier.notice).toEqual(['new', 'a']);
   });
 });

@@ -11,7 +11,7 @@ import { entryFromJMenu, type MenuEntry } from './MenuEntry';
 import type { MenuNode } from './MenuNode';
 
 export type ActionNotifier = ReplyListener &
-  Pick<NotifierService, 'setBusy' | 'setMessage' | 'setWidthNotice' | 'setMessageList'>;
+  Pick<NotifierService, 'notice' | 'setBusy' | 'setMessage' | 'setWidthNotice' | 'setMessageList'>;
 
 export interface ActionPerformerDeps {
   pages: PageOpener;
@@ -148,7 +148,14 @@ export class ActionPerformer {
   async deleteMessage(list: readonly string[], index: number): Promise<void> {
     const text = list[index];
     if (text === undefined) return;
-    this.deps.notifier.setMessageList([...list.slice(0, index), ...list.slice(index + 1)]);
+    const { notifier } = this.deps;
+    const shown = notifier.notice;
+    // The list may have changed while the confirmation was open: the card is then found again
+    // by its text, so a message that arrived meanwhile stays.
+    if (Array.isArray(shown)) {
+      const at = shown === list ? index : shown.indexOf(text);
+      if (at >= 0) notifier.setMessageList([...shown.slice(0, at), ...shown.slice(at + 1)]);
+    }
     try {
       await this.deps.pushMessages.removeMessage(text);
     } catch (error) {

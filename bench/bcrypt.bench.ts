@@ -3,6 +3,7 @@
 import { webcrypto } from 'node:crypto';
 import { bcrypt, bcryptVerify } from 'hash-wasm';
 import type { BenchRow } from './benchRow';
+import { median } from './benchKit';
 
 const COST = 10;
 const RUNS = 9;
@@ -36,11 +37,6 @@ async function nativeBcrypt(): Promise<Bcrypt | string> {
   } catch (error) {
     return error instanceof Error ? error.message : String(error);
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 /** Median milliseconds of `RUNS` calls, after one call that loads and warms the code. */

@@ -1,6 +1,5 @@
 // Each UI runtime built on its own: what the first load fetches, and the cold start to the server
 // page, measured in one run so the two compare on equal terms.
-import { execSync, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -9,34 +8,15 @@ import { readSettings } from '../config/settings';
 import { DEFAULT_UI_RUNTIME, UI_RUNTIMES, type UiRuntime } from '../config/uiRuntime';
 import { startSandbox } from '../sandbox/server';
 import type { BenchRow } from './benchRow';
+import { buildClient, chromiumPath, median } from './benchKit';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const TITLE = 'Orbanta Server';
 const INITIAL_GOAL_KB = 45;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', {
-    encoding: 'utf8',
-  }).trim();
-}
-
 function outDir(runtime: UiRuntime): string {
   return join('.cache', `bench-${runtime}`);
-}
-
-function buildClient(runtime: UiRuntime): void {
-  const result = spawnSync(
-    'npx',
-    ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir(runtime)],
-    {
-      stdio: 'inherit',
-      shell: process.platform === 'win32',
-      env: { ...process.env, ORBA_UI_RUNTIME: runtime },
-    },
-  );
-  if (result.status !== 0) throw new Error(`the ${runtime} build failed`);
 }
 
 interface ColdStart {
@@ -84,11 +64,6 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
 /**
@@ -147,7 +122,7 @@ function sizeRows(runtime: UiRuntime): BenchRow[] {
 }
 
 export async function bench(): Promise<BenchRow[]> {
-  for (const runtime of UI_RUNTIMES) buildClient(runtime);
+  for (const runtime of UI_RUNTIMES) buildClient(outDir(runtime), { runtime });
 
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const sandboxes = await Promise.all(

@@ -1,6 +1,5 @@
 // A form of 200 fields made of the packaged forms' own fields: parsing it, opening it in the
 // built client, and what one keystroke costs there, for each UI runtime.
-import { execSync, spawnSync } from 'node:child_process';
 import { register } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -20,6 +19,7 @@ import { isJsonMap, type JsonMap, type JsonValue } from '../src/core/json';
 import type { FormSources } from '../src/forms/parseForm';
 import { startSandbox } from '../sandbox/server';
 import type { BenchRow } from './benchRow';
+import { buildClient, chromiumPath, median } from './benchKit';
 
 const FIELDS = 200;
 const FORM_NAME = 'BENCH_FORM';
@@ -91,11 +91,6 @@ export function benchForm(count: number): BenchForm {
   return { document: { title: 'Bench form', fields }, middleCopy };
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 // The field kinds import their style sheets, which only the bundler knows; here they are empty.
 const NO_STYLES = `export async function load(url, context, next) {
   if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
@@ -127,28 +122,8 @@ async function parseRow(): Promise<BenchRow> {
   };
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', {
-    encoding: 'utf8',
-  }).trim();
-}
-
 function outDir(runtime: UiRuntime): string {
   return join('.cache', `bench-forms-${runtime}`);
-}
-
-function buildClient(runtime: UiRuntime): void {
-  const result = spawnSync(
-    'npx',
-    ['vite', 'build', '--logLevel', 'warn', '--manifest', '--outDir', outDir(runtime)],
-    {
-      stdio: 'inherit',
-      shell: process.platform === 'win32',
-      env: { ...process.env, ORBA_UI_RUNTIME: runtime },
-    },
-  );
-  if (result.status !== 0) throw new Error(`the ${runtime} build failed`);
 }
 
 interface ManifestChunk {
@@ -435,7 +410,7 @@ async function runPlainPage(browser: Browser): Promise<number[]> {
 export async function bench(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [await parseRow()];
   const form = benchForm(FIELDS);
-  for (const runtime of UI_RUNTIMES) buildClient(runtime);
+  for (const runtime of UI_RUNTIMES) buildClient(outDir(runtime), { runtime, manifest: true });
 
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {

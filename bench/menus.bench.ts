@@ -1,6 +1,5 @@
 // The home grid of a returning customer: the cold start to it beside the cold start to the server
 // page in the same run, and the JS heap after many pushes and pops of grid pages.
-import { execSync, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -8,6 +7,7 @@ import { load } from 'js-yaml';
 import { readSettings } from '../config/settings';
 import { startSandbox } from '../sandbox/server';
 import type { BenchRow } from './benchRow';
+import { buildClient, chromiumPath, median } from './benchKit';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -26,26 +26,6 @@ const EN = load(
 const text = (key: string): string => EN[key] ?? key;
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', {
-    encoding: 'utf8',
-  }).trim();
-}
-
-function buildClient(): void {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', OUT_DIR], {
-    stdio: 'inherit',
-    shell: process.platform === 'win32',
-  });
-  if (result.status !== 0) throw new Error('the client build failed');
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 function newContext(browser: Browser, storageState?: StorageState): Promise<BrowserContext> {
   // Notifications are allowed up front: the browser's own prompt is not the client's start-up.
@@ -257,7 +237,7 @@ async function heapAcrossGridPages(
 }
 
 export async function bench(): Promise<BenchRow[]> {
-  buildClient();
+  buildClient(OUT_DIR);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const sandbox = await startSandbox({
     hmacKey: readSettings(process.env).hmacKey,

@@ -1,28 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { languageFile, uniqueNumber } from './support';
+import { answerMpinChallenge, languageFile, reachHome } from './support';
 
 const en = languageFile('en');
 const text = (key: string): string => en[key] ?? key;
 
-/** The sandbox's MPIN of every account. */
-const SANDBOX_MPIN = '246810';
-
 const button = (page: Page, key: string) =>
   page.getByRole('button', { name: text(key), exact: true });
-
-/** A linked, active customer with a password, on the home page. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await button(page, 'Orbanta UAT').click();
-  const number = page.getByLabel(text('Enter your phone number'));
-  await number.fill(uniqueNumber('0811'));
-  await page.getByRole('checkbox').check();
-  await button(page, 'Submit').click();
-  await page.getByLabel(`${text('Password')}*`, { exact: true }).fill('secret12');
-  await page.getByLabel(`${text('Confirm Password')}*`, { exact: true }).fill('secret12');
-  await button(page, 'Submit').click();
-  await expect(button(page, 'Menu')).toBeVisible();
-}
 
 async function openTransfer(page: Page, entry: 'To Wallet' | 'To Bank'): Promise<void> {
   await page
@@ -35,7 +18,7 @@ async function openTransfer(page: Page, entry: 'To Wallet' | 'To Bank'): Promise
 const responses = (page: Page) => page.locator('.form-page__responses');
 
 test('a transfer to a number without a wallet offers the invitation buttons', async ({ page }) => {
-  await signIn(page);
+  await reachHome(page);
   await openTransfer(page, 'To Wallet');
   await page.getByLabel(text('Or type the number')).fill('0899123456');
   await page.getByLabel(`${text('Amount')}*`).pressSequentially('5000');
@@ -63,7 +46,7 @@ test('a transfer to a contact picked from the phone goes through the MPIN challe
       value: { select: () => Promise.resolve([{ name: ['Ana Sample'], tel: ['081290001234'] }]) },
     });
   });
-  await signIn(page);
+  await reachHome(page);
   await openTransfer(page, 'To Wallet');
 
   await page.getByRole('button', { name: text('Recipient') }).click();
@@ -76,19 +59,14 @@ test('a transfer to a contact picked from the phone goes through the MPIN challe
   const body = JSON.parse((await sent).postData() ?? '{}') as Record<string, string>;
   expect(body).toMatchObject({ to: '081290001234', amount: '15000' });
 
-  const challenge = page.getByRole('dialog', { name: text('Enter PIN Challenge') });
-  await expect(challenge).toBeVisible();
-  const asked = /digits (\d) and (\d)/.exec((await challenge.textContent()) ?? '');
-  const digits = [asked?.[1], asked?.[2]].map((p) => SANDBOX_MPIN[Number(p) - 1]).join('');
-  await challenge.getByRole('textbox').fill(digits);
-  await challenge.getByRole('button', { name: text('Submit') }).click();
+  await answerMpinChallenge(page);
   await expect(responses(page)).toContainText(text('Transfer complete.'));
 });
 
 test('a bank transfer picks the bank from the server list and ends after the MPIN', async ({
   page,
 }) => {
-  await signIn(page);
+  await reachHome(page);
   await openTransfer(page, 'To Bank');
 
   await page.getByRole('button', { name: `${text('Bank')}*` }).click();
@@ -108,12 +86,7 @@ test('a bank transfer picks the bank from the server list and ends after the MPI
   expect(body).toMatchObject({ bank: '009', bankName: 'Bank Sejahtera', amount: '250000' });
 
   // The server waits for the MPIN and asks for two of its digits by push.
-  const challenge = page.getByRole('dialog', { name: text('Enter PIN Challenge') });
-  await expect(challenge).toBeVisible();
-  const asked = /digits (\d) and (\d)/.exec((await challenge.textContent()) ?? '');
-  const digits = [asked?.[1], asked?.[2]].map((p) => SANDBOX_MPIN[Number(p) - 1]).join('');
-  await challenge.getByRole('textbox').fill(digits);
-  await challenge.getByRole('button', { name: text('Submit') }).click();
+  await answerMpinChallenge(page);
 
   await expect(responses(page)).toContainText(text('The bank transfer has been sent.'));
   await expect(page.getByLabel(text('Reference Number'))).toHaveValue(/^TX/);
@@ -124,7 +97,7 @@ test('a bank transfer picks the bank from the server list and ends after the MPI
 test('the profile opened without values is read-only and shows the image field', async ({
   page,
 }) => {
-  await signIn(page);
+  await reachHome(page);
   await page
     .getByRole('main')
     .getByRole('button', { name: text('Profile') })

@@ -5,13 +5,10 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { chromiumPath } from '../playwright.config';
 import { crc16 } from '../src/qr/crc16';
-import { languageFile, reachHome } from './support';
+import { answerMpinChallenge, languageFile, reachHome } from './support';
 
 const en = languageFile('en');
 const text = (key: string): string => en[key] ?? key;
-
-/** The sandbox's MPIN of every account. */
-const SANDBOX_MPIN = '246810';
 
 /** A data object of the merchant-presented layout: ID, two-digit length, value. */
 const tlv = (id: string, value: string) => id + String(value.length).padStart(2, '0') + value;
@@ -103,11 +100,6 @@ test('a merchant code scanned with the camera opens the payment with the payee f
 
   await form.getByLabel(text('Note')).fill('lunch');
   await form.getByRole('button', { name: text('Submit'), exact: true }).click();
-  const challenge = page.getByRole('dialog', { name: text('Enter PIN Challenge') });
-  await expect(challenge).toBeVisible();
-  const asked = /digits (\d) and (\d)/.exec((await challenge.textContent()) ?? '');
-  const digits = [asked?.[1], asked?.[2]].map((p) => SANDBOX_MPIN[Number(p) - 1]).join('');
-  await challenge.getByRole('textbox').fill(digits);
-  await challenge.getByRole('button', { name: text('Submit') }).click();
+  await answerMpinChallenge(page);
   await expect(form.locator('.form-page__responses')).toContainText(text('Payment complete.'));
 });

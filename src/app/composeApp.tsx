@@ -19,7 +19,10 @@ import { ActionPerformer } from '../menu/ActionPerformer';
 import { BuildFacts } from '../menu/BuildFacts';
 import { currencyCode } from '../i18n/currency';
 import { translate } from '../i18n/translations';
-import { Transervice } from '../transport/Transervice';
+import { Sender } from '../transport/Sender';
+import { LocalStore } from '../core/LocalStore';
+import { AssetAddresses } from '../core/AssetAddresses';
+import { buildServerTable, ServerDirectory } from '../core/serverTable';
 import { PageRegistry } from './pageRegistry';
 import { ScanFlow } from '../qr/scanFlow';
 import { ScreenScanner } from '../qr/ScreenScanner';
@@ -27,7 +30,7 @@ import { FormFacilities } from '../forms/FormFacilities';
 import { registrationAndHome } from './connectionPages';
 import { FormCatalogue } from '../forms/formCatalogue';
 import { MenuDocuments } from '../menu/menuDocuments';
-import { initialize, packagedDocuments, type Documents } from './startup';
+import { initialize, packagedDocuments, serverAddresses, type Documents } from './startup';
 
 /** Everything a run of the client is made of, built once. */
 export interface ComposedApp {
@@ -39,7 +42,9 @@ export interface ComposedApp {
   language: AppLanguage;
   notifier: NotifierService;
   stream: StreamService;
-  transervice: Transervice;
+  store: LocalStore;
+  sender: Sender;
+  servers: ServerDirectory;
   auth: AuthService;
   navigator: Navigator;
   dialogs: DialogService;
@@ -72,11 +77,13 @@ export async function composeApp(
   history: HistoryHost,
 ): Promise<ComposedApp> {
   const documents = packagedDocuments(platform.assets);
-  const registry = await initialize(platform, settings, origin, documents);
+  const registry = await initialize(platform, settings, documents);
   const language = registry.get(AppLanguage);
   const stream = registry.get(StreamService);
   const notifier = registry.get(NotifierService);
-  const transervice = registry.get(Transervice);
+  const store = registry.get(LocalStore);
+  const sender = registry.get(Sender);
+  const servers = new ServerDirectory(buildServerTable(serverAddresses(settings, origin)));
   const auth = registry.get(AuthService);
   const biometric = registry.get(BiometricService);
 
@@ -86,9 +93,9 @@ export async function composeApp(
     navigator,
     notifier,
     stream,
-    sender: transervice,
+    sender,
     auth,
-    selection: transervice,
+    selection: { store, options: sender },
     clock,
     appExit: platform.appExit,
   });
@@ -97,7 +104,7 @@ export async function composeApp(
     clock,
     settings,
     stream,
-    store: transervice,
+    store,
     notifier,
   });
   const dialogHost = new DialogHostController({
@@ -109,7 +116,8 @@ export async function composeApp(
   });
   const loadForm = (name: string) => documents.loadForm(name);
   const registration = new RegistrationFlow({
-    sender: transervice,
+    sender,
+    store,
     notifier,
     dialogs,
     clock,
@@ -126,7 +134,9 @@ export async function composeApp(
     loadForm,
   });
   const flow = new ConnectionFlow({
-    transervice,
+    store,
+    sender,
+    servers,
     notifier,
     stream,
     clock,
@@ -146,15 +156,15 @@ export async function composeApp(
   });
   const performer: ActionPerformer = new ActionPerformer({
     pages,
-    sender: transervice,
+    sender,
     notifier,
     stream,
     urlLauncher: platform.urlLauncher,
     transactionBlocked: () => transactionBlocked({ notifier, stream, clock, translate }),
     startScan: (items) => void scanFlow.scanAtOnce(items),
     pushMessages: push,
-    currency: () => currencyCode(transervice.server),
-    currencyStore: transervice,
+    currency: () => currencyCode(store.server),
+    currencyStore: store,
     passwordChange: passwordPages.changePassword(),
   });
 
@@ -164,7 +174,10 @@ export async function composeApp(
     [AppLanguage, language],
     [StreamService, stream],
     [NotifierService, notifier],
-    [Transervice, transervice],
+    [LocalStore, store],
+    [Sender, sender],
+    [ServerDirectory, servers],
+    [AssetAddresses, new AssetAddresses(platform.assets)],
     [AuthService, auth],
     [BiometricService, biometric],
     [Navigator, navigator],
@@ -195,7 +208,9 @@ export async function composeApp(
     language,
     notifier,
     stream,
-    transervice,
+    store,
+    sender,
+    servers,
     auth,
     navigator,
     dialogs,

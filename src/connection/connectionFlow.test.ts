@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HandshakeError, SocketError } from '../platform/http';
 import { createMemoryStore } from '../testing/memoryStore';
-import { createTestApp } from '../testing/testTranservice';
+import { createTestApp } from '../testing/testSender';
 import { TimeoutError } from '../transport/TimeoutError';
 import { AppEvent } from '../core/AppEvent';
 import { ConnectionFlow } from './connectionFlow';
@@ -16,16 +16,18 @@ const CUSTOMER_STORE = {
 };
 
 function setup(initial: Record<string, string> = {}) {
-  const { store, entries } = createMemoryStore(initial);
-  const { platform, transervice, notifier, stream } = createTestApp({
-    platform: { store },
+  const { store: memory, entries } = createMemoryStore(initial);
+  const { platform, sender, store, servers, notifier, stream } = createTestApp({
+    platform: { store: memory },
     select: false,
   });
   const showDialog = vi.fn();
   const startPush = vi.fn();
   const linkCheck = vi.fn();
   const flow = new ConnectionFlow({
-    transervice,
+    store,
+    sender,
+    servers,
     notifier,
     stream,
     clock: platform.clock,
@@ -33,7 +35,7 @@ function setup(initial: Record<string, string> = {}) {
     startPush,
     linkCheck,
   });
-  const send = vi.spyOn(transervice, 'send');
+  const send = vi.spyOn(sender, 'send');
   const notices: LoadingState[] = [];
   stream.listen((event) => notices.push(event));
   /** Runs the step of the event and waits until it has raised the next one. */
@@ -46,7 +48,8 @@ function setup(initial: Record<string, string> = {}) {
   return {
     flow,
     notifier,
-    transervice,
+    store,
+    servers,
     entries,
     send,
     showDialog,
@@ -65,29 +68,30 @@ describe('server step', () => {
     { stored: { ORBA_CONN: 'OBD2' }, next: 'SIGNIN' },
     { stored: { ORBA_CONN: 'VMP1' }, next: 'SIGNIN' },
   ])('with $stored raises $next', async ({ stored, next }) => {
-    const { step, transervice, entries } = setup(stored);
+    const { step, entries, store } = setup(stored);
     expect((await step(new AppEvent('SERVER'))).name).toBe(next);
-    expect(transervice.server !== undefined).toBe(next === 'SIGNIN');
+    expect(store.server !== undefined).toBe(next === 'SIGNIN');
     expect(Object.fromEntries(entries)).toEqual(stored);
   });
 
   it('goes straight to sign-in when a server is already selected', async () => {
-    const { step, transervice } = setup();
-    transervice.setMemory('server', transervice.lookupServer('OBD1'));
+    const { step, store, servers } = setup();
+    store.setMemory('server', servers.lookup('OBD1'));
     expect((await step(new AppEvent('SERVER'))).name).toBe('SIGNIN');
   });
 
   it('shows the server page again once the selection is cleared', async () => {
-    const { step, transervice, entries } = setup({ ORBA_CONN: 'OBD2' });
+    const { step, entries, store } = setup({ ORBA_CONN: 'OBD2' });
     expect((await step(new AppEvent('SERVER'))).name).toBe('SIGNIN');
-    await transervice.clearServer();
+    store.setMemory('server', undefined);
+    await store.setStorage('CONN', '');
     expect(entries.get('ORBA_CONN')).toBe('');
     expect((await step(new AppEvent('SERVER'))).name).toBe('SERVER_SELECT');
   });
 
   it('counts only a true device flag', async () => {
-    const { step, transervice, notices } = setup({ ORBA_CONN: 'OBD2' });
-    transervice.documentValues.setMemory('DEVMODE', 'true');
+    const { step, notices, store } = setup({ ORBA_CONN: 'OBD2' });
+    store.documentValues.setMemory('DEVMODE', 'true');
     expect((await step(new AppEvent('SERVER'))).name).toBe('SIGNIN');
     expect(notices).toEqual([]);
   });
@@ -96,8 +100,8 @@ describe('server step', () => {
     ['DEVMODE', 'device is in developer mode'],
     ['JBROKEN', 'device is jailbroken'],
   ] as const)('on a device with %s set, asks to close the client', (flag, message) => {
-    const { flow, transervice, notices, notifier } = setup({ ORBA_CONN: 'OBD2' });
-    transervice.setMemory(flag, true);
+    const { flow, notices, notifier, store } = setup({ ORBA_CONN: 'OBD2' });
+    store.setMemory(flag, true);
     flow.run(new AppEvent('SERVER'));
     expect(notices).toEqual([{ type: 'error', message }]);
     expect(notifier.event.name).toBe('INIT');
@@ -120,31 +124,31 @@ describe('INIT', () => {
 
 describe('sign-in step', () => {
   it('sends "stat" with the token and language and keeps the account of an active phone', async () => {
-    const { step, send, transervice, notifier } = setup();
-    transervice.setMemory('token', 'tok');
+    const { step, send, notifier, store } = setup();
+    store.setMemory('token', 'tok');
     send.mockResolvedValue({ MSISDN: '0812', STAT: 'BL', NAME: 'Ayu', TYPE: '', PROD: 'P1' });
     expect((await step(new AppEvent('SIGNIN'))).name).toBe('HOME');
     expect(send).toHaveBeenCalledWith('stat', { token: 'tok', lang: 'en' });
-    expect(transervice.getMemory('acct', '')).toBe('0812');
-    expect(transervice.getMemory('NAME', '')).toBe('Ayu');
-    expect(transervice.getMemory('TYPE', 'none')).toBe('none');
+    expect(store.getMemory('acct', '')).toBe('0812');
+    expect(store.getMemory('NAME', '')).toBe('Ayu');
+    expect(store.getMemory('TYPE', 'none')).toBe('none');
     expect(notifier.status).toBe('BL');
     expect(notifier.isLocked).toBe(true);
   });
 
   it('clears the customer data of a phone whose own account is closed and starts over', async () => {
-    const { step, send, transervice, entries } = setup(CUSTOMER_STORE);
-    transervice.setMemory('acct', '0812');
-    transervice.setMemory('server', transervice.lookupServer('OBD2'));
+    const { step, send, entries, store, servers } = setup(CUSTOMER_STORE);
+    store.setMemory('acct', '0812');
+    store.setMemory('server', servers.lookup('OBD2'));
     send.mockResolvedValue({ MSISDN: '0812', STAT: 'CL' });
     expect((await step(new AppEvent('SIGNIN'))).name).toBe('SERVER');
     expect([...entries.keys()].sort()).toEqual(['ORBA_FCM', 'ORBA_language']);
-    expect(transervice.server).toBeUndefined();
+    expect(store.server).toBeUndefined();
   });
 
   it('asks for the phone number when the closed account is another number', async () => {
-    const { step, send, transervice, entries } = setup(CUSTOMER_STORE);
-    transervice.setMemory('acct', '0899');
+    const { step, send, entries, store } = setup(CUSTOMER_STORE);
+    store.setMemory('acct', '0899');
     send.mockResolvedValue({ MSISDN: '0812', STAT: 'CL' });
     expect((await step(new AppEvent('SIGNIN'))).name).toBe('LINK');
     expect(entries.get('ORBA_CONN')).toBe('OBD2');
@@ -168,14 +172,14 @@ describe('sign-in step', () => {
   );
 
   it('keeps the chosen server through the not-registered reset, so registration can send', async () => {
-    const { step, send, transervice, entries } = setup(CUSTOMER_STORE);
-    const server = transervice.lookupServer('OBD2');
-    transervice.setMemory('server', server);
-    transervice.setMemory('acct', '0812');
+    const { step, send, entries, store, servers } = setup(CUSTOMER_STORE);
+    const server = servers.lookup('OBD2');
+    store.setMemory('server', server);
+    store.setMemory('acct', '0812');
     send.mockResolvedValue({ error: 'phone is not registered' });
     expect((await step(new AppEvent('SIGNIN'))).name).toBe('LINK');
-    expect(transervice.server).toBe(server);
-    expect(transervice.getMemory('acct', '')).toBe('');
+    expect(store.server).toBe(server);
+    expect(store.getMemory('acct', '')).toBe('');
     expect(entries.has('ORBA_CONN')).toBe(false);
   });
 
@@ -185,8 +189,8 @@ describe('sign-in step', () => {
   ])(
     'stores the chosen server again on the home route when $stored',
     async ({ stored, expected }) => {
-      const { flow, transervice, entries } = setup(stored);
-      transervice.setMemory('server', transervice.lookupServer('OBD2'));
+      const { flow, entries, store, servers } = setup(stored);
+      store.setMemory('server', servers.lookup('OBD2'));
       flow.run(new AppEvent('HOME'));
       await vi.waitFor(() => expect(entries.get('ORBA_CONN')).toBe(expected));
     },
@@ -208,8 +212,8 @@ describe('sign-in step', () => {
   });
 
   it('offers "Continue" with the counter advanced when the host cannot be reached', async () => {
-    const { flow, send, transervice, showDialog, notifier } = setup();
-    transervice.setMemory('acct', '0812');
+    const { flow, send, showDialog, notifier, store } = setup();
+    store.setMemory('acct', '0812');
     send.mockRejectedValue(new SocketError('Connection refused'));
     flow.run(new AppEvent('SIGNIN'));
     await vi.waitFor(() => expect(showDialog).toHaveBeenCalled());

@@ -6,13 +6,15 @@ import type { FormPageRequest } from '../core/pages';
 import { useService } from '../core/services';
 import { PageFrame } from '../frame/PageFrame';
 import { useTranslate } from '../i18n/TranslationContext';
-import { Transervice } from '../transport/Transervice';
+import { LocalStore } from '../core/LocalStore';
+import { Sender } from '../transport/Sender';
 import { Button } from '../ui/Button';
 import { ProgressView, Spinner } from '../ui/ProgressView';
 import { compositeText } from './compositeText';
 import { FieldControl } from './FieldControl';
 import { checkField, fieldKindOf, startingInput } from './fieldKinds';
 import type { FieldChange, FieldInput, FormDocument, FormField } from './FormDocument';
+import { FormCatalogue } from './formCatalogue';
 import { FormFacilities } from './FormFacilities';
 import { FormMark } from './FormMark';
 import { FormLinkContext } from './FormLinks';
@@ -161,7 +163,9 @@ export default function FormPage(props: FormPageProps) {
 
 function FormPageContent(props: FormPageProps) {
   const { form, title, path, readonlyFields, submitHandler, document: given } = props;
-  const transervice = useService(Transervice);
+  const sender = useService(Sender);
+  const store = useService(LocalStore);
+  const catalogue = useService(FormCatalogue);
   const notifier = useService(NotifierService);
   const facilities = useService(FormFacilities);
   const translate = useTranslate();
@@ -202,10 +206,10 @@ function FormPageContent(props: FormPageProps) {
 
   const sources = useRef<FormSources>({
     loadForm: (name) =>
-      Promise.resolve(given).then((document) => document ?? transervice.loadForm(name)),
-    getOptionList: (source) => transervice.getOptionList(source),
-    getOptionName: (options, value) => transervice.getOptionName(options, value),
-    getStorage: (key) => transervice.documentValues.getStorage(key),
+      Promise.resolve(given).then((document) => document ?? catalogue.loadForm(name)),
+    getOptionList: (source) => sender.getOptionList(source),
+    getOptionName: (options, value) => sender.getOptionName(options, value),
+    getStorage: (key) => store.documentValues.getStorage(key),
   });
 
   const fetchedRef = useRef(fetched);
@@ -302,10 +306,10 @@ function FormPageContent(props: FormPageProps) {
       }
       commitData(next);
       if (form === PROFILE_FORM && typeof next.image_src === 'string' && next.image_src !== '') {
-        transervice.setMemory('IMAGE', next.image_src);
+        store.setMemory('IMAGE', next.image_src);
       }
       const document = documentRef.current;
-      const stored = transervice.documentValues;
+      const stored = store.documentValues;
       if (document?.readonlyChecks) {
         validateRules(next, document.readonlyChecks, stored).then(
           (answer) => {
@@ -339,7 +343,7 @@ function FormPageContent(props: FormPageProps) {
       setSending(false);
       void parse();
     },
-    [form, notifier, transervice, commitData, parse, setResponses, waitingHandler],
+    [form, notifier, store, commitData, parse, setResponses, waitingHandler],
   );
   useEffect(() => {
     applyReply.current = initFormData;
@@ -364,7 +368,7 @@ function FormPageContent(props: FormPageProps) {
   useEffect(() => {
     if (!ready || getPath === undefined || fetchStarted.current) return;
     fetchStarted.current = true;
-    transervice.send(getPath, {}).then(
+    sender.send(getPath, {}).then(
       (reply) => {
         if (!mounted.current) return;
         notifier.setBusy(true);
@@ -375,7 +379,7 @@ function FormPageContent(props: FormPageProps) {
       },
       (error: unknown) => log.fatal(() => `Error: ${describeError(error)}`),
     );
-  }, [ready, getPath, transervice, notifier, checkProfile]);
+  }, [ready, getPath, sender, notifier, checkProfile]);
 
   useEffect(() => {
     if (!ready || !fetched) return;
@@ -436,7 +440,7 @@ function FormPageContent(props: FormPageProps) {
       setResponses('this form cannot be sent', LOCAL_FAILURE);
       return;
     }
-    transervice.send(target, values, notifier).then(
+    sender.send(target, values, notifier).then(
       (reply) => {
         if (!mounted.current || reply === undefined || Object.keys(reply).length === 0) return;
         log.fatal(() => `Response: ${textForm(reply)}`);
@@ -459,7 +463,7 @@ function FormPageContent(props: FormPageProps) {
         setResponses(text, text);
       },
     );
-  }, [path, transervice, notifier, setResponses, waitingHandler]);
+  }, [path, sender, notifier, setResponses, waitingHandler]);
 
   // One function for the page's life: a new one would reach every Markdown field on each keystroke.
   const openLink = useCallback((href: string) => facilities.openLink(href), [facilities]);

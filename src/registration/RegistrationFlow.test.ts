@@ -10,6 +10,7 @@ import {
   RegistrationFlow,
   registrationStatus,
   type RegistrationSender,
+  type RegistrationStore,
 } from './RegistrationFlow';
 
 type Answer = JsonMap | null | Error;
@@ -27,10 +28,12 @@ function setUp(
     secretFields?: readonly string[];
   }[] = [];
   const memory: Record<string, string> = { acct: '0812345678', token: 'device-1' };
-  const sender: RegistrationSender = {
-    languageCode: 'en',
+  const store: RegistrationStore = {
     getMemory: (key, fallback) => memory[key] || fallback,
     setMemory: (key, value) => (memory[key] = value),
+  };
+  const sender: RegistrationSender = {
+    languageCode: 'en',
     send: (path, data, _listener, options) => {
       sent.push({ path, data, secretFields: options?.secretFields });
       const queued = answers[path];
@@ -52,6 +55,7 @@ function setUp(
   const exits: number[] = [];
   const flow = new RegistrationFlow({
     sender,
+    store,
     notifier,
     dialogs: { showDialog: (state, message, title) => dialogs.push({ state, message, title }) },
     clock,

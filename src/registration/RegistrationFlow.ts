@@ -18,9 +18,13 @@ export const TOKEN_PAGE_DELAY_MS = 500;
 /** The server's status for a confirmation that needs the number entered again. */
 const ENTER_NUMBER_AGAIN = '1447';
 
-/** What the flow needs of the Transervice. */
+/** What the flow needs of the sender. */
 export interface RegistrationSender extends RequestSender {
   readonly languageCode: string;
+}
+
+/** Where the flow reads the device token and keeps the entered account. */
+export interface RegistrationStore {
   getMemory(key: 'acct' | 'token', defaultValue: string): string;
   setMemory(key: 'acct', value: string): unknown;
 }
@@ -48,6 +52,7 @@ export const NO_SMS: SmsOperations = {
 
 export interface RegistrationFlowDeps {
   sender: RegistrationSender;
+  store: RegistrationStore;
   notifier: RegistrationNotifier;
   dialogs: RegistrationDialogs;
   clock: Clock;
@@ -126,7 +131,7 @@ export class RegistrationFlow {
 
   /** The customer entered the number: it becomes the account, and the link check runs. */
   linkNumber(msisdn: string): void {
-    this.sender.setMemory('acct', msisdn);
+    this.deps.store.setMemory('acct', msisdn);
     this.notifier.raise(new AppEvent('ACCTCHK'));
   }
 
@@ -135,9 +140,9 @@ export class RegistrationFlow {
     try {
       const reply =
         (await this.sender.send('link', {
-          token: this.sender.getMemory('token', ''),
+          token: this.deps.store.getMemory('token', ''),
           lang: this.sender.languageCode,
-          MSISDN: this.sender.getMemory('acct', ''),
+          MSISDN: this.deps.store.getMemory('acct', ''),
         })) ?? {};
       this.log.debug(`data: ${textForm(reply)}`);
       if (text(reply, 'MSISDN') !== '') {
@@ -220,8 +225,8 @@ export class RegistrationFlow {
       const reply =
         (await this.sender.send('regs', {
           ...event.data,
-          token: this.sender.getMemory('token', ''),
-          MSISDN: this.sender.getMemory('acct', ''),
+          token: this.deps.store.getMemory('token', ''),
+          MSISDN: this.deps.store.getMemory('acct', ''),
           lang: this.sender.languageCode,
         })) ?? {};
       if (reply.func === 'smsSend') {
@@ -268,7 +273,7 @@ export class RegistrationFlow {
     try {
       reply =
         (await this.sender.send('ccnf', {
-          token: this.sender.getMemory('token', ''),
+          token: this.deps.store.getMemory('token', ''),
           lang: this.sender.languageCode,
           conf: text(event.reply, 'conf'),
         })) ?? {};
@@ -339,8 +344,8 @@ export class RegistrationFlow {
     const own = (key: string) => text(event.data, key);
     return {
       ...data,
-      token: this.sender.getMemory('token', '') || own('token'),
-      MSISDN: this.sender.getMemory('acct', '') || own('MSISDN'),
+      token: this.deps.store.getMemory('token', '') || own('token'),
+      MSISDN: this.deps.store.getMemory('acct', '') || own('MSISDN'),
       lang: this.sender.languageCode,
       [CONFIRMATION_KEY]: confirmationText(this.referenceOf(event), token),
     };

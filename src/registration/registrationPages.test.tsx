@@ -32,13 +32,13 @@ describe('PhoneNumberPage', () => {
   );
 
   it('keeps the number as the account and checks the link', async () => {
-    const { notifier, transervice } = await renderWithFlow(<PhoneNumberPage />);
+    const { notifier, store } = await renderWithFlow(<PhoneNumberPage />);
     fireEvent.input(screen.getByLabelText('Enter your phone number'), {
       target: { value: '08123456789' },
     });
     fireEvent.click(screen.getByRole('checkbox'));
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
-    expect(transervice.getMemory('acct', '')).toBe('08123456789');
+    expect(store.getMemory('acct', '')).toBe('08123456789');
     expect(notifier.event.name).toBe('ACCTCHK');
     expect(notifier.busy).toBe(false);
   });

@@ -300,7 +300,7 @@ describe('logout and reset', () => {
       'setStorage CONN=""',
       'raise SERVER',
     ]);
-    expect(kit.selection.setMemory).toHaveBeenCalledWith('server', undefined);
+    expect(kit.selection.store.setMemory).toHaveBeenCalledWith('server', undefined);
     expect(kit.done()).toBe(1);
   });
 

@@ -29,9 +29,11 @@ export const FOLLOW_UP_DELAY_MS = 100;
 
 /** Forgets the chosen server, so the server selection shows again. */
 export interface ServerSelection {
-  setStorage(key: 'CONN', value: string): Promise<boolean>;
-  setMemory(key: 'server', value: undefined): unknown;
-  clrOptions(): void;
+  store: {
+    setStorage(key: 'CONN', value: string): Promise<boolean>;
+    setMemory(key: 'server', value: undefined): unknown;
+  };
+  options: { clrOptions(): void };
 }
 
 export interface DialogServiceDeps {
@@ -214,7 +216,7 @@ export class DialogService {
         dialog.close();
         void this.endSignIn().then(() => {
           notifier.raise(new AppEvent('HOME'));
-          this.deps.selection.clrOptions();
+          this.deps.selection.options.clrOptions();
           stream.notifyDone();
         });
         return;
@@ -246,10 +248,10 @@ export class DialogService {
   // The server is forgotten before "SERVER" is raised, or the connection would resolve the old one.
   private async forgetServer(): Promise<void> {
     const { selection } = this.deps;
-    selection.setMemory('server', undefined);
-    selection.clrOptions();
+    selection.store.setMemory('server', undefined);
+    selection.options.clrOptions();
     try {
-      await selection.setStorage('CONN', '');
+      await selection.store.setStorage('CONN', '');
     } catch (error) {
       this.log.error(`Error: ${describeError(error)}`);
     }

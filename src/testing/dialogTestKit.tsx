@@ -57,12 +57,14 @@ export function renderDialogs(options: { appendMessage?: (text: string) => Promi
     }),
   };
   const selection = {
-    setStorage: vi.fn((key: 'CONN', value: string) => {
-      order.push(`setStorage ${key}=${JSON.stringify(value)}`);
-      return Promise.resolve(true);
-    }),
-    setMemory: vi.fn((key: 'server') => order.push(`setMemory ${key}`)),
-    clrOptions: vi.fn(() => order.push('clrOptions')),
+    store: {
+      setStorage: vi.fn((key: 'CONN', value: string) => {
+        order.push(`setStorage ${key}=${JSON.stringify(value)}`);
+        return Promise.resolve(true);
+      }),
+      setMemory: vi.fn((key: 'server') => order.push(`setMemory ${key}`)),
+    },
+    options: { clrOptions: vi.fn(() => order.push('clrOptions')) },
   };
   const raise = notifier.raise.bind(notifier);
   notifier.raise = (event) => {

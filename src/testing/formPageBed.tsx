@@ -14,12 +14,15 @@ import type { ContactsService } from '../platform/contacts';
 import type { HttpRequest } from '../platform/http';
 import type { ImagePicker } from '../platform/imagePicker';
 import type { UrlLauncher } from '../platform/urlLauncher';
-import { Transervice } from '../transport/Transervice';
+import { LocalStore } from '../core/LocalStore';
+import { getLogger } from '../core/logger';
+import { Sender } from '../transport/Sender';
+import { FormCatalogue } from '../forms/formCatalogue';
 import { RouteStack } from '../ui/RouteStack';
 import { assetsFrom } from './fakePlatform';
 import { createFakeHttp, reply } from './fakeHttp';
 import { ManualClock } from './manualClock';
-import { createTestTranservice } from './testTranservice';
+import { createTestSender } from './testSender';
 
 /** What the fake server answers to a signed POST: a reply map, or a status with a body. */
 export type ServerAnswer =
@@ -47,7 +50,7 @@ function isStatusAnswer(value: unknown): value is { status: number; body: JsonVa
 }
 
 /**
- * The form page on a real Transervice whose HTTP client answers from tables, with the
+ * The form page on a real sender whose HTTP client answers from tables, with the
  * services a form page looks up, for component tests.
  */
 export function createFormBed(options: FormBedOptions) {
@@ -74,7 +77,7 @@ export function createFormBed(options: FormBedOptions) {
     }
     return reply(200, JSON.stringify(answer));
   });
-  const { transervice, platform } = createTestTranservice({
+  const { sender, store, platform } = createTestSender({
     platform: {
       http: http.factory,
       clock,
@@ -91,7 +94,9 @@ export function createFormBed(options: FormBedOptions) {
     canHandOff: options.canHandOff ?? false,
   });
   const instances = new Map<ServiceType<unknown>, unknown>([
-    [Transervice, transervice],
+    [Sender, sender],
+    [LocalStore, store],
+    [FormCatalogue, new FormCatalogue(platform.assets, getLogger('FormCatalogue'))],
     [NotifierService, notifier],
     [Navigator, navigator],
     [FormFacilities, facilities],
@@ -122,7 +127,7 @@ export function createFormBed(options: FormBedOptions) {
     );
   }
 
-  return { clock, transervice, notifier, navigator, facilities, posts, gets, http, open };
+  return { clock, sender, store, notifier, navigator, facilities, posts, gets, http, open };
 }
 
 function Stack({ navigator, base }: { navigator: Navigator; base: React.ReactNode }) {

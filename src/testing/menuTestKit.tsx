@@ -13,8 +13,9 @@ import { TranslationProvider } from '../i18n/TranslationContext';
 import { translate } from '../i18n/translations';
 import { assetsFrom } from './fakePlatform';
 import { createMemoryStore } from './memoryStore';
-import { createTestTranservice } from './testTranservice';
-import { Transervice } from '../transport/Transervice';
+import { createTestSender } from './testSender';
+import { LocalStore } from '../core/LocalStore';
+import { AssetAddresses } from '../core/AssetAddresses';
 import { RouteStack } from '../ui/RouteStack';
 import { ActionPerformer, type ActionPerformerDeps } from '../menu/ActionPerformer';
 import { BuildFacts } from '../menu/BuildFacts';
@@ -40,7 +41,7 @@ export async function createMenuKit(
     [MAIN_MENU_ASSET]: JSON.stringify(options.menu ?? { MAIN: { menu: [] } }),
     [SUB_MENU_ASSET]: JSON.stringify(options.subMenu ?? []),
   });
-  const { transervice, platform } = createTestTranservice({
+  const { sender, store, platform } = createTestSender({
     platform: { store: memory.store, assets },
   });
   const menus = new MenuDocuments(assets, getLogger('test'));
@@ -79,7 +80,7 @@ export async function createMenuKit(
       removeMessage: mocks.removeMessage,
     },
     currency: () => 'RP',
-    currencyStore: transervice,
+    currencyStore: store,
     ...options.deps,
   };
   const performer = new ActionPerformer(deps);
@@ -92,7 +93,8 @@ export async function createMenuKit(
     [MenuDocuments, menus],
     [ActionPerformer, performer],
     [BuildFacts, buildFacts],
-    [Transervice, transervice],
+    [LocalStore, store],
+    [AssetAddresses, new AssetAddresses(platform.assets)],
   ]);
   const services: ServiceLookup = {
     get<T>(type: ServiceType<T>): T {
@@ -101,7 +103,8 @@ export async function createMenuKit(
     },
   };
   return {
-    transervice,
+    sender,
+    store,
     platform,
     notifier,
     stream,

@@ -18,10 +18,9 @@ export async function renderWithFlow(
   const sent: { path: string; data: Readonly<Record<string, unknown>> }[] = [];
   const exits: number[] = [];
   const flow = new RegistrationFlow({
+    store: harness.store,
     sender: {
       languageCode: 'en',
-      getMemory: (key, fallback) => harness.transervice.getMemory(key, fallback),
-      setMemory: (key, value) => harness.transervice.setMemory(key, value),
       send: (path, data) => {
         sent.push({ path, data });
         return Promise.resolve(answers[path]);

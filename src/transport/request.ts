@@ -5,7 +5,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { replyText } from './replyText';
 import { withTimeout } from './TimeoutError';
 
-/** What one request needs of the Transervice. */
+/** What one request needs of the sender. */
 export interface RequestHost {
   readonly log: Logger;
   createClient(): Promise<HttpClient>;

@@ -8,7 +8,7 @@ export interface ReplyListener {
   setStatus(status: string): void;
 }
 
-/** Sends one signed request and answers the decoded reply; the `Transervice` in practice. */
+/** Sends one signed request and answers the decoded reply; the `Sender` in practice. */
 export interface RequestSender {
   send(
     path: string,

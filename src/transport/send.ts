@@ -13,12 +13,15 @@ export interface SendOptions {
   secretFields?: readonly string[];
 }
 
-/** What `send` needs of the Transervice. */
-export interface SendHost extends StatusMemory, RequestHost {
-  readonly deps: { platform: Pick<Platform, 'clock' | 'hmac'>; hmacKey: string };
+/** What `send` needs of the sender. */
+export interface SendHost extends RequestHost {
+  readonly deps: {
+    platform: Pick<Platform, 'clock' | 'hmac'>;
+    hmacKey: string;
+    store: StatusMemory & { getMemory(key: 'geo' | 'token', defaultValue: string): unknown };
+  };
   readonly server: ServerEntry | undefined;
   readonly languageCode: string;
-  getMemory(key: 'geo' | 'token', defaultValue: string): unknown;
 }
 
 const TIMEOUT_MS = 30_000;
@@ -53,14 +56,14 @@ export async function send(
       const timeoutMs = timeoutFor(path);
       const { entries, token } = buildRequestBody(path, data, {
         lang: host.languageCode,
-        geo: textForm(host.getMemory('geo', '')),
+        geo: textForm(host.deps.store.getMemory('geo', '')),
         now: clock.now(),
       });
       const body = bodyText(entries);
       const signature = await hmac(host.deps.hmacKey, body);
       const headers = {
         'Content-Type': 'application/json; charset=utf-8',
-        Authorization: `Token ${token ?? textForm(host.getMemory('token', ''))}:${signature}`,
+        Authorization: `Token ${token ?? textForm(host.deps.store.getMemory('token', ''))}:${signature}`,
       };
       await request.client();
       log.debug(
@@ -81,12 +84,12 @@ export async function send(
             `${textForm(fields) !== ''} => ${textForm(reply)}`,
         );
         // A reply with non-empty "fields" is a follow-up form for the caller, not routed.
-        if (!hasFields) route(reply, listener, host);
+        if (!hasFields) route(reply, listener, host.deps.store);
         return reply;
       }
       log.debug(() => `Error: ${response.status} ${text}`);
       try {
-        return route(parseReply(text), listener, host);
+        return route(parseReply(text), listener, host.deps.store);
       } catch (e) {
         if (e instanceof AppError) throw e;
         throw new GeneralError(text);

@@ -4,6 +4,7 @@ import { createNodeHttps } from '../src/platform/node/nodeHttps';
 import { createFakeHttp, reply } from '../src/testing/fakeHttp';
 import { createTestSender } from '../src/testing/testSender';
 import { startSandbox } from '../sandbox/server';
+import { documentPath } from '../src/transport/clientPaths';
 import type { BenchRow } from './benchRow';
 
 const LOCAL_COUNT = 5000;
@@ -30,8 +31,8 @@ async function localCost(): Promise<BenchRow> {
   const { sender, store } = createTestSender({ platform: { http: fake.factory } });
   store.setMemory('token', 'bench-token');
   const data = { amount: 150000, to: '0812000111', note: 'bench', pin: '12' };
-  await measure(200, () => sender.send('trx', data));
-  const { ms, runs } = await measure(LOCAL_COUNT, () => sender.send('trx', data));
+  await measure(200, () => sender.send(documentPath('trx'), data));
+  const { ms, runs } = await measure(LOCAL_COUNT, () => sender.send(documentPath('trx'), data));
   return {
     name: 'send, in-process reply',
     value: ms * 1000,

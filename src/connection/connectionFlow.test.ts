@@ -6,6 +6,8 @@ import { TimeoutError } from '../transport/TimeoutError';
 import { AppEvent } from '../core/AppEvent';
 import { ConnectionFlow } from './connectionFlow';
 import type { LoadingState } from '../core/StreamService';
+import { readReply } from '../transport/reply';
+import type { JsonMap } from '../core/json';
 
 const CUSTOMER_STORE = {
   ORBA_CONN: 'OBD2',
@@ -126,7 +128,9 @@ describe('sign-in step', () => {
   it('sends "stat" with the token and language and keeps the account of an active phone', async () => {
     const { step, send, notifier, store } = setup();
     store.setMemory('token', 'tok');
-    send.mockResolvedValue({ MSISDN: '0812', STAT: 'BL', NAME: 'Ayu', TYPE: '', PROD: 'P1' });
+    send.mockResolvedValue(
+      readReply({ MSISDN: '0812', STAT: 'BL', NAME: 'Ayu', TYPE: '', PROD: 'P1' }),
+    );
     expect((await step(new AppEvent('SIGNIN'))).name).toBe('HOME');
     expect(send).toHaveBeenCalledWith('stat', { token: 'tok', lang: 'en' });
     expect(store.getMemory('acct', '')).toBe('0812');
@@ -140,7 +144,7 @@ describe('sign-in step', () => {
     const { step, send, entries, store, servers } = setup(CUSTOMER_STORE);
     store.setMemory('acct', '0812');
     store.setMemory('server', servers.lookup('OBD2'));
-    send.mockResolvedValue({ MSISDN: '0812', STAT: 'CL' });
+    send.mockResolvedValue(readReply({ MSISDN: '0812', STAT: 'CL' }));
     expect((await step(new AppEvent('SIGNIN'))).name).toBe('SERVER');
     expect([...entries.keys()].sort()).toEqual(['ORBA_FCM', 'ORBA_language']);
     expect(store.server).toBeUndefined();
@@ -149,7 +153,7 @@ describe('sign-in step', () => {
   it('asks for the phone number when the closed account is another number', async () => {
     const { step, send, entries, store } = setup(CUSTOMER_STORE);
     store.setMemory('acct', '0899');
-    send.mockResolvedValue({ MSISDN: '0812', STAT: 'CL' });
+    send.mockResolvedValue(readReply({ MSISDN: '0812', STAT: 'CL' }));
     expect((await step(new AppEvent('SIGNIN'))).name).toBe('LINK');
     expect(entries.get('ORBA_CONN')).toBe('OBD2');
   });
@@ -160,11 +164,11 @@ describe('sign-in step', () => {
     { reply: { error: 'server busy' }, cleared: false },
     { reply: { MSISDN: 812 }, cleared: false },
     { reply: undefined, cleared: false },
-  ] satisfies { reply: Record<string, unknown> | undefined; cleared: boolean }[])(
+  ] satisfies { reply: JsonMap | undefined; cleared: boolean }[])(
     'a reply $reply without a usable MSISDN leads to the phone number page',
     async ({ reply, cleared }) => {
       const { step, send, entries } = setup(CUSTOMER_STORE);
-      send.mockResolvedValue(reply as never);
+      send.mockResolvedValue(readReply(reply as JsonMap | undefined));
       expect((await step(new AppEvent('SIGNIN'))).name).toBe('LINK');
       expect(entries.has('ORBA_CONN')).toBe(!cleared);
       expect(entries.has('ORBA_FCM')).toBe(true);
@@ -176,7 +180,7 @@ describe('sign-in step', () => {
     const server = servers.lookup('OBD2');
     store.setMemory('server', server);
     store.setMemory('acct', '0812');
-    send.mockResolvedValue({ error: 'phone is not registered' });
+    send.mockResolvedValue(readReply({ error: 'phone is not registered' }));
     expect((await step(new AppEvent('SIGNIN'))).name).toBe('LINK');
     expect(store.server).toBe(server);
     expect(store.getMemory('acct', '')).toBe('');

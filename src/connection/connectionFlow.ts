@@ -1,5 +1,5 @@
 import { AppEvent } from '../core/AppEvent';
-import { isJsonMap, textForm } from '../core/json';
+import { textForm } from '../core/json';
 import type { LocalStore, MemoryKey } from '../core/LocalStore';
 import { errorText, getLogger } from '../core/logger';
 import type { NotifierService } from '../core/NotifierService';
@@ -9,6 +9,7 @@ import type { DialogOptions } from '../security/DialogService';
 import { HandshakeError, SocketError } from '../platform/http';
 import { GeneralError } from '../transport/GeneralError';
 import type { ServerDirectory } from '../core/serverTable';
+import type { Reply } from '../transport/reply';
 import type { Sender } from '../transport/Sender';
 
 /** How long the first screen stays before push messaging starts. */
@@ -131,17 +132,14 @@ export class ConnectionFlow {
     }
   }
 
-  private async acceptAccount(reply: unknown, account: string): Promise<void> {
-    const msisdn = isJsonMap(reply) ? reply.MSISDN : undefined;
-    if (!isJsonMap(reply) || typeof msisdn !== 'string' || msisdn === '') {
-      const error = isJsonMap(reply) ? reply.error : undefined;
-      if (error !== undefined && error !== null && error !== '')
-        throw new GeneralError(textForm(error));
-      throw new GeneralError(textForm(reply));
-    }
+  private async acceptAccount(reply: Reply, account: string): Promise<void> {
+    if (reply.kind === 'error') throw new GeneralError(reply.error);
+    const msisdn = reply.entries.MSISDN;
+    if (typeof msisdn !== 'string' || msisdn === '')
+      throw new GeneralError(textForm(reply.entries));
     await this.store.setStorage('acct', msisdn);
     for (const key of ACCOUNT_KEYS) {
-      const value = reply[key];
+      const value = reply.entries[key];
       if (value === undefined || value === null || value === '') continue;
       if (key === 'STAT') {
         this.store.setMemory('STAT', textForm(value));
@@ -150,7 +148,7 @@ export class ConnectionFlow {
         this.store.setMemory(key, value);
       }
     }
-    const status = textForm(reply.STAT ?? '');
+    const status = textForm(reply.entries.STAT ?? '');
     this.log.debug(`isLock: ${this.notifier.isLocked} ${status !== 'AC'}`);
     if (status !== 'CL') {
       this.notifier.raise(new AppEvent('HOME'));

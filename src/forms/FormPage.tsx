@@ -7,6 +7,7 @@ import { useService } from '../core/services';
 import { PageFrame } from '../frame/PageFrame';
 import { useTranslate } from '../i18n/TranslationContext';
 import { LocalStore } from '../core/LocalStore';
+import { documentPath } from '../transport/clientPaths';
 import { Sender } from '../transport/Sender';
 import { Button } from '../ui/Button';
 import { ProgressView, Spinner } from '../ui/ProgressView';
@@ -368,11 +369,11 @@ function FormPageContent(props: FormPageProps) {
   useEffect(() => {
     if (!ready || getPath === undefined || fetchStarted.current) return;
     fetchStarted.current = true;
-    sender.send(getPath, {}).then(
+    sender.send(documentPath(getPath), {}).then(
       (reply) => {
         if (!mounted.current) return;
         notifier.setBusy(true);
-        applyReply.current(reply);
+        applyReply.current(reply.kind === 'empty' ? undefined : reply.entries);
         fetchedRef.current = true;
         setFetched(true);
         checkProfile();
@@ -440,22 +441,19 @@ function FormPageContent(props: FormPageProps) {
       setResponses('this form cannot be sent', LOCAL_FAILURE);
       return;
     }
-    sender.send(target, values, notifier).then(
+    sender.send(documentPath(target), values, { listener: notifier }).then(
       (reply) => {
-        if (!mounted.current || reply === undefined || Object.keys(reply).length === 0) return;
-        log.fatal(() => `Response: ${textForm(reply)}`);
-        if (!isEmptyText(reply.error)) {
-          setResponses(
-            reply.error,
-            isEmptyText(reply.status) ? LOCAL_FAILURE : textForm(reply.status),
-          );
-        } else if (isEmptyText(reply.message)) {
-          setResponses(reply, undefined);
-        } else if (reply.func === WAIT_MPIN) {
+        if (!mounted.current || reply.kind === 'empty') return;
+        log.fatal(() => `Response: ${textForm(reply.entries)}`);
+        if (reply.kind === 'error') {
+          setResponses(reply.error, reply.status ?? LOCAL_FAILURE);
+        } else if (reply.kind === 'waitMpin') {
           // The MPIN challenge continues the transaction and hands its follow-up to this page.
           notifier.setWaitingFormHandler(waitingHandler);
-        } else {
+        } else if (reply.kind === 'message') {
           setResponses(reply.message, undefined);
+        } else {
+          setResponses(reply.entries, undefined);
         }
       },
       (error: unknown) => {

@@ -6,6 +6,7 @@ import type { JsonMap } from '../core/json';
 import { captureLogs } from '../testing/logCapture';
 import GridListPage from './GridListPage';
 import { createMenuKit, renderWithKit, type MenuKit } from '../testing/menuTestKit';
+import { readReply } from '../transport/reply';
 
 const cell = (label: string, extra: object = {}): JsonMap => ({
   label,
@@ -172,14 +173,14 @@ describe('GridListPage card', () => {
         },
       },
     });
-    vi.mocked(kit.mocks.send).mockResolvedValue({ message: '**Big** news' });
+    vi.mocked(kit.mocks.send).mockResolvedValue(readReply({ message: '**Big** news' }));
     await renderMenu({}, 'M', kit);
 
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'News' }));
       await Promise.resolve();
     });
-    expect(kit.mocks.send).toHaveBeenCalledWith('news', {}, kit.notifier);
+    expect(kit.mocks.send).toHaveBeenCalledWith('news', {}, { listener: kit.notifier });
     expect(screen.getByTestId('scroll-notice').querySelector('strong')).toHaveTextContent('Big');
 
     act(() => kit.notifier.setMessage('Plain *text*'));

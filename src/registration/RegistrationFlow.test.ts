@@ -12,6 +12,7 @@ import {
   type RegistrationSender,
   type RegistrationStore,
 } from './RegistrationFlow';
+import { readReply } from '../transport/reply';
 
 type Answer = JsonMap | null | Error;
 
@@ -34,13 +35,13 @@ function setUp(
   };
   const sender: RegistrationSender = {
     languageCode: 'en',
-    send: (path, data, _listener, options) => {
+    send: (path, data, options) => {
       sent.push({ path, data, secretFields: options?.secretFields });
       const queued = answers[path];
       const answer = Array.isArray(queued) ? queued.shift() : queued;
       if (answer === undefined) return Promise.reject(new Error(`no answer for ${path}`));
       if (answer instanceof Error) return Promise.reject(answer);
-      return Promise.resolve(answer ?? undefined);
+      return Promise.resolve(readReply(answer ?? undefined));
     },
   };
   const raised: AppEvent[] = [];

@@ -8,8 +8,9 @@ import type { Haptics } from '../platform/haptics';
 import { SocketError } from '../platform/http';
 import type { DialogOptions } from '../security/DialogService';
 import { GeneralError } from '../transport/GeneralError';
+import type { Reply } from '../transport/reply';
 import { confirmationText, smsCode } from './smsCode';
-import type { RequestSender } from '../transport/route';
+import type { RequestSender } from '../transport/send';
 
 /** The wait before an unconfirmed registration asks again. */
 export const CONFIRM_REPEAT_MS = 10_000;
@@ -138,20 +139,19 @@ export class RegistrationFlow {
   /** The link check ("ACCTCHK"): asks whether the entered number is linked to this phone. */
   async linkCheck(event: AppEvent): Promise<void> {
     try {
-      const reply =
-        (await this.sender.send('link', {
-          token: this.deps.store.getMemory('token', ''),
-          lang: this.sender.languageCode,
-          MSISDN: this.deps.store.getMemory('acct', ''),
-        })) ?? {};
+      const { entries: reply, func } = await this.sender.send('link', {
+        token: this.deps.store.getMemory('token', ''),
+        lang: this.sender.languageCode,
+        MSISDN: this.deps.store.getMemory('acct', ''),
+      });
       this.log.debug(`data: ${textForm(reply)}`);
       if (text(reply, 'MSISDN') !== '') {
         this.notifier.raise(new AppEvent(REGISTERED));
-      } else if (reply.func === 'smsSend') {
+      } else if (func === 'smsSend') {
         this.notifier.raise(
           event.copyWith({ name: 'REGS', other: 'smsc', reply: withCode(reply) }),
         );
-      } else if (reply.func === 'inputToken') {
+      } else if (func === 'inputToken') {
         this.later(event, TOKEN_PAGE_DELAY_MS, () =>
           event.copyWith({
             name: 'REGS',
@@ -222,16 +222,16 @@ export class RegistrationFlow {
   private async sendRegistration(event: AppEvent): Promise<void> {
     this.log.debug(`Page: ${textForm(event.data ?? {})}`);
     try {
-      const reply =
-        (await this.sender.send('regs', {
-          ...event.data,
-          token: this.deps.store.getMemory('token', ''),
-          MSISDN: this.deps.store.getMemory('acct', ''),
-          lang: this.sender.languageCode,
-        })) ?? {};
-      if (reply.func === 'smsSend') {
+      const answer = await this.sender.send('regs', {
+        ...event.data,
+        token: this.deps.store.getMemory('token', ''),
+        MSISDN: this.deps.store.getMemory('acct', ''),
+        lang: this.sender.languageCode,
+      });
+      const reply = answer.entries;
+      if (answer.func === 'smsSend') {
         this.notifier.raise(event.copyWith({ other: 'smsc', reply: withCode(reply) }));
-      } else if (reply.func === 'inputToken') {
+      } else if (answer.func === 'inputToken') {
         this.notifier.raise(
           event.copyWith({
             other: 'inputToken',
@@ -239,8 +239,8 @@ export class RegistrationFlow {
             returnPoint: { name: event.name, other: event.other },
           }),
         );
-      } else if (text(reply, 'error') !== '') {
-        throw new GeneralError(text(reply, 'error'));
+      } else if (answer.kind === 'error') {
+        throw new GeneralError(answer.error);
       } else {
         throw new GeneralError(textForm(reply));
       }
@@ -269,27 +269,25 @@ export class RegistrationFlow {
   private async confirm(event: AppEvent): Promise<void> {
     const attempt = event.counter + 1;
     this.log.debug(`Page.data: ${textForm(event.data ?? {})}`);
-    let reply: JsonMap;
+    let reply: Reply;
     try {
-      reply =
-        (await this.sender.send('ccnf', {
-          token: this.deps.store.getMemory('token', ''),
-          lang: this.sender.languageCode,
-          conf: text(event.reply, 'conf'),
-        })) ?? {};
-      this.log.debug(`Receive: ${textForm(reply)}`);
+      reply = await this.sender.send('ccnf', {
+        token: this.deps.store.getMemory('token', ''),
+        lang: this.sender.languageCode,
+        conf: text(event.reply, 'conf'),
+      });
+      this.log.debug(`Receive: ${textForm(reply.entries)}`);
     } catch (error) {
       this.log.error(`Error: ${describeError(error)}`);
       this.confirmAgain(event, attempt);
       return;
     }
-    const error = text(reply, 'error');
-    if (error === '' && text(reply, 'MSISDN') !== '') {
+    if (reply.kind !== 'error' && text(reply.entries, 'MSISDN') !== '') {
       this.notifier.raise(new AppEvent(REGISTERED));
-    } else if (error !== '' && text(reply, 'status') === ENTER_NUMBER_AGAIN) {
+    } else if (reply.kind === 'error' && reply.status === ENTER_NUMBER_AGAIN) {
       this.dialogs.showDialog(
         { type: 'continueError', event: new AppEvent('LINK') },
-        error,
+        reply.error,
         'Error',
         { error: true },
       );
@@ -360,11 +358,9 @@ export class RegistrationFlow {
     // "TEXT" carries the typed token, which no log line shows.
     this.log.debug(() => `sending conf => ${textForm({ ...data, TEXT: '****' })}`);
     try {
-      const reply =
-        (await this.sender.send('conf', data, undefined, { secretFields: [CONFIRMATION_KEY] })) ??
-        {};
-      if (text(reply, 'error') !== '') throw new GeneralError(text(reply, 'error'));
-      if (text(reply, 'message') !== '') this.notifier.raise(new AppEvent('SIGNIN'));
+      const reply = await this.sender.send('conf', data, { secretFields: [CONFIRMATION_KEY] });
+      if (reply.kind === 'error') throw new GeneralError(reply.error);
+      if (reply.kind === 'message') this.notifier.raise(new AppEvent('SIGNIN'));
     } catch (error) {
       this.fail(error, 'Error5');
     }

@@ -13,6 +13,7 @@ import {
   type DialogKit,
   type PendingSend,
 } from '../testing/dialogTestKit';
+import { MPIN_TIMEOUT_MS } from '../transport/send';
 
 const page = { kind: 'page', render: () => <p>result</p> } as const;
 
@@ -132,7 +133,7 @@ describe('sending from a dialog', () => {
     tap('Submit');
 
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(kit.sender.send).toHaveBeenCalledWith('lock', {}, kit.notifier);
+    expect(kit.sender.send).toHaveBeenCalledWith('lock', {}, { listener: kit.notifier });
     expect(kit.notifier.busy).toBe(true);
     expect(kit.done()).toBe(1);
 
@@ -151,11 +152,19 @@ describe('sending from a dialog', () => {
   }
   const replies: ReplyCase[] = [
     { reply: { error: 'account not found' }, title: 'Error', text: 'account not found' },
-    { reply: { error: ['a', 'b'], message: 'Unlocked' }, title: 'Success', text: 'Unlocked' },
+    {
+      reply: { error: ['a', 'b'], message: 'Unlocked' },
+      title: 'Error',
+      text: 'TypeError: reply "error" must be a text, not [a, b]',
+    },
     { reply: { error: '', message: 'Unlocked' }, title: 'Success', text: 'Unlocked' },
-    { reply: { error: 1447 }, title: 'Error', text: '1447' },
+    {
+      reply: { error: 1447 },
+      title: 'Error',
+      text: 'TypeError: reply "error" must be a text, not 1447',
+    },
     { reply: { status: '00' }, title: 'Unknown', text: '{status: 00}' },
-    { reply: { fields: [] }, title: 'Unknown', text: '{fields: []}' },
+    { reply: { fields: { ref: '1' } }, title: 'Unknown', text: '{fields: {ref: 1}}' },
     { reply: undefined, title: 'Unknown', text: '{}' },
   ];
   it.each(replies)('a reply $reply shows $title', async ({ reply, title, text }) => {
@@ -172,7 +181,7 @@ describe('sending from a dialog', () => {
     kit.notifier.setWaitingFormHandler(waiting);
     open(kit, 'conf', 'pay');
     tap('Submit');
-    const reply = { fields: [{ name: 'ref' }], message: 'ignored' };
+    const reply = { fields: { ref: '1' }, message: 'ignored' };
     await kit.sends[0]?.reply(reply);
 
     await kit.advance(FOLLOW_UP_DELAY_MS - 1);
@@ -187,7 +196,7 @@ describe('sending from a dialog', () => {
     kit.notifier.setWaitingFormHandler(vi.fn());
     open(kit, 'conf', 'pay');
     tap('Submit');
-    await kit.sends[0]?.reply({ fields: [] });
+    await kit.sends[0]?.reply({ fields: { ref: '1' } });
     kit.notifier.setWaitingFormHandler(undefined);
     await kit.advance(FOLLOW_UP_DELAY_MS);
     expect(screen.getByRole('dialog', { name: 'Unknown' })).toBeInTheDocument();
@@ -247,7 +256,14 @@ describe('MPIN dialog', () => {
     tap('Submit');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(kit.notifier.mpinError).toBe(false);
-    expect(kit.sender.send).toHaveBeenCalledWith('mpin', { pin: '47' }, kit.notifier);
+    expect(kit.sender.send).toHaveBeenCalledWith(
+      'mpin',
+      { pin: '47' },
+      {
+        listener: kit.notifier,
+        timeoutMs: MPIN_TIMEOUT_MS,
+      },
+    );
     expect(kit.dialogs.mpin.value).toBe('');
     await kit.sends[0]?.reply({ error: 'wrong MPIN' });
     expect(screen.getByRole('dialog', { name: 'Error' })).toBeInTheDocument();
@@ -272,7 +288,14 @@ describe('MPIN dialog', () => {
     open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
     type('93');
     fireEvent.keyDown(mpinField(), { key: 'Enter' });
-    expect(kit.sender.send).toHaveBeenCalledWith('mpin', { pin: '93' }, kit.notifier);
+    expect(kit.sender.send).toHaveBeenCalledWith(
+      'mpin',
+      { pin: '93' },
+      {
+        listener: kit.notifier,
+        timeoutMs: MPIN_TIMEOUT_MS,
+      },
+    );
   });
 });
 

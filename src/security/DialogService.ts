@@ -1,13 +1,15 @@
 import { createElement } from 'react';
 import { AppEvent } from '../core/AppEvent';
-import { isJsonMap, textForm, type JsonMap } from '../core/json';
+import { textForm } from '../core/json';
 import { describeError, errorText, getLogger } from '../core/logger';
 import type { Navigator, Route } from '../core/Navigator';
 import type { NotifierService } from '../core/NotifierService';
 import type { DialogKind, DialogState, StreamService } from '../core/StreamService';
 import type { AppExit } from '../platform/appExit';
 import type { Clock } from '../platform/clock';
-import type { RequestSender } from '../transport/route';
+import { documentPath } from '../transport/clientPaths';
+import type { Reply } from '../transport/reply';
+import { MPIN_TIMEOUT_MS, type RequestSender } from '../transport/send';
 import { DialogView, type DialogAction } from '../ui/Dialog';
 import type { AuthService } from './AuthService';
 import { MPIN_DIGITS, MpinController } from './MpinController';
@@ -67,21 +69,6 @@ const SECOND_LABELS: Record<DialogKind, string | undefined> = {
 
 function stateText(state: DialogState): string {
   return state.type === 'kind' ? `kind(${state.kind})` : state.type;
-}
-
-/** The "error" of a reply as the customer reads it; none for a list, none or the empty text. */
-function replyError(reply: JsonMap): string | undefined {
-  const error = reply.error;
-  if (error === undefined || error === null || Array.isArray(error)) return undefined;
-  const text = typeof error === 'string' ? error : textForm(error);
-  return text === '' ? undefined : text;
-}
-
-function replyMessage(reply: JsonMap): string | undefined {
-  const message = reply.message;
-  if (message === undefined || message === null) return undefined;
-  const text = typeof message === 'string' ? message : textForm(message);
-  return text === '' ? undefined : text;
 }
 
 /** Opens every modal dialog of the client, each one a route of the navigator, and runs its actions. */
@@ -285,9 +272,11 @@ export class DialogService {
   ): Promise<void> {
     const { notifier, sender } = this.deps;
     notifier.setBusy(true);
-    let reply: JsonMap | undefined;
+    let reply: Reply;
     try {
-      reply = await sender.send(path, data, notifier);
+      reply = answersChallenge
+        ? await sender.send('mpin', data, { listener: notifier, timeoutMs: MPIN_TIMEOUT_MS })
+        : await sender.send(documentPath(path), data, { listener: notifier });
     } catch (error) {
       notifier.setBusy(false);
       this.log.error(`Error: ${describeError(error)}`);
@@ -296,27 +285,33 @@ export class DialogService {
       return;
     }
     notifier.setBusy(false);
-    const answer = isJsonMap(reply) ? reply : {};
-    const followUp = answer.fields !== undefined && answer.fields !== null;
-    this.handleReply(answer);
-    if (answersChallenge && !followUp) this.releaseWaitingForm();
+    this.handleReply(reply);
+    if (answersChallenge && reply.kind !== 'followUp') this.releaseWaitingForm();
   }
 
-  private handleReply(reply: JsonMap): void {
+  private handleReply(reply: Reply): void {
     const waiting = this.deps.notifier.waitingFormHandler;
-    if (reply.fields !== undefined && reply.fields !== null && waiting) {
-      this.deps.clock.setTimeout(() => {
-        // The page may have closed in the meantime; then the reply is shown, not dropped.
-        if (this.deps.notifier.waitingFormHandler === waiting) waiting(reply);
-        else this.showMessage(textForm(reply), 'Unknown');
-      }, FOLLOW_UP_DELAY_MS);
-      return;
+    switch (reply.kind) {
+      case 'followUp':
+        if (!waiting) break;
+        this.deps.clock.setTimeout(() => {
+          // The page may have closed in the meantime; then the reply is shown, not dropped.
+          if (this.deps.notifier.waitingFormHandler === waiting) waiting(reply.entries);
+          else this.showMessage(textForm(reply.entries), 'Unknown');
+        }, FOLLOW_UP_DELAY_MS);
+        return;
+      case 'error':
+        return this.showMessage(reply.error, 'Error');
+      case 'message':
+        return this.showMessage(reply.message, 'Success');
+      case 'waitMpin':
+        if (reply.message !== undefined) return this.showMessage(reply.message, 'Success');
+        break;
+      case 'data':
+      case 'empty':
+        break;
     }
-    const error = replyError(reply);
-    if (error !== undefined) return this.showMessage(error, 'Error');
-    const message = replyMessage(reply);
-    if (message !== undefined) return this.showMessage(message, 'Success');
-    this.showMessage(textForm(reply), 'Unknown');
+    this.showMessage(textForm(reply.entries), 'Unknown');
   }
 
   private showMessage(message: string, title: string): void {

@@ -11,11 +11,14 @@ import { RouteStack } from '../ui/RouteStack';
 import { DialogHost } from '../security/DialogHost';
 import { DialogHostController } from '../security/DialogHostController';
 import { DialogService } from '../security/DialogService';
+import { readReply, type Reply } from '../transport/reply';
+import type { SendOptions } from '../transport/send';
 
 /** A reply the test hands out when it chooses, or a failure. */
 export interface PendingSend {
   path: string;
   data: Readonly<Record<string, unknown>>;
+  timeoutMs: number | undefined;
   reply(reply: JsonMap | undefined): Promise<void>;
   fail(error: Error): Promise<void>;
 }
@@ -32,8 +35,8 @@ export function renderDialogs(options: { appendMessage?: (text: string) => Promi
   const sends: PendingSend[] = [];
   const sender = {
     send: vi.fn(
-      (path: string, data: Readonly<Record<string, unknown>>) =>
-        new Promise<JsonMap | undefined>((resolve, reject) => {
+      (path: string, data: Readonly<Record<string, unknown>>, options?: SendOptions) =>
+        new Promise<Reply>((resolve, reject) => {
           const settle = async (run: () => void) => {
             await act(async () => {
               run();
@@ -43,7 +46,16 @@ export function renderDialogs(options: { appendMessage?: (text: string) => Promi
           sends.push({
             path,
             data,
-            reply: (reply) => settle(() => resolve(reply)),
+            timeoutMs: options?.timeoutMs,
+            // A reply the sender could not read fails the send, as it would on the wire.
+            reply: (reply) =>
+              settle(() => {
+                try {
+                  resolve(readReply(reply));
+                } catch (error) {
+                  reject(error instanceof Error ? error : new Error(String(error)));
+                }
+              }),
             fail: (error) => settle(() => reject(error)),
           });
         }),

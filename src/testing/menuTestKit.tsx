@@ -1,7 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { onTestFinished, vi } from 'vitest';
-import type { JsonMap } from '../core/json';
 import { getLogger } from '../core/logger';
 import { Navigator } from '../core/Navigator';
 import { NotifierService } from '../core/NotifierService';
@@ -14,6 +13,9 @@ import { translate } from '../i18n/translations';
 import { assetsFrom } from './fakePlatform';
 import { createMemoryStore } from './memoryStore';
 import { createTestSender } from './testSender';
+import type { RequestPath } from '../transport/clientPaths';
+import { readReply } from '../transport/reply';
+import type { SendOptions } from '../transport/send';
 import { LocalStore } from '../core/LocalStore';
 import { AssetAddresses } from '../core/AssetAddresses';
 import { RouteStack } from '../ui/RouteStack';
@@ -56,7 +58,9 @@ export async function createMenuKit(
   const opened: OpenedPage[] = [];
   const pushList = { messages: [] as string[] };
   const mocks = {
-    send: vi.fn(() => Promise.resolve<JsonMap | undefined>({ message: '' })),
+    send: vi.fn((_path: RequestPath, _data: unknown, _options?: SendOptions) =>
+      Promise.resolve(readReply({ message: '' })),
+    ),
     launch: vi.fn(() => Promise.resolve(true)),
     startScan: vi.fn(),
     removeMessage: vi.fn((text: string) => {

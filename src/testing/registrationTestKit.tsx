@@ -4,6 +4,7 @@ import type { ServiceType } from '../core/services';
 import { createHarness, renderInApp } from './appHarness';
 import { ManualClock } from './manualClock';
 import { RegistrationFlow } from '../registration/RegistrationFlow';
+import { readReply } from '../transport/reply';
 
 /**
  * Renders a registration page in the composed client, with a flow on a manual clock whose
@@ -23,7 +24,7 @@ export async function renderWithFlow(
       languageCode: 'en',
       send: (path, data) => {
         sent.push({ path, data });
-        return Promise.resolve(answers[path]);
+        return Promise.resolve(readReply(answers[path]));
       },
     },
     notifier: harness.notifier,

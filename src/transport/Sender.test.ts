@@ -18,6 +18,7 @@ import { GeneralError } from './GeneralError';
 import { encodePin, PIN_STORE_KEY } from './pinning';
 import { TimeoutError } from './TimeoutError';
 import { failureOf } from '../testing/failureOf';
+import { documentPath } from './clientPaths';
 
 // Against the real sandbox server over loopback, with the Node HTTP client.
 let sandbox: Sandbox;
@@ -78,8 +79,8 @@ function barePost(url: string, headers: Record<string, string>, body: Buffer) {
 describe('the sender against the sandbox server', () => {
   it('is accepted when signed, and refused once one byte of the body changes', async () => {
     const { sender, notifier, token } = client();
-    const reply = await sender.send('stat', {}, notifier);
-    expect(reply).toEqual({ error: 'phone is not registered' });
+    const reply = await sender.send('stat', {}, { listener: notifier });
+    expect(reply.entries).toEqual({ error: 'phone is not registered' });
     expect(notifier.notice).toMatch(/not.*register/i);
 
     const [served] = sandbox.state.requests.of(token);
@@ -103,7 +104,7 @@ describe('the sender against the sandbox server', () => {
   it('reads a known account', async () => {
     const { sender, token } = client();
     await admin('POST', '/sandbox/accounts', { token, msisdn: '0812000111', name: 'Ani' });
-    expect(await sender.send('stat', {})).toMatchObject({
+    expect((await sender.send('stat', {})).entries).toMatchObject({
       MSISDN: '0812000111',
       STAT: 'AC',
       NAME: 'Ani',
@@ -150,9 +151,9 @@ describe('the sender against the sandbox server', () => {
   }[])('$name', async ({ fault, outcome }) => {
     const { sender, store, notifier, token } = client();
     await admin('POST', '/sandbox/faults', { token, path: 'trx', fault, times: 1 });
-    const sent = sender.send('trx', { amount: 5000 }, notifier);
+    const sent = sender.send(documentPath('trx'), { amount: 5000 }, { listener: notifier });
     if ('reply' in outcome) {
-      expect(await sent).toEqual(outcome.reply);
+      expect((await sent).entries).toEqual(outcome.reply ?? {});
       expect(notifier.status).toBe(outcome.status);
       expect(notifier.notice).toBe(outcome.notice);
       expect(store.getMemory('STAT', '')).toBe(outcome.status);
@@ -173,7 +174,7 @@ describe('the sender against the sandbox server', () => {
       fault: { kind: 'delay', ms: 35_000 },
       times: 1,
     });
-    const sent = failureOf(sender.send('trx', {}, notifier));
+    const sent = failureOf(sender.send(documentPath('trx'), {}, { listener: notifier }));
     await vi.waitFor(() => expect(sandbox.state.requests.of(token)).toHaveLength(1));
     expect(clock.pendingDelays()).toEqual([30_000]);
     clock.advance(30_000);
@@ -189,7 +190,7 @@ describe('the sender against the sandbox server', () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
 
     const { sender, notifier } = client({ serverUrl: `http://127.0.0.1:${port}` });
-    const failure = await failureOf(sender.send('stat', {}, notifier));
+    const failure = await failureOf(sender.send('stat', {}, { listener: notifier }));
     expect(failure).toBeInstanceOf(SocketError);
     expect(notifier.notice).toBe(String(failure));
   });
@@ -197,7 +198,9 @@ describe('the sender against the sandbox server', () => {
   it("pins the HTTPS port's certificate at first use and refuses it against another pin", async () => {
     const httpsUrl = sandbox.httpsUrl as string;
     const first = client({ serverUrl: httpsUrl });
-    expect(await first.sender.send('stat', {})).toEqual({ error: 'phone is not registered' });
+    expect((await first.sender.send('stat', {})).entries).toEqual({
+      error: 'phone is not registered',
+    });
     expect(await first.sender.loadPins()).toHaveLength(1);
 
     const other = new X509Certificate((await makeCertificate(daysFromNow(365))).cert);
@@ -212,7 +215,7 @@ describe('the sender against the sandbox server', () => {
       ],
     });
     const pinned = client({ serverUrl: httpsUrl, store });
-    const failure = await failureOf(pinned.sender.send('stat', {}, pinned.notifier));
+    const failure = await failureOf(pinned.sender.send('stat', {}, { listener: pinned.notifier }));
     expect(failure).toBeInstanceOf(HandshakeError);
     expect(pinned.notifier.notice).toBe(String(failure));
     expect(sandbox.state.requests.of(pinned.token)).toHaveLength(0);

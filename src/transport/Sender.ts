@@ -6,7 +6,8 @@ import type { HttpClient } from '../platform/http';
 import type { Platform } from '../platform/Platform';
 import { findOptionName, OptionLists } from './optionLists';
 import { PinList, type PinnedCert } from './pinning';
-import type { ReplyListener } from './route';
+import type { RequestPath } from './clientPaths';
+import type { Reply } from './reply';
 import { send as sendRequest, type SendOptions } from './send';
 
 export interface SenderDeps {
@@ -34,16 +35,15 @@ export class Sender {
   }
 
   /**
-   * Posts a signed request on the selected server and answers the decoded reply (none for a
-   * JSON null). Replies are routed to the listener; failures reach its message and the caller.
+   * Posts a signed request on the selected server and answers its reply, read. Replies are
+   * routed to the listener; failures reach its message and the caller.
    */
   send(
-    path: string,
+    path: RequestPath,
     data: Readonly<Record<string, unknown>> = {},
-    listener?: ReplyListener,
     options?: SendOptions,
-  ): Promise<JsonMap | undefined> {
-    return sendRequest(this, path, data, listener, options);
+  ): Promise<Reply> {
+    return sendRequest(this, path, data, options);
   }
 
   /** A new client whose hook for certificates the trust store rejects is the pin check. */

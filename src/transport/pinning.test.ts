@@ -24,6 +24,7 @@ import {
   type PinVerdict,
 } from './pinning';
 import { failureOf } from '../testing/failureOf';
+import { documentPath } from './clientPaths';
 
 const NOW = Date.UTC(2025, 5, 1);
 const DAY = 24 * 60 * 60 * 1000;
@@ -241,7 +242,7 @@ describe('pinning over real TLS', () => {
 
   it('pins the first certificate, then accepts it again without a new pin', async () => {
     const { sender, entries } = client();
-    expect(await sender.send('trx', { a: '1' })).toEqual({ message: 'ok' });
+    expect((await sender.send(documentPath('trx'), { a: '1' })).entries).toEqual({ message: 'ok' });
     expect(storedPins(entries)).toEqual([
       {
         host: '127.0.0.1',
@@ -250,21 +251,21 @@ describe('pinning over real TLS', () => {
         expiredAt: endOf(later),
       },
     ]);
-    await sender.send('trx', {});
+    await sender.send(documentPath('trx'), {});
     expect(storedPins(entries)).toHaveLength(1);
     expect(tls.requests.map((r) => r.url)).toEqual(['/lumoapps/trx', '/lumoapps/trx']);
   });
 
   it('refuses a new certificate while the pin has more than 90 days left', async () => {
     const { sender, entries } = client();
-    await sender.send('trx', {});
+    await sender.send(documentPath('trx'), {});
     tls.present(renewed);
     const heard: string[] = [];
     const failure: unknown = await failureOf(
       sender.send(
-        'trx',
+        documentPath('trx'),
         { note: 'must not arrive' },
-        { setMessage: (t) => heard.push(t), setStatus() {} },
+        { listener: { setMessage: (t) => heard.push(t), setStatus() {} } },
       ),
     );
     expect(failure).toBeInstanceOf(HandshakeError);
@@ -278,9 +279,9 @@ describe('pinning over real TLS', () => {
     await tls.close();
     tls = await startTlsServer(soon);
     const { sender, entries } = client();
-    await sender.send('trx', {});
+    await sender.send(documentPath('trx'), {});
     tls.present(renewed);
-    expect(await sender.send('trx', {})).toEqual({ message: 'ok' });
+    expect((await sender.send(documentPath('trx'), {})).entries).toEqual({ message: 'ok' });
     expect(storedPins(entries).map((p) => p.expiredAt)).toEqual([endOf(soon), endOf(renewed)]);
   });
 
@@ -288,7 +289,7 @@ describe('pinning over real TLS', () => {
     await tls.close();
     tls = await startTlsServer(soon);
     const store = createMemoryStore();
-    await client(store).sender.send('trx', {});
+    await client(store).sender.send(documentPath('trx'), {});
     expect(storedPins(store.entries)).toHaveLength(1);
 
     const afterExpiry = new ManualClock(endOf(soon).getTime() + DAY);
@@ -298,7 +299,7 @@ describe('pinning over real TLS', () => {
     expect(storedPins(store.entries)).toHaveLength(1);
 
     tls.present(later);
-    expect(await nextRun.send('trx', {})).toEqual({ message: 'ok' });
+    expect((await nextRun.send(documentPath('trx'), {})).entries).toEqual({ message: 'ok' });
     expect(storedPins(store.entries).map((p) => p.expiredAt)).toEqual([endOf(later)]);
   });
 
@@ -308,7 +309,7 @@ describe('pinning over real TLS', () => {
       platform: { store: store.store, http: createNodeHttps({ ca: later.cert }) },
       serverUrl: tls.url,
     });
-    expect(await sender.send('trx', {})).toEqual({ message: 'ok' });
+    expect((await sender.send(documentPath('trx'), {})).entries).toEqual({ message: 'ok' });
     expect(store.entries.has(PIN_STORE_KEY)).toBe(false);
   });
 });

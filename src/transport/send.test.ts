@@ -12,6 +12,7 @@ import { AppError } from './AppError';
 import { GeneralError } from './GeneralError';
 import type { ReplyListener } from './route';
 import { TimeoutError } from './TimeoutError';
+import { documentPath } from './clientPaths';
 
 const AT = Date.UTC(2024, 0, 1, 0, 0, 59);
 
@@ -74,7 +75,7 @@ describe('send: the signed request', () => {
 
   it('resolves a path that begins with "/" without the application path', async () => {
     const { sender, http } = setup();
-    await sender.send('/push/x', {});
+    await sender.send(documentPath('/push/x'), {});
     expect(http.requests[0]?.url).toBe('https://orbanta.test/push/x');
   });
 
@@ -89,16 +90,16 @@ describe('send: the signed request', () => {
 
 describe('send: timeouts', () => {
   it.each([
-    { path: 'mpin', ms: 60_000, elapsed: '0:01:00.000000' },
-    { path: 'trx/mpinconf', ms: 60_000, elapsed: '0:01:00.000000' },
-    { path: 'MPIN', ms: 30_000, elapsed: '0:00:30.000000' },
-    { path: 'stat', ms: 30_000, elapsed: '0:00:30.000000' },
-  ] satisfies { path: string; ms: number; elapsed: string }[])(
-    '$path waits $ms ms, then fails and aborts',
-    async ({ path, ms, elapsed }) => {
+    { timeoutMs: 60_000, ms: 60_000, elapsed: '0:01:00.000000' },
+    { timeoutMs: undefined, ms: 30_000, elapsed: '0:00:30.000000' },
+  ] satisfies { timeoutMs: number | undefined; ms: number; elapsed: string }[])(
+    'a timeout of $timeoutMs waits $ms ms, then fails and aborts',
+    async ({ timeoutMs, ms, elapsed }) => {
       const { sender, clock, http, listener, heard } = setup(NEVER);
       let outcome: unknown = 'pending';
-      const sent = failureOf(sender.send(path, {}, listener)).then((e) => (outcome = e));
+      const sent = failureOf(sender.send('mpin', {}, { listener, timeoutMs })).then(
+        (e) => (outcome = e),
+      );
       await vi.waitFor(() => expect(http.requests).toHaveLength(1));
       expect(clock.pendingDelays()).toEqual([ms]);
 
@@ -233,9 +234,9 @@ describe('send: replies and failures', () => {
     const { sender, http, listener, heard } = setup(() =>
       answer instanceof Error ? Promise.reject(answer) : answer,
     );
-    const sent = sender.send('trx', {}, listener);
+    const sent = sender.send(documentPath('trx'), {}, { listener: listener });
     if ('reply' in outcome) {
-      expect(await sent).toEqual(outcome.reply);
+      expect((await sent).entries).toEqual(outcome.reply ?? {});
       expect(heard).toEqual(expected);
     } else {
       const failure = await failureOf(sent);
@@ -251,20 +252,22 @@ describe('send: replies and failures', () => {
     const { sender, store, listener } = setup(() =>
       reply(500, '{"error":"account is blocked","status":"1413"}'),
     );
-    await sender.send('trx', {}, listener);
+    await sender.send(documentPath('trx'), {}, { listener: listener });
     expect(store.getMemory('STAT', '')).toBe('BL');
   });
 
   it('fails without a server selected, before any client is made', async () => {
     const { sender, http, listener, heard } = setup(undefined, { select: false });
-    await expect(sender.send('stat', {}, listener)).rejects.toThrow('no server selected');
+    await expect(sender.send('stat', {}, { listener: listener })).rejects.toThrow(
+      'no server selected',
+    );
     expect(http.clients).toHaveLength(0);
     expect(heard).toEqual(['message:Exception: no server selected']);
   });
 
   it('fails without a listener and still rejects', async () => {
     const { sender } = setup(() => reply(500, 'oops', 'text/plain'));
-    await expect(sender.send('trx', {})).rejects.toThrow(GeneralError);
+    await expect(sender.send(documentPath('trx'), {})).rejects.toThrow(GeneralError);
   });
 });
 
@@ -273,12 +276,20 @@ describe('send: the log', () => {
     const { sender, http, listener } = setup(() => reply(500, '{"error":"wrong","status":"1407"}'));
     const logs = captureLogs();
     try {
-      await sender.send('mpin', { pin: '93' }, listener).catch(() => {});
+      await sender.send('mpin', { pin: '93' }, { listener: listener }).catch(() => {});
       await sender
-        .send('chgpwd', { oldPwd: 'Old#Secret1', newPwd: 'New#Secret2', memo: 'x' }, listener)
+        .send(
+          documentPath('chgpwd'),
+          { oldPwd: 'Old#Secret1', newPwd: 'New#Secret2', memo: 'x' },
+          { listener: listener },
+        )
         .catch(() => {});
       await sender
-        .send('regs', { motherName: 'Siti#Secret3' }, listener, { secretFields: ['motherName'] })
+        .send(
+          'regs',
+          { motherName: 'Siti#Secret3' },
+          { listener: listener, secretFields: ['motherName'] },
+        )
         .catch(() => {});
     } finally {
       logs.stop();
@@ -290,7 +301,7 @@ describe('send: the log', () => {
     // The requests themselves carry the values unchanged.
     expect(http.requests.map((r) => r.body).join()).toContain('"pin":"93"');
     expect(logs.lines()).toContain(
-      'sending:60 https://orbanta.test/lumoapps/mpin ' +
+      'sending:30 https://orbanta.test/lumoapps/mpin ' +
         '{"pin":"••••","lang":"en","geo":"","ts":"28401120","path":"mpin"}',
     );
   });
@@ -299,7 +310,7 @@ describe('send: the log', () => {
     const { sender } = setup(() => reply(500, 'down', 'text/plain'));
     const logs = captureLogs();
     try {
-      await sender.send('trx', {}).catch(() => {});
+      await sender.send(documentPath('trx'), {}).catch(() => {});
     } finally {
       logs.stop();
     }

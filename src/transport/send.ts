@@ -6,11 +6,26 @@ import { AppError } from './AppError';
 import { GeneralError } from './GeneralError';
 import { runRequest, type RequestHost } from './request';
 import { bodyText, buildRequestBody, maskedBodyText } from './requestBody';
+import type { RequestPath } from './clientPaths';
+import { readReply, type Reply } from './reply';
 import { route, type ReplyListener, type StatusMemory } from './route';
 
 export interface SendOptions {
+  /** Who hears the reply's texts and account status, and the text of a failure. */
+  listener?: ReplyListener;
   /** Names of further entries (password and PIN fields) whose values the log must not show. */
   secretFields?: readonly string[];
+  /** How long the reply may take; 30 seconds when not given. */
+  timeoutMs?: number;
+}
+
+/** Sends one signed request and answers its reply, read; the `Sender` in practice. */
+export interface RequestSender {
+  send(
+    path: RequestPath,
+    data: Readonly<Record<string, unknown>>,
+    options?: SendOptions,
+  ): Promise<Reply>;
 }
 
 /** What `send` needs of the sender. */
@@ -25,24 +40,21 @@ export interface SendHost extends RequestHost {
 }
 
 const TIMEOUT_MS = 30_000;
-const MPIN_TIMEOUT_MS = 60_000;
-
-/** The wait for a reply: longer for the MPIN paths (the text "mpin", letter case as written). */
-function timeoutFor(path: string): number {
-  return path.includes('mpin') ? MPIN_TIMEOUT_MS : TIMEOUT_MS;
-}
+/** The wait for the reply to an MPIN answer. */
+export const MPIN_TIMEOUT_MS = 60_000;
 
 /**
- * Posts one signed request and answers the decoded reply. A 2xx reply without "fields" and
- * every other reply pass through `route`; failures reach the listener's message and the caller.
+ * Posts one signed request and answers its reply, read. A 2xx follow-up form goes to the
+ * caller alone; every other reply passes through `route`. Failures reach the listener's
+ * message and the caller.
  */
 export async function send(
   host: SendHost,
-  path: string,
+  path: RequestPath,
   data: Readonly<Record<string, unknown>>,
-  listener: ReplyListener | undefined,
   options: SendOptions = {},
-): Promise<JsonMap | undefined> {
+): Promise<Reply> {
+  const { listener } = options;
   const { clock, hmac } = host.deps.platform;
   const log = host.log;
   return runRequest(
@@ -53,7 +65,7 @@ export async function send(
       const server = host.server;
       if (!server) throw new GeneralError('no server selected');
       const url = resolvePath(server, path);
-      const timeoutMs = timeoutFor(path);
+      const timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
       const { entries, token } = buildRequestBody(path, data, {
         lang: host.languageCode,
         geo: textForm(host.deps.store.getMemory('geo', '')),
@@ -75,21 +87,16 @@ export async function send(
       );
       log.debug(() => `response: ${response.status} ${text}`);
       if (response.status >= 200 && response.status < 300) {
-        const reply = parseReply(text);
-        const fields = reply?.fields;
-        const hasFields = fields !== undefined && fields !== null && textForm(fields) !== '';
-        log.debug(
-          () =>
-            `response: ${reply !== undefined}, ${fields !== undefined && fields !== null}, ` +
-            `${textForm(fields) !== ''} => ${textForm(reply)}`,
-        );
-        // A reply with non-empty "fields" is a follow-up form for the caller, not routed.
-        if (!hasFields) route(reply, listener, host.deps.store);
+        const reply = readReply(parseReply(text));
+        log.debug(() => `response: ${reply.kind}`);
+        if (reply.kind !== 'followUp') route(reply, listener, host.deps.store);
         return reply;
       }
       log.debug(() => `Error: ${response.status} ${text}`);
       try {
-        return route(parseReply(text), listener, host.deps.store);
+        const reply = readReply(parseReply(text));
+        route(reply, listener, host.deps.store);
+        return reply;
       } catch (e) {
         if (e instanceof AppError) throw e;
         throw new GeneralError(text);

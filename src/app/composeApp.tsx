@@ -20,6 +20,7 @@ import { BuildFacts } from '../menu/BuildFacts';
 import { currencyCode } from '../i18n/currency';
 import { translate } from '../i18n/translations';
 import { Sender } from '../transport/Sender';
+import { MpinWaits } from '../transport/mpinWait';
 import { LocalStore } from '../core/LocalStore';
 import { AssetAddresses } from '../core/AssetAddresses';
 import { buildServerTable, ServerDirectory } from '../core/serverTable';
@@ -89,11 +90,13 @@ export async function composeApp(
 
   const { clock } = platform;
   const navigator = new Navigator(history);
+  const waits = new MpinWaits(clock);
   const dialogs = new DialogService({
     navigator,
     notifier,
     stream,
     sender,
+    waits,
     auth,
     selection: { store, options: sender },
     clock,
@@ -176,6 +179,7 @@ export async function composeApp(
     [NotifierService, notifier],
     [LocalStore, store],
     [Sender, sender],
+    [MpinWaits, waits],
     [ServerDirectory, servers],
     [AssetAddresses, new AssetAddresses(platform.assets)],
     [AuthService, auth],

@@ -1,11 +1,8 @@
 import { AppEvent } from './AppEvent';
-import type { JsonMap } from './json';
 import { getLogger } from './logger';
 
 /** A push message as the grid page's notice shows it. */
 export type Notice = string | { text: string; width: number } | string[];
-
-export type WaitingFormHandler = (reply: JsonMap) => void;
 
 type Listener = () => void;
 
@@ -20,7 +17,6 @@ export class NotifierService {
   private _busy = false;
   private _listening = false;
   private _mpinError = false;
-  private _waitingFormHandler: WaitingFormHandler | undefined;
 
   get event(): AppEvent {
     return this._event;
@@ -39,9 +35,6 @@ export class NotifierService {
   }
   get mpinError(): boolean {
     return this._mpinError;
-  }
-  get waitingFormHandler(): WaitingFormHandler | undefined {
-    return this._waitingFormHandler;
   }
   /** The account is blocked. */
   get isLocked(): boolean {
@@ -90,11 +83,6 @@ export class NotifierService {
   setListening(listening: boolean): void {
     this.log.debug(`isLisening: ${listening}`);
     this._listening = listening;
-  }
-
-  setWaitingFormHandler(handler: WaitingFormHandler | undefined): void {
-    this.log.debug(`set func: ${handler ? handler.name || 'handler' : 'null'}`);
-    this._waitingFormHandler = handler;
   }
 
   setMpinError(flag: boolean): void {

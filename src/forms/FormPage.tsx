@@ -1,13 +1,20 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isJsonMap, textForm, type JsonMap, type JsonValue } from '../core/json';
 import { describeError, errorText, getLogger } from '../core/logger';
-import { NotifierService, type WaitingFormHandler } from '../core/NotifierService';
+import { NotifierService } from '../core/NotifierService';
 import type { FormPageRequest } from '../core/pages';
 import { useService } from '../core/services';
 import { PageFrame } from '../frame/PageFrame';
 import { useTranslate } from '../i18n/TranslationContext';
 import { LocalStore } from '../core/LocalStore';
 import { documentPath } from '../transport/clientPaths';
+import {
+  MpinWaits,
+  sendTransaction,
+  type MpinOutcome,
+  type MpinWait,
+  type TransactionReply,
+} from '../transport/mpinWait';
 import { Sender } from '../transport/Sender';
 import { Button } from '../ui/Button';
 import { ProgressView, Spinner } from '../ui/ProgressView';
@@ -31,7 +38,6 @@ export const PROFILE_FORM = 'PROFILE';
 /** What a page-local failure reports as its status. */
 export const LOCAL_FAILURE = '404';
 const SUBMIT_DELAY_MS = 0.5;
-const WAIT_MPIN = 'waitMPin';
 
 export type FormPageProps = FormPageRequest;
 
@@ -48,10 +54,6 @@ interface Responses {
 }
 
 type Errors = Readonly<Record<string, string | undefined>>;
-
-function isEmptyText(value: unknown): boolean {
-  return value === undefined || value === null || textForm(value) === '';
-}
 
 /** The "get" path of a path map, when it has a non-empty one. */
 function getPathOf(path: JsonValue): string | undefined {
@@ -167,6 +169,7 @@ function FormPageContent(props: FormPageProps) {
   const sender = useService(Sender);
   const store = useService(LocalStore);
   const catalogue = useService(FormCatalogue);
+  const waits = useService(MpinWaits);
   const notifier = useService(NotifierService);
   const facilities = useService(FormFacilities);
   const translate = useTranslate();
@@ -271,35 +274,37 @@ function FormPageContent(props: FormPageProps) {
     log.debug(() => `JForm Responses: ${textForm(list)} => ${textForm(status)}`);
   }, []);
 
-  const applyReply = useRef<(reply: JsonMap | undefined) => void>(() => undefined);
-  // The handler the notifier holds is one function for the page's whole life.
-  const [waitingHandler] = useState<WaitingFormHandler>(
-    () => (reply: JsonMap) => applyReply.current(reply),
+  const applyReply = useRef<(reply: TransactionReply) => void>(() => undefined);
+  const wait = useRef<MpinWait | undefined>(undefined);
+  const awaitMpin = useCallback(
+    (next: MpinWait) => {
+      wait.current = next;
+      void next.outcome.then((outcome: MpinOutcome) => {
+        if (wait.current === next) wait.current = undefined;
+        if (!mounted.current) return;
+        if (outcome.kind === 'followUp') applyReply.current(outcome.reply);
+        else if (outcome.kind === 'expired')
+          setResponses('the MPIN challenge did not arrive', LOCAL_FAILURE);
+        // Refused or cancelled: the dialog said why, and the form may be sent again.
+        else setSending(false);
+      });
+    },
+    [setResponses],
   );
-  /** Applies a reply's "fields" to the page; also the page's waiting form handler. */
+  /** Applies a reply's "fields" to the page. */
   const initFormData = useCallback(
-    (reply: JsonMap | undefined) => {
-      log.debug(() => `initFormData: ${textForm(reply)}`);
+    (answer: TransactionReply) => {
+      log.debug(() => `initFormData: ${textForm(answer.entries)}`);
       if (!mounted.current) return;
-      if (!reply) {
+      if (answer.kind === 'waitMpin') {
+        awaitMpin(answer.wait);
+        return;
+      }
+      if (answer.kind !== 'followUp') {
         notifier.setBusy(false);
         return;
       }
-      const fields = reply.fields;
-      if (isEmptyText(fields)) {
-        if (reply.func === WAIT_MPIN) {
-          notifier.setWaitingFormHandler(waitingHandler);
-          return;
-        }
-        // A waiting page handed a reply without a follow-up: its transaction ended elsewhere
-        // (the MPIN was refused or cancelled), so it may be sent again.
-        if (notifier.waitingFormHandler === waitingHandler) {
-          notifier.setWaitingFormHandler(undefined);
-          setSending(false);
-        }
-        notifier.setBusy(false);
-        return;
-      }
+      const fields = answer.fields;
       const next: JsonMap = { ...dataRef.current };
       if (isJsonMap(fields)) {
         for (const [name, value] of Object.entries(fields)) next[name] = value;
@@ -320,7 +325,7 @@ function FormPageContent(props: FormPageProps) {
           (error: unknown) => log.debug(() => `Error: ${describeError(error)}`),
         );
       }
-      if (isEmptyText(reply.error)) {
+      if (answer.error === undefined) {
         for (const message of document?.messages ?? []) {
           if (message.chck.length === 0) continue;
           validateRules(next, message.chck, stored).then(
@@ -331,20 +336,14 @@ function FormPageContent(props: FormPageProps) {
           );
         }
       } else {
-        setResponses(
-          reply.error,
-          isEmptyText(reply.status) ? LOCAL_FAILURE : textForm(reply.status),
-        );
-      }
-      if (notifier.waitingFormHandler === waitingHandler) {
-        notifier.setWaitingFormHandler(undefined);
+        setResponses(answer.error, answer.status ?? LOCAL_FAILURE);
       }
       notifier.setBusy(false);
       // The transaction this reply ends is no longer being sent.
       setSending(false);
       void parse();
     },
-    [form, notifier, store, commitData, parse, setResponses, waitingHandler],
+    [form, notifier, store, commitData, parse, setResponses, awaitMpin],
   );
   useEffect(() => {
     applyReply.current = initFormData;
@@ -355,9 +354,7 @@ function FormPageContent(props: FormPageProps) {
     void parse();
     return () => {
       mounted.current = false;
-      if (notifier.waitingFormHandler === waitingHandler) {
-        notifier.setWaitingFormHandler(undefined);
-      }
+      wait.current?.cancel();
     };
     // The page parses its form once when it opens; later parses follow replies.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -369,18 +366,18 @@ function FormPageContent(props: FormPageProps) {
   useEffect(() => {
     if (!ready || getPath === undefined || fetchStarted.current) return;
     fetchStarted.current = true;
-    sender.send(documentPath(getPath), {}).then(
+    sendTransaction(sender, waits, documentPath(getPath), {}).then(
       (reply) => {
         if (!mounted.current) return;
         notifier.setBusy(true);
-        applyReply.current(reply.kind === 'empty' ? undefined : reply.entries);
+        applyReply.current(reply);
         fetchedRef.current = true;
         setFetched(true);
         checkProfile();
       },
       (error: unknown) => log.fatal(() => `Error: ${describeError(error)}`),
     );
-  }, [ready, getPath, sender, notifier, checkProfile]);
+  }, [ready, getPath, sender, waits, notifier, checkProfile]);
 
   useEffect(() => {
     if (!ready || !fetched) return;
@@ -441,7 +438,7 @@ function FormPageContent(props: FormPageProps) {
       setResponses('this form cannot be sent', LOCAL_FAILURE);
       return;
     }
-    sender.send(documentPath(target), values, { listener: notifier }).then(
+    sendTransaction(sender, waits, documentPath(target), values, { listener: notifier }).then(
       (reply) => {
         if (!mounted.current || reply.kind === 'empty') return;
         log.fatal(() => `Response: ${textForm(reply.entries)}`);
@@ -449,7 +446,7 @@ function FormPageContent(props: FormPageProps) {
           setResponses(reply.error, reply.status ?? LOCAL_FAILURE);
         } else if (reply.kind === 'waitMpin') {
           // The MPIN challenge continues the transaction and hands its follow-up to this page.
-          notifier.setWaitingFormHandler(waitingHandler);
+          awaitMpin(reply.wait);
         } else if (reply.kind === 'message') {
           setResponses(reply.message, undefined);
         } else {
@@ -461,7 +458,7 @@ function FormPageContent(props: FormPageProps) {
         setResponses(text, text);
       },
     );
-  }, [path, sender, notifier, setResponses, waitingHandler]);
+  }, [path, sender, waits, notifier, setResponses, awaitMpin]);
 
   // One function for the page's life: a new one would reach every Markdown field on each keystroke.
   const openLink = useCallback((href: string) => facilities.openLink(href), [facilities]);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppEvent } from '../core/AppEvent';
 import type { JsonMap } from '../core/json';
 import type { DialogKind, DialogState } from '../core/StreamService';
@@ -14,6 +14,7 @@ import {
   type PendingSend,
 } from '../testing/dialogTestKit';
 import { MPIN_TIMEOUT_MS } from '../transport/send';
+import { CHALLENGE_WAIT_MS, type MpinOutcome } from '../transport/mpinWait';
 
 const page = { kind: 'page', render: () => <p>result</p> } as const;
 
@@ -172,59 +173,80 @@ describe('sending from a dialog', () => {
     open(kit, 'ulck', 'ulck');
     tap('Unlock');
     await kit.sends[0]?.reply(reply);
+    await kit.advance(FOLLOW_UP_DELAY_MS);
     expect(screen.getByRole('dialog', { name: title })).toHaveAccessibleDescription(text);
   });
 
-  it('hands a reply with fields to the waiting form page 100 ms later', async () => {
+  /** A transaction waiting for the MPIN, and what its wait ended with, once it has. */
+  function waitingTransaction(kit: ReturnType<typeof renderDialogs>) {
+    const ended: MpinOutcome[] = [];
+    void kit.waits.begin().outcome.then((outcome) => ended.push(outcome));
+    return ended;
+  }
+
+  it('hands a reply with fields to the waiting transaction 100 ms later', async () => {
     const kit = renderDialogs();
-    const waiting = vi.fn();
-    kit.notifier.setWaitingFormHandler(waiting);
+    const ended = waitingTransaction(kit);
     open(kit, 'conf', 'pay');
     tap('Submit');
     const reply = { fields: { ref: '1' }, message: 'ignored' };
     await kit.sends[0]?.reply(reply);
 
     await kit.advance(FOLLOW_UP_DELAY_MS - 1);
-    expect(waiting).not.toHaveBeenCalled();
+    expect(ended).toEqual([]);
     await kit.advance(1);
-    expect(waiting).toHaveBeenCalledWith(reply);
+    expect(ended).toMatchObject([{ kind: 'followUp', reply: { fields: reply.fields } }]);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
   it('shows the follow-up when the waiting page went away before it arrived', async () => {
     const kit = renderDialogs();
-    kit.notifier.setWaitingFormHandler(vi.fn());
+    const wait = kit.waits.begin();
     open(kit, 'conf', 'pay');
     tap('Submit');
     await kit.sends[0]?.reply({ fields: { ref: '1' } });
-    kit.notifier.setWaitingFormHandler(undefined);
+    wait.cancel();
     await kit.advance(FOLLOW_UP_DELAY_MS);
-    expect(screen.getByRole('dialog', { name: 'Unknown' })).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Unknown' })).toHaveAccessibleDescription(
+      '{fields: {ref: 1}}',
+    );
   });
 
   it.each([
     { what: 'a refusal', answer: (send: PendingSend) => send.reply({ error: 'wrong MPIN' }) },
     { what: 'a failure', answer: (send: PendingSend) => send.fail(new Error('timed out')) },
-  ])('releases the waiting form page after $what of its MPIN answer', async ({ answer }) => {
-    const kit = renderDialogs();
-    const waiting = vi.fn();
-    kit.notifier.setWaitingFormHandler(waiting);
-    open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
-    type('47');
-    tap('Submit');
-    await answer(kit.sends[0] as PendingSend);
-    expect(waiting).toHaveBeenCalledWith({});
-    expect(screen.getByRole('dialog', { name: 'Error' })).toBeInTheDocument();
-  });
+  ])(
+    'ends the waiting transaction as refused after $what of its MPIN answer',
+    async ({ answer }) => {
+      const kit = renderDialogs();
+      const ended = waitingTransaction(kit);
+      open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
+      type('47');
+      tap('Submit');
+      await answer(kit.sends[0] as PendingSend);
+      await kit.advance(0);
+      expect(ended).toEqual([{ kind: 'refused' }]);
+      expect(screen.getByRole('dialog', { name: 'Error' })).toBeInTheDocument();
+    },
+  );
 
-  it('releases the waiting form page when its MPIN challenge is cancelled', () => {
+  it('ends the waiting transaction as cancelled when its MPIN challenge is cancelled', async () => {
     const kit = renderDialogs();
-    const waiting = vi.fn();
-    kit.notifier.setWaitingFormHandler(waiting);
+    const ended = waitingTransaction(kit);
     open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
     tap('Cancel');
-    expect(waiting).toHaveBeenCalledWith({});
+    await kit.advance(0);
+    expect(ended).toEqual([{ kind: 'cancelled' }]);
     expect(kit.sender.send).not.toHaveBeenCalled();
+  });
+
+  it('keeps a challenged transaction waiting past the time a challenge may take', async () => {
+    const kit = renderDialogs();
+    const ended = waitingTransaction(kit);
+    open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
+    await kit.advance(CHALLENGE_WAIT_MS);
+    expect(ended).toEqual([]);
+    expect(kit.waits.waiting).toBe(true);
   });
 
   it('a failed send turns busy off and shows the failure', async () => {

@@ -9,6 +9,7 @@ import type { AppExit } from '../platform/appExit';
 import type { Clock } from '../platform/clock';
 import { documentPath } from '../transport/clientPaths';
 import type { Reply } from '../transport/reply';
+import type { MpinWaits } from '../transport/mpinWait';
 import { MPIN_TIMEOUT_MS, type RequestSender } from '../transport/send';
 import { DialogView, type DialogAction } from '../ui/Dialog';
 import type { AuthService } from './AuthService';
@@ -26,7 +27,7 @@ export interface DialogOptions {
 
 /** How long a kind dialog's first action waits before it closes. */
 export const CLOSE_DELAY_MS = 500;
-/** How long a follow-up form waits before it goes to the waiting form page. */
+/** How long a follow-up form waits before it goes to the waiting transaction. */
 export const FOLLOW_UP_DELAY_MS = 100;
 
 /** Forgets the chosen server, so the server selection shows again. */
@@ -43,6 +44,8 @@ export interface DialogServiceDeps {
   notifier: NotifierService;
   stream: StreamService;
   sender: RequestSender;
+  /** The transaction waiting for the MPIN, which the challenge's dialogs settle. */
+  waits: Pick<MpinWaits, 'challenged' | 'settle'>;
   auth: Pick<AuthService, 'signOut'>;
   selection: ServerSelection;
   clock: Clock;
@@ -105,6 +108,7 @@ export class DialogService {
       },
     }));
     const isMpin = state.type === 'kind' && state.kind === 'mpin';
+    if (isMpin) this.deps.waits.challenged();
     const submit = actions[1]?.run;
     const route: Route = {
       kind: 'dialog',
@@ -164,8 +168,7 @@ export class DialogService {
             dialog.settle();
             notifier.setBusy(false);
             stream.notifyDone();
-            // A refused challenge ends the transaction that waits for it.
-            if (state.kind === 'mpin') this.releaseWaitingForm();
+            if (state.kind === 'mpin') this.deps.waits.settle({ kind: 'cancelled' });
             clock.setTimeout(() => dialog.close(options.pops ?? 1), CLOSE_DELAY_MS);
           },
         };
@@ -251,18 +254,10 @@ export class DialogService {
   ): void {
     if (path === undefined || path === '') {
       this.log.error('dialog without a path to send to');
-      if (answersChallenge) this.releaseWaitingForm();
+      if (answersChallenge) this.deps.waits.settle({ kind: 'refused' });
       return;
     }
     void this.send(path, data, answersChallenge);
-  }
-
-  /**
-   * Hands the waiting form page a reply without a follow-up, so it stops waiting: the
-   * transaction it sent ended with an error, a message or a failure instead.
-   */
-  private releaseWaitingForm(): void {
-    this.deps.notifier.waitingFormHandler?.({});
   }
 
   private async send(
@@ -281,23 +276,22 @@ export class DialogService {
       notifier.setBusy(false);
       this.log.error(`Error: ${describeError(error)}`);
       this.showMessage(errorText(error), 'Error');
-      if (answersChallenge) this.releaseWaitingForm();
+      if (answersChallenge) this.deps.waits.settle({ kind: 'refused' });
       return;
     }
     notifier.setBusy(false);
     this.handleReply(reply);
-    if (answersChallenge && reply.kind !== 'followUp') this.releaseWaitingForm();
+    if (answersChallenge && reply.kind !== 'followUp') this.deps.waits.settle({ kind: 'refused' });
   }
 
   private handleReply(reply: Reply): void {
-    const waiting = this.deps.notifier.waitingFormHandler;
     switch (reply.kind) {
       case 'followUp':
-        if (!waiting) break;
         this.deps.clock.setTimeout(() => {
-          // The page may have closed in the meantime; then the reply is shown, not dropped.
-          if (this.deps.notifier.waitingFormHandler === waiting) waiting(reply.entries);
-          else this.showMessage(textForm(reply.entries), 'Unknown');
+          // The waiting page may have closed in the meantime; then the reply is shown, not dropped.
+          if (!this.deps.waits.settle({ kind: 'followUp', reply })) {
+            this.showMessage(textForm(reply.entries), 'Unknown');
+          }
         }, FOLLOW_UP_DELAY_MS);
         return;
       case 'error':

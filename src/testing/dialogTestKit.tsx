@@ -11,6 +11,7 @@ import { RouteStack } from '../ui/RouteStack';
 import { DialogHost } from '../security/DialogHost';
 import { DialogHostController } from '../security/DialogHostController';
 import { DialogService } from '../security/DialogService';
+import { MpinWaits } from '../transport/mpinWait';
 import { readReply, type Reply } from '../transport/reply';
 import type { SendOptions } from '../transport/send';
 
@@ -84,11 +85,13 @@ export function renderDialogs(options: { appendMessage?: (text: string) => Promi
     raise(event);
   };
   const appExit = { exit: vi.fn() };
+  const waits = new MpinWaits(clock);
   const dialogs = new DialogService({
     navigator,
     notifier,
     stream,
     sender,
+    waits,
     auth,
     selection,
     clock,
@@ -128,6 +131,7 @@ export function renderDialogs(options: { appendMessage?: (text: string) => Promi
     dialogs,
     host,
     sender,
+    waits,
     sends,
     auth,
     selection,

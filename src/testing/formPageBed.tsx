@@ -17,6 +17,7 @@ import type { UrlLauncher } from '../platform/urlLauncher';
 import { LocalStore } from '../core/LocalStore';
 import { getLogger } from '../core/logger';
 import { Sender } from '../transport/Sender';
+import { MpinWaits } from '../transport/mpinWait';
 import { FormCatalogue } from '../forms/formCatalogue';
 import { RouteStack } from '../ui/RouteStack';
 import { assetsFrom } from './fakePlatform';
@@ -86,6 +87,7 @@ export function createFormBed(options: FormBedOptions) {
     },
   });
   const notifier = new NotifierService();
+  const waits = new MpinWaits(clock);
   const navigator = new Navigator(window);
   const facilities = new FormFacilities({
     imagePicker: options.imagePicker ?? platform.imagePicker,
@@ -95,6 +97,7 @@ export function createFormBed(options: FormBedOptions) {
   });
   const instances = new Map<ServiceType<unknown>, unknown>([
     [Sender, sender],
+    [MpinWaits, waits],
     [LocalStore, store],
     [FormCatalogue, new FormCatalogue(platform.assets, getLogger('FormCatalogue'))],
     [NotifierService, notifier],
@@ -127,7 +130,7 @@ export function createFormBed(options: FormBedOptions) {
     );
   }
 
-  return { clock, sender, store, notifier, navigator, facilities, posts, gets, http, open };
+  return { clock, sender, store, waits, notifier, navigator, facilities, posts, gets, http, open };
 }
 
 function Stack({ navigator, base }: { navigator: Navigator; base: React.ReactNode }) {

@@ -16,6 +16,7 @@ export type Reply =
   | ({
       kind: 'followUp';
       fields: Readonly<JsonMap>;
+      message: string | undefined;
       error: string | undefined;
       status: string | undefined;
     } & ReplyEntries)
@@ -52,7 +53,7 @@ export function readReply(value: JsonMap | undefined): Reply {
     if (!isJsonMap(fields)) {
       throw new TypeError(`reply "fields" must be a map, not ${textForm(fields)}`);
     }
-    return { kind: 'followUp', fields, error, status, ...base };
+    return { kind: 'followUp', fields, message, error, status, ...base };
   }
   if (error !== undefined) return { kind: 'error', error, status, ...base };
   if (func === WAIT_MPIN) return { kind: 'waitMpin', message, ...base };

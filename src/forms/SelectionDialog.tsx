@@ -79,7 +79,7 @@ export function SelectionDialog({
         if (current) setLoading({ type: 'loaded', options: (list ?? []).map(asPicked) });
       },
       (error: unknown) => {
-        log.debug(() => `Error: ${describeError(error)}`);
+        log.error(`Error: ${describeError(error)}`);
         if (current) setLoading({ type: 'failed', message: errorText(error) });
       },
     );

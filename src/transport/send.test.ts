@@ -306,17 +306,15 @@ describe('send: the log', () => {
     );
   });
 
-  it('logs every failure at fatal level with its stack, and the time taken', async () => {
+  it('leaves a failure for its caller to log, and logs the time taken', async () => {
     const { sender } = setup(() => reply(500, 'down', 'text/plain'));
     const logs = captureLogs();
     try {
-      await sender.send(documentPath('trx'), {}).catch(() => {});
+      await expect(sender.send(documentPath('trx'), {})).rejects.toThrow('down');
     } finally {
       logs.stop();
     }
-    const fatal = logs.records.filter((r) => r.level === 'fatal').map((r) => r.message);
-    expect(fatal).toHaveLength(1);
-    expect(fatal[0]).toMatch(/^Error: Exception: down => Exception: down\n\s+at /);
+    expect(logs.records.filter((r) => r.level !== 'debug')).toEqual([]);
     expect(logs.lines()).toContain('send took: 0:00:00.000000');
   });
 });

@@ -26,8 +26,6 @@ export type LoadingState =
   | { type: 'push'; func: string; message: string }
   | DialogRequest;
 
-export type LoadingStateType = LoadingState['type'];
-
 type StreamListener = (event: LoadingState) => void;
 type ErrorListener = (error: unknown) => void;
 

@@ -70,7 +70,7 @@ export default {
       severity: 'error',
       from: { path: '^src/ui/', pathNot: TESTS },
       to: {
-        dependencyTypesNot: ['local', 'type-only'],
+        dependencyTypesNot: ['local'],
         pathNot: `node_modules/(${UI_PACKAGES.join('|')})/`,
       },
     },
@@ -117,9 +117,6 @@ export default {
     enhancedResolveOptions: {
       exportsFields: ['exports'],
       conditionNames: ['import', 'require', 'node', 'default', 'types'],
-    },
-    reporterOptions: {
-      text: { highlightFocused: true },
     },
   },
 };

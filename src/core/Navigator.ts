@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { Emitter } from './Emitter';
 
 /** A pushed page or an open dialog; each one is one entry of the browser's history. */
 export interface Route {
@@ -31,7 +32,7 @@ function depthOf(state: unknown): number {
  */
 export class Navigator {
   private stack: readonly Route[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter('Navigator');
   private attached = false;
   /** Depth of the current history entry, as far as the navigator has seen it. */
   private depth = 0;
@@ -44,10 +45,7 @@ export class Navigator {
     return this.stack;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   /** Starts following the browser's history; answers the function that stops it. */
   attach(): () => void {
@@ -125,7 +123,7 @@ export class Navigator {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }
 

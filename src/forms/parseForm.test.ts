@@ -55,13 +55,11 @@ describe('parseForm', () => {
     expect(amount).toMatchObject({
       name: 'amount',
       kind: 'number',
-      keyboard: 'number',
       required: true,
       formatters: [],
     });
     expect(note).toMatchObject({
       name: 'text_1',
-      keyboard: 'text',
       formatters: [{ type: 'length', max: 10 }],
     });
     expect(bank).toMatchObject({ value: '001', optionName: 'Bank A' });

@@ -12,7 +12,6 @@ import {
   type FormOption,
   type HandOffButton,
   type InputFormatter,
-  type KeyboardName,
   type VisibilityCondition,
 } from './FormDocument';
 import { fieldKindOf } from './fieldKinds';
@@ -26,22 +25,6 @@ export interface FormSources extends StoredValues {
   loadForm(name: string): Promise<JsonMap | undefined>;
   getOptionList(source: JsonMap): Promise<JsonValue[]>;
   getOptionName(options: readonly unknown[] | undefined, value: unknown): string | undefined;
-}
-
-const KEYBOARDS: Readonly<Record<string, KeyboardName>> = {
-  number: 'number',
-  passnumb: 'number',
-  strnumb: 'number',
-  digit: 'number',
-  phone: 'phone',
-  email: 'email',
-  url: 'url',
-  multiline: 'multiline',
-  alphanum: 'alphanum',
-};
-
-export function keyboardName(kind: string): KeyboardName {
-  return KEYBOARDS[kind] ?? 'text';
 }
 
 /**
@@ -143,7 +126,6 @@ async function parseField(
       kind,
       readonly: readonlyNames.includes(name) || (at.optional('readonly', 'boolean') ?? false),
       required: at.optional('required', 'boolean') ?? false,
-      keyboard: keyboardName(kind),
       options: choices ?? defaults ?? [],
       formatters,
       source: object,

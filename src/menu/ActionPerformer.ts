@@ -1,4 +1,5 @@
 import { isJsonMap, textForm, type JsonMap, type JsonValue } from '../core/json';
+import { findByKeyPath } from '../core/keyPath';
 import { describeError, errorText, getLogger } from '../core/logger';
 import type { NotifierService } from '../core/NotifierService';
 import type { PageOpener, SubmitHandler } from '../core/pages';
@@ -167,16 +168,12 @@ export class ActionPerformer {
   performJMenu(
     candidate: JsonMap,
     payload: JsonMap,
-    options: {
-      readonlyFields?: boolean;
-      findInPayload?: (payload: JsonMap, path: string) => JsonValue;
-    } = {},
+    options: { readonlyFields?: boolean } = {},
   ): void {
-    const find = options.findInPayload ?? findByKeyPath;
     const data: JsonMap = {};
     if (isJsonMap(candidate.data)) {
       for (const [field, path] of Object.entries(candidate.data)) {
-        data[field] = find(payload, textForm(path));
+        data[field] = findByKeyPath(payload, textForm(path));
       }
     }
     this.log.debug(() => `perform jMenu: ${textForm(candidate)} => ${textForm(data)}`);
@@ -254,14 +251,4 @@ export class ActionPerformer {
       this.log.error(`Error: ${describeError(error)}`);
     }
   }
-}
-
-/** A key path into the parsed payload, split at ":" ("62:05"); none when any step is missing. */
-export function findByKeyPath(payload: JsonMap, path: string): JsonValue {
-  let value: JsonValue = payload;
-  for (const key of path.split(':')) {
-    if (!isJsonMap(value) || !Object.hasOwn(value, key)) return null;
-    value = value[key] ?? null;
-  }
-  return value;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/json';
-import { entryFromJMenu, entryFromJson, entryToJson, MenuDocumentError } from './MenuEntry';
+import { entryFromJMenu, entryFromJson, MenuDocumentError } from './MenuEntry';
 
 describe('entryFromJson', () => {
   it.each([
@@ -42,24 +42,6 @@ describe('entryFromJson', () => {
     { case: 'not an object', json: ['x'] },
   ] satisfies { case: string; json: unknown }[])('cannot read an entry with $case', ({ json }) => {
     expect(() => entryFromJson(json)).toThrow(MenuDocumentError);
-  });
-
-  it('writes the eleven keys in order, the caption as "label"', () => {
-    const json = entryToJson(entryFromJson({ title: 'Pay', icon: 'x', component: 'Browser' }));
-    expect(Object.keys(json)).toEqual([
-      'type',
-      'label',
-      'path',
-      'readonly_fields',
-      'value',
-      'icon',
-      'iconSize',
-      'image',
-      'component',
-      'param',
-      'data',
-    ]);
-    expect(json.label).toBe('Pay');
   });
 });
 

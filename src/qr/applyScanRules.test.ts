@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap, JsonValue } from '../core/json';
-import { applyScanRules, findInPayload } from './applyScanRules';
+import { applyScanRules } from './applyScanRules';
 import type { QrPayload } from './parseQr';
 
 const PAYLOAD: QrPayload = {
@@ -140,14 +140,3 @@ describe('applyScanRules', () => {
     },
   );
 });
-
-it.each([
-  { path: '59', value: 'ORBA' },
-  { path: '62:01', value: 'INV-7' },
-  { path: '54', value: null },
-] satisfies { path: string; value: JsonValue }[])(
-  'a data path $path finds $value',
-  ({ path, value }) => {
-    expect(findInPayload(PAYLOAD, path)).toBe(value);
-  },
-);

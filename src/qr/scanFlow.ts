@@ -7,7 +7,7 @@ import {
   ScannerError,
   type ScanSettings,
 } from '../platform/barcodeScanner';
-import { applyScanRules, findInPayload } from './applyScanRules';
+import { applyScanRules } from './applyScanRules';
 import { parseQr, QrNumberFormatError, type QrPayload } from './parseQr';
 
 const log = getLogger('QrScan');
@@ -123,7 +123,7 @@ export class ScanFlow {
   }
 
   private perform(candidate: JsonMap, payload: QrPayload, readonlyFields: boolean): void {
-    this.deps.performJMenu(candidate, payload, { readonlyFields, findInPayload });
+    this.deps.performJMenu(candidate, payload, { readonlyFields });
   }
 
   /** What the customer is told of a failed scan. */

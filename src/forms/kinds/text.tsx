@@ -31,7 +31,6 @@ function TextKindControl(props: FieldControlProps) {
 export const textKind = {
   kinds: Object.keys(KEYBOARDS),
   needsTitle: true,
-  keyboard,
   initialText: textOfValue,
   check: (field, input, data) =>
     checkText(field, input.text ?? textOfValue(field, input.value), data),

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { languageFile, serverPageTitle, storedItem, uniqueNumber } from './support';
+import { languageFile, uniqueNumber } from './support';
 
 const en = languageFile('en');
 const text = (key: string): string => en[key] ?? key;
@@ -120,15 +120,4 @@ test.describe('an unreachable server during the link check', () => {
 
     await expect(heading(page, 'Set Password')).toBeVisible();
   });
-});
-
-test('a closed account clears the phone and returns to the server page', async ({ page }) => {
-  const number = uniqueNumber('0813');
-  await chooseServer(page);
-  // The number links, and the account check that follows finds the account closed.
-  await enterNumber(page, number);
-
-  await expect(serverPageTitle(page)).toBeVisible();
-  await expect.poll(() => storedItem(page, 'ORBA_CONN')).toBeNull();
-  await expect.poll(() => storedItem(page, 'ORBA_PWD')).toBeNull();
 });

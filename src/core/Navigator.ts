@@ -84,6 +84,16 @@ export class Navigator {
     this.changed();
   }
 
+  /**
+   * Closes every route, those that hold back included, so that the connection page is what shows;
+   * history goes back to its base entry and a forward step brings none of them back.
+   */
+  unwindAll(): void {
+    if (this.stack.length === 0) return;
+    this.stack = [];
+    this.changed();
+  }
+
   private readonly onPopState = (event: PopStateEvent): void => {
     const depth = depthOf(event.state);
     const ours = this.traversing;

@@ -131,6 +131,12 @@ describe('RegistrationFlow step transitions', () => {
       next: { name: 'REGS', other: '', counter: 0 },
     },
     {
+      what: 'a number of null is not linked',
+      event: ACCTCHK,
+      answers: { link: { MSISDN: null } },
+      next: { name: 'REGS', other: '', counter: 0 },
+    },
+    {
       what: 'an SMS request without a code counts as a failed check',
       event: ACCTCHK,
       answers: { link: { func: 'smsSend', text: 'no code here' } },
@@ -153,6 +159,18 @@ describe('RegistrationFlow step transitions', () => {
       event: new AppEvent('REGS', { other: 'form' }),
       answers: {},
       next: { name: 'REGS', other: '', counter: 0 },
+    },
+    {
+      what: 'a form step with its form only shows it',
+      event: new AppEvent('REGS', { other: 'form', form: REGS_FORM }),
+      answers: {},
+      next: undefined,
+    },
+    {
+      what: 'the token step only shows its page',
+      event: new AppEvent('REGS', { other: 'inputToken', reply: TOKEN_REPLY }),
+      answers: {},
+      next: undefined,
     },
     {
       what: 'the registration answered by SMS goes to the SMS step',
@@ -204,6 +222,13 @@ describe('RegistrationFlow step transitions', () => {
       advance: CONFIRM_REPEAT_MS,
       next: { name: 'REGS', other: 'ccnf', counter: 1, conf: '4821' },
     },
+    {
+      what: 'a confirmation with a number of null asks again',
+      event: CCNF,
+      answers: { ccnf: { MSISDN: null } },
+      advance: CONFIRM_REPEAT_MS,
+      next: { name: 'REGS', other: 'ccnf', counter: 1, conf: '4821' },
+    },
   ];
   it.each(steps)('$what', async ({ event, answers, advance, next }) => {
     const { raised, clock, dialogs, step } = setUp(answers);
@@ -213,7 +238,7 @@ describe('RegistrationFlow step transitions', () => {
       expect(raised).toEqual([]);
       clock.advance(1);
     }
-    expect(raised.map(shape)).toEqual([next]);
+    expect(raised.map(shape)).toEqual(next ? [next] : []);
     expect(dialogs).toEqual([]);
   });
 
@@ -328,7 +353,11 @@ describe('RegistrationFlow requests', () => {
       'Waiting for confirmation 2',
       'Waiting for confirmation 3',
     ]);
-    expect(sent.map((s) => s.data.conf)).toEqual(['4821', '4821']);
+    // Every attempt carries the device token, not only the first.
+    expect(sent.map((s) => s.data)).toEqual([
+      { token: 'device-1', lang: 'en', conf: '4821' },
+      { token: 'device-1', lang: 'en', conf: '4821' },
+    ]);
   });
 
   it('drops a pending repeat once another event is current', async () => {
@@ -414,6 +443,8 @@ describe('RegistrationFlow token confirmation', () => {
       const retoken = env.flow.retokenEvent(event);
       if (next === undefined) expect(retoken).toBeUndefined();
       else expect(retoken).toMatchObject(next);
+      env.flow.retoken(event);
+      expect(env.raised).toEqual(next === undefined ? [] : [retoken]);
     },
   );
 });

@@ -277,39 +277,35 @@ describe('MPIN dialog', () => {
 });
 
 describe('logout and reset', () => {
-  it('logout signs out before HOME is raised and empties the option lists', async () => {
+  it('logout closes every page and dialog, signs out, empties the option lists, then HOME', async () => {
     const kit = renderDialogs();
+    act(() => kit.navigator.push({ kind: 'page', render: () => <p>form</p> }));
     open(kit, 'logout', 'logout');
     tap('Submit');
     await settle();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(kit.order).toEqual(['signOut', 'raise HOME', 'clrOptions']);
+    expect(kit.navigator.routes).toEqual([]);
+    expect(kit.order).toEqual(['signOut', 'clrOptions', 'raise HOME']);
     expect(kit.notifier.event.other).toBe('');
     expect(kit.done()).toBe(1);
   });
 
-  it('reset signs out and forgets the server before SERVER is raised', async () => {
+  it('reset signs out and forgets the server before SERVER is raised, keeping the password', async () => {
     const kit = renderDialogs();
     open(kit, 'reset', 'reset');
     tap('Submit');
     await settle();
-    expect(kit.order).toEqual([
-      'signOut',
-      'setMemory server',
-      'clrOptions',
-      'setStorage CONN=""',
-      'raise SERVER',
-    ]);
-    expect(kit.selection.setMemory).toHaveBeenCalledWith('server', undefined);
+    expect(kit.order).toEqual(['signOut', 'clearServer', 'clrOptions', 'raise SERVER']);
+    expect(kit.auth.forget).not.toHaveBeenCalled();
     expect(kit.done()).toBe(1);
   });
 
-  it('a failed sign-out still ends in HOME', async () => {
+  it.each(['logout', 'reset'] as const)('a failed sign-out still ends the %s', async (kind) => {
     const kit = renderDialogs();
     kit.auth.signOut.mockImplementationOnce(() => Promise.reject(new Error('disk full')));
-    open(kit, 'logout', 'logout');
+    open(kit, kind, kind);
     tap('Submit');
     await settle();
-    expect(kit.notifier.event.name).toBe('HOME');
+    expect(kit.notifier.event.name).toBe(kind === 'logout' ? 'HOME' : 'SERVER');
   });
 });

@@ -4,6 +4,7 @@ import type { MemoryKey } from '../core/LocalStore';
 import { errorText, getLogger } from '../core/logger';
 import type { NotifierService } from '../core/NotifierService';
 import type { DialogState, StreamService } from '../core/StreamService';
+import { cutOutsideText } from '../i18n/outsideText';
 import type { Clock } from '../platform/clock';
 import type { DialogOptions } from '../security/DialogService';
 import { HandshakeError, SocketError } from '../platform/http';
@@ -15,7 +16,6 @@ export const PUSH_START_DELAY_MS = 500;
 /** Sign-in failures with a counter in this range repeat the step. */
 const REPEAT_MIN = 1;
 const REPEAT_MAX = 3;
-const NOT_REGISTERED = /not.*register/i;
 const ACCOUNT_KEYS = ['STAT', 'PROD', 'TYPE', 'QRCD', 'NAME'] as const;
 /** The customer's values that a not-registered reset clears; the chosen server stays for the run. */
 const NOT_REGISTERED_KEYS: readonly MemoryKey[] = [
@@ -183,7 +183,7 @@ export class ConnectionFlow {
     this.log.fatal(`Error: ${errorText(error)}`);
     // Registration starts again on the chosen server, so the in-memory entry stays; the stored
     // code goes, and a restart before registration ends asks for the server again.
-    if (NOT_REGISTERED.test(errorText(error))) await this.clearCustomerData(NOT_REGISTERED_KEYS);
+    if (saysNotRegistered(errorText(error))) await this.clearCustomerData(NOT_REGISTERED_KEYS);
     this.notifier.raise(new AppEvent('LINK'));
   }
 
@@ -208,4 +208,17 @@ export class ConnectionFlow {
     this.transervice.clrMemory(memoryKeys);
     await this.transervice.clrStorage();
   }
+}
+
+/**
+ * Whether one line of a server text says "not" and later "register", in any letter case. Each
+ * line is searched once from its first "not", so a long text costs no more than reading it.
+ */
+export function saysNotRegistered(text: string): boolean {
+  return cutOutsideText(text)
+    .split(/[\n\r\u2028\u2029]/)
+    .some((line) => {
+      const not = line.search(/not/i);
+      return not >= 0 && /register/i.test(line.slice(not + 3));
+    });
 }

@@ -4,7 +4,9 @@ import { createMemoryStore } from '../testing/memoryStore';
 import { createTestApp } from '../testing/testTranservice';
 import { TimeoutError } from '../transport/TimeoutError';
 import { AppEvent } from '../core/AppEvent';
-import { ConnectionFlow } from './connectionFlow';
+import { OUTSIDE_TEXT_LIMIT } from '../i18n/outsideText';
+import { MANY_NOTS } from '../testing/worstInputs';
+import { ConnectionFlow, saysNotRegistered } from './connectionFlow';
 import type { LoadingState } from '../core/StreamService';
 
 const CUSTOMER_STORE = {
@@ -249,5 +251,25 @@ describe('sign-in step', () => {
     expect(seen).toEqual([1, 2, 3, 4]);
     expect(event.name).toBe('LINK');
     expect(send).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('saysNotRegistered', () => {
+  it.each([
+    { text: 'phone is not registered', says: true, label: 'phone is not registered' },
+    { text: 'NOTE: registered', says: true, label: 'NOTE: registered' },
+    { text: 'registered, not active', says: false, label: 'registered, not active' },
+    { text: 'not\nregistered', says: false, label: 'a line break between' },
+    { text: 'not\u2028registered', says: false, label: 'a line separator between' },
+    { text: 'ok\nnot yet registered', says: true, label: 'a second line' },
+    { text: MANY_NOTS, says: false, label: '100,000 characters of "not"' },
+    { text: `${MANY_NOTS}registered`, says: false, label: '"register" past the cut' },
+    {
+      text: `${'x'.repeat(OUTSIDE_TEXT_LIMIT - 14)}not registered`,
+      says: true,
+      label: '"not registered" at the end of the cut',
+    },
+  ])('says $says for $label', ({ text, says }) => {
+    expect(saysNotRegistered(text)).toBe(says);
   });
 });

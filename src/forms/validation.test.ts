@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/json';
 import { parsedField } from '../testing/formSources';
+import { LONG_DIGITS_AND_LETTER, QUOTED_EMAIL, REPEATED_SCHEMES } from '../testing/worstInputs';
 import type { ConditionRule, FieldJson } from './FormDocument';
 import { checkField, startingInput } from './fieldKinds';
 import { numberOf, savedText, validateRules } from './validation';
@@ -129,6 +130,17 @@ describe('checks of the text kinds', () => {
   );
 
   it.each([
+    { type: 'number', text: LONG_DIGITS_AND_LETTER, message: 'this field is not a valid number' },
+    { type: 'email', text: QUOTED_EMAIL, message: 'this field is not a valid email address' },
+    { type: 'url', text: REPEATED_SCHEMES, message: 'this field is not a valid URL' },
+    // Digits past any finite number are no number either.
+    { type: 'number', text: '7'.repeat(20_000), message: 'this field is not a valid number' },
+    { type: 'number', text: `${'7'.repeat(300)}.5`, message: undefined },
+  ])('reads the worst $type input of its kind right', async ({ type, text, message }) => {
+    expect(await check({ type, title: 'A' }, text)).toBe(message);
+  });
+
+  it.each([
     { type: 'url', text: 'javascript:alert(1)//http://a' },
     { type: 'url', text: 'see https://example.com' },
     { type: 'url', text: 'https://example.com/ then more' },
@@ -212,6 +224,14 @@ describe('checks of the text kinds', () => {
     { text: '0x1F', number: undefined },
     { text: 'Infinity', number: undefined },
     { text: '1,000', number: undefined },
+    { text: '12.', number: 12 },
+    { text: '+.5e-2', number: 0.005 },
+    { text: '-1E3', number: -1000 },
+    { text: '.', number: undefined },
+    { text: '1.2.3', number: undefined },
+    { text: '1e', number: undefined },
+    { text: `${'9'.repeat(400)}`, number: undefined },
+    { text: LONG_DIGITS_AND_LETTER, number: undefined },
   ] satisfies { text: string; number: number | undefined }[])(
     'numberOf($text) = $number',
     ({ text, number }) => {

@@ -41,7 +41,7 @@ export function quotedCurrencies(message: string, currency: string): string[] {
   const later = new RegExp(quotePattern(c, true), 'gi');
   const strip = new RegExp(`${c}-|-${c}|${c} | ${c}`, 'gi');
   const list: string[] = [];
-  for (let at = 0; at < text.length; ) {
+  for (let at = 0; at < text.length;) {
     atStart.lastIndex = at;
     later.lastIndex = at + 1;
     const match = atStart.exec(text) ?? later.exec(text);

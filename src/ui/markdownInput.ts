@@ -28,7 +28,8 @@ function boundNesting(line: string): string {
     const end = markerEnd(line, at);
     if (end === undefined) return line;
     markers += 1;
-    if (markers > MARKDOWN_NESTING_LIMIT) return line.slice(0, at) + line.slice(prefixEnd(line, at));
+    if (markers > MARKDOWN_NESTING_LIMIT)
+      return line.slice(0, at) + line.slice(prefixEnd(line, at));
     at = end;
   }
 }

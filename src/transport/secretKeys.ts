@@ -1,7 +1,7 @@
 // Keys holding one of these parts ("pin", "mpin", "password", "newpwd", ...) are secret, and
-// so is "confirm", the repeated password.
+// so are "confirm", the repeated password, and "conf", the SMS confirmation code.
 const SECRET_PARTS = ['pin', 'pass', 'pwd'];
-const SECRET_NAMES = new Set(['confirm']);
+const SECRET_NAMES = new Set(['confirm', 'conf']);
 
 /**
  * Whether a request entry's value must be masked in logs: the client and the sandbox both use

@@ -1,6 +1,6 @@
 // The inputs that once made a pattern or the Markdown reader take seconds: each is timed here,
 // and the note says whether it stays under 50 ms.
-import { JSDOM } from 'jsdom';
+import { createRequire } from 'node:module';
 import { saysNotRegistered } from '../src/connection/connectionFlow';
 import { EMAIL_EXPRESSION, numberOf, URL_EXPRESSION } from '../src/forms/validation';
 import { quotedCurrencies } from '../src/i18n/currency';
@@ -15,6 +15,11 @@ import {
   REPEATED_SCHEMES,
 } from '../src/testing/worstInputs';
 import { renderMarkdown } from '../src/ui/MarkdownView';
+
+// jsdom ships no types of its own; the bench needs only a window to close.
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
+  JSDOM: new (html: string) => { window: Window & { close(): void } };
+};
 
 const GOAL_MS = 50;
 const RUNS = 7;

@@ -40,6 +40,9 @@ const SANDBOX_MAY_USE = ['core', 'transport', 'platform'];
 // The npm packages ui/ may render with: it is presentational.
 const UI_PACKAGES = ['react', 'react-dom', 'preact', 'marked', 'dompurify'];
 
+// Pure modules without imports that every folder may use, wherever they live.
+const SHARED_LEAVES = ['^src/platform/safeAddress\\.ts$'];
+
 const TESTS = '\\.test\\.tsx?$';
 const TEST_CODE = `${TESTS}|^src/testing/`;
 
@@ -48,7 +51,7 @@ const folderRules = Object.entries(MAY_USE).map(([folder, uses]) => ({
   comment: `src/${folder}/ uses only ${uses.length ? uses.join(', ') : 'itself'}`,
   severity: 'error',
   from: { path: `^src/${folder}/`, pathNot: TESTS },
-  to: { path: '^src/', pathNot: `^src/(${[folder, ...uses].join('|')})/` },
+  to: { path: '^src/', pathNot: [`^src/(${[folder, ...uses].join('|')})/`, ...SHARED_LEAVES] },
 }));
 
 export default {

@@ -8,7 +8,14 @@ import type { MemoryKey } from '../core/LocalStore';
 import { Navigator, type HistoryHost } from '../core/Navigator';
 import { AuthService } from '../security/AuthService';
 import { CustomerSession } from '../security/CustomerSession';
-import { ACCOUNT_CLOSED, ACCOUNT_CLOSED_TITLE, ConnectionFlow } from './connectionFlow';
+import { OUTSIDE_TEXT_LIMIT } from '../i18n/outsideText';
+import { MANY_NOTS } from '../testing/worstInputs';
+import {
+  ACCOUNT_CLOSED,
+  ACCOUNT_CLOSED_TITLE,
+  ConnectionFlow,
+  saysNotRegistered,
+} from './connectionFlow';
 import type { LoadingState } from '../core/StreamService';
 
 const CUSTOMER_STORE = {
@@ -333,5 +340,25 @@ describe('sign-in step', () => {
     expect(seen).toEqual([1, 2, 3, 4]);
     expect(event.name).toBe('LINK');
     expect(send).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('saysNotRegistered', () => {
+  it.each([
+    { text: 'phone is not registered', says: true, label: 'phone is not registered' },
+    { text: 'NOTE: registered', says: true, label: 'NOTE: registered' },
+    { text: 'registered, not active', says: false, label: 'registered, not active' },
+    { text: 'not\nregistered', says: false, label: 'a line break between' },
+    { text: 'not\u2028registered', says: false, label: 'a line separator between' },
+    { text: 'ok\nnot yet registered', says: true, label: 'a second line' },
+    { text: MANY_NOTS, says: false, label: '100,000 characters of "not"' },
+    { text: `${MANY_NOTS}registered`, says: false, label: '"register" past the cut' },
+    {
+      text: `${'x'.repeat(OUTSIDE_TEXT_LIMIT - 14)}not registered`,
+      says: true,
+      label: '"not registered" at the end of the cut',
+    },
+  ])('says $says for $label', ({ text, says }) => {
+    expect(saysNotRegistered(text)).toBe(says);
   });
 });

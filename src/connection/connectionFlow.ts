@@ -4,6 +4,7 @@ import type { MemoryKey } from '../core/LocalStore';
 import { errorText, getLogger } from '../core/logger';
 import type { NotifierService } from '../core/NotifierService';
 import type { DialogState, StreamService } from '../core/StreamService';
+import { cutOutsideText } from '../i18n/outsideText';
 import type { Clock } from '../platform/clock';
 import type { CustomerSession } from '../security/CustomerSession';
 import type { DialogOptions } from '../security/DialogService';
@@ -16,7 +17,6 @@ export const PUSH_START_DELAY_MS = 500;
 /** Sign-in failures with a counter in this range repeat the step. */
 const REPEAT_MIN = 1;
 const REPEAT_MAX = 3;
-const NOT_REGISTERED = /not.*register/i;
 const ACCOUNT_KEYS = ['STAT', 'PROD', 'TYPE', 'QRCD', 'NAME'] as const;
 export const ACCOUNT_CLOSED_TITLE = 'Account closed';
 /** Shown when the server closes the account without saying why. */
@@ -195,7 +195,7 @@ export class ConnectionFlow {
     this.log.fatal(`Error: ${errorText(error)}`);
     // Registration starts again on the chosen server, so the in-memory entry stays; the stored
     // code goes, and a restart before registration ends asks for the server again.
-    if (NOT_REGISTERED.test(errorText(error))) {
+    if (saysNotRegistered(errorText(error))) {
       await this.deps.session.forgetCustomer(NOT_REGISTERED_KEYS);
     }
     this.notifier.raise(new AppEvent('LINK'));
@@ -217,4 +217,17 @@ export class ConnectionFlow {
       this.log.error(`Error: ${errorText(error)}`);
     }
   }
+}
+
+/**
+ * Whether one line of a server text says "not" and later "register", in any letter case. Each
+ * line is searched once from its first "not", so a long text costs no more than reading it.
+ */
+export function saysNotRegistered(text: string): boolean {
+  return cutOutsideText(text)
+    .split(/[\n\r\u2028\u2029]/)
+    .some((line) => {
+      const not = line.search(/not/i);
+      return not >= 0 && /register/i.test(line.slice(not + 3));
+    });
 }

@@ -17,7 +17,8 @@ import { FormFacilities } from './FormFacilities';
 import { FormMark } from './FormMark';
 import { FormLinkContext } from './FormLinks';
 import { parseForm, type FormSources } from './parseForm';
-import { HIDDEN_KINDS, maskedValues, sameValue, validateRules } from './validation';
+import { maskedValues } from '../transport/secretKeys';
+import { HIDDEN_KINDS, sameValue, validateRules } from './validation';
 import { isVisible } from './visibility';
 import './formPage.css';
 

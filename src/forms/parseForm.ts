@@ -16,7 +16,8 @@ import {
 } from './FormDocument';
 import { fieldKindOf } from './fieldKinds';
 import { lookupPath, type StoredValues } from './lookupPath';
-import { HIDDEN_KINDS, maskedValues, NUMBER_KINDS } from './validation';
+import { maskedValues } from '../transport/secretKeys';
+import { HIDDEN_KINDS, NUMBER_KINDS } from './validation';
 
 const log = getLogger('Forms');
 

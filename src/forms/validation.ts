@@ -14,8 +14,9 @@ export const NOT_A_URL = 'this field is not a valid URL';
 export const EMAIL_EXPRESSION =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
+/** Anchored, so that a text which only holds an address somewhere (`javascript:…//http://a`) is none. */
 export const URL_EXPRESSION =
-  /(https?|ftp):\/\/([-A-Z0-9.]+)(\/[-A-Z0-9+&@#/%=~_|!:,.;]*)?(\?[A-Z0-9+&@#/%=~_|!:\uFFFD\uFFFD\uFFFD\u200B,.;]*)?/i;
+  /^(https?|ftp):\/\/([-A-Z0-9.]+)(\/[-A-Z0-9+&@#/%=~_|!:,.;]*)?(\?[A-Z0-9+&@#/%=~_|!:\uFFFD\uFFFD\uFFFD\u200B,.;]*)?$/i;
 
 /** Kinds whose value is a number read from the text. */
 export const NUMBER_KINDS: ReadonlySet<string> = new Set(['number', 'digit']);
@@ -24,7 +25,8 @@ const NUMBER_TEXT_KINDS: ReadonlySet<string> = new Set(['passnumb', 'strnumb']);
 /** Kinds whose text is not shown, so it never reaches a log line either. */
 export const HIDDEN_KINDS: ReadonlySet<string> = new Set(['password', 'passnumb']);
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+// Each digit can belong to one place only, so the check is linear on any text.
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A text read as a number: a decimal integer or real number after trimming; none otherwise. */
 export function numberOf(text: string | undefined): number | undefined {
@@ -38,16 +40,6 @@ export function numberOf(text: string | undefined): number | undefined {
 export function loggableText(field: FormField, text: unknown): string {
   if (text === undefined || text === null || text === '') return textForm(text);
   return HIDDEN_KINDS.has(field.kind) || isSecretKey(field.name) ? '***' : textForm(text);
-}
-
-/** A data map for a log line: the values of the named secret fields and secret keys masked. */
-export function maskedValues(data: Readonly<JsonMap>, secrets: ReadonlySet<string>): JsonMap {
-  return Object.fromEntries(
-    Object.entries(data).map(([key, value]) => [
-      key,
-      secrets.has(key) || isSecretKey(key) ? '***' : value,
-    ]),
-  );
 }
 
 /** The checks of the text-input kinds: the first that fails gives its message. */

@@ -230,6 +230,18 @@ describe('RegistrationFlow step transitions', () => {
       next: { name: 'REGS', other: 'ccnf', counter: 1, conf: '4821' },
     },
   ];
+  it('keeps the SMS confirmation code out of every log line', async () => {
+    const logs = captureLogs();
+    const { step, clock } = setUp({ link: SMS_REPLY, regs: SMS_REPLY, ccnf: {} });
+    await step(ACCTCHK);
+    await step(SEND);
+    await step(CCNF);
+    clock.advance(10_000);
+    logs.stop();
+    expect(logs.lines().length).toBeGreaterThan(3);
+    expect(logs.text()).not.toContain('4821');
+  });
+
   it.each(steps)('$what', async ({ event, answers, advance, next }) => {
     const { raised, clock, dialogs, step } = setUp(answers);
     await step(event);

@@ -6,6 +6,7 @@ import type { AppExit } from '../platform/appExit';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { Haptics } from '../platform/haptics';
 import { SocketError } from '../platform/http';
+import { maskedValues } from '../transport/secretKeys';
 import type { DialogOptions } from '../security/DialogService';
 import { GeneralError } from '../transport/GeneralError';
 import { confirmationText, smsCode } from './smsCode';
@@ -92,6 +93,13 @@ function text(map: JsonMap | undefined, key: string): string {
   return value === undefined || value === null ? '' : textForm(value);
 }
 
+/** The SMS text (it holds the confirmation code) is masked in log lines, as "conf" is. */
+const SMS_TEXT_KEYS: ReadonlySet<string> = new Set(['text']);
+
+function loggableReply(reply: JsonMap): string {
+  return textForm(maskedValues(reply, SMS_TEXT_KEYS));
+}
+
 /** The reply with the SMS text's confirmation code as "conf"; fails when the text has none. */
 function withCode(reply: JsonMap): JsonMap {
   const code = smsCode(reply.text);
@@ -139,7 +147,7 @@ export class RegistrationFlow {
           lang: this.sender.languageCode,
           MSISDN: this.sender.getMemory('acct', ''),
         })) ?? {};
-      this.log.debug(`data: ${textForm(reply)}`);
+      this.log.debug(`data: ${loggableReply(reply)}`);
       if (text(reply, 'MSISDN') !== '') {
         this.notifier.raise(new AppEvent(REGISTERED));
       } else if (reply.func === 'smsSend') {
@@ -298,7 +306,7 @@ export class RegistrationFlow {
   private confirmAgain(event: AppEvent, attempt: number): void {
     this.later(event, CONFIRM_REPEAT_MS, () => {
       const next = event.copyWith({ counter: attempt });
-      this.log.debug(`Page: ${next.name}, ${next.other}, ${textForm(next.reply ?? {})}`);
+      this.log.debug(`Page: ${next.name}, ${next.other}, ${loggableReply(next.reply ?? {})}`);
       return next;
     });
   }

@@ -117,6 +117,11 @@ describe('stored counters', () => {
     { stored: '2', read: 2 },
     { stored: '-1', read: 0 },
     { stored: 'many', read: 0 },
+    // Too many digits for an exact number still counts as the most, never as none.
+    { stored: '9'.repeat(16), read: Number.MAX_SAFE_INTEGER },
+    { stored: '1'.repeat(400), read: Number.MAX_SAFE_INTEGER },
+    { stored: 1e300, read: Number.MAX_SAFE_INTEGER },
+    { stored: '0'.repeat(20), read: 0 },
     { stored: null, read: 0 },
     { stored: undefined, read: 0 },
   ] satisfies { stored: unknown; read: number }[])('reads $stored as $read', ({ stored, read }) => {

@@ -1,5 +1,5 @@
 import { isJsonMap, textForm, type JsonMap, type JsonValue } from '../core/json';
-import { describeError, errorText, getLogger } from '../core/logger';
+import { describeError, getLogger } from '../core/logger';
 import type { NotifierService } from '../core/NotifierService';
 import type { PageOpener, SubmitHandler } from '../core/pages';
 import type { StreamService } from '../core/StreamService';
@@ -9,6 +9,7 @@ import { isSafeAddress, type UrlLauncher } from '../platform/urlLauncher';
 import type { ReplyListener, RequestSender } from '../transport/route';
 import { entryFromJMenu, type MenuEntry } from './MenuEntry';
 import type { MenuNode } from './MenuNode';
+import { customerText } from '../transport/customerText';
 
 export type ActionNotifier = ReplyListener &
   Pick<NotifierService, 'notice' | 'setBusy' | 'setMessage' | 'setWidthNotice' | 'setMessageList'>;
@@ -200,7 +201,7 @@ export class ActionPerformer {
         throw new Error(`Could not launch ${text}`);
       }
     } catch (error) {
-      const message = error instanceof Error ? error.message : errorText(error);
+      const message = customerText(error);
       this.log.error(`Error: ${describeError(error)}`);
       this.deps.stream.requestDialog({ type: 'kind', kind: 'show' }, message, '', 'Error');
     }
@@ -237,7 +238,7 @@ export class ActionPerformer {
       notifier.setMessageList(list);
     } catch (error) {
       this.log.error(`Error: ${describeError(error)}`);
-      notifier.setMessage(errorText(error));
+      notifier.setMessage(customerText(error));
     } finally {
       notifier.setBusy(false);
     }

@@ -223,7 +223,7 @@ describe('RegistrationFlow step transitions', () => {
       event: ACCTCHK,
       answers: { link: new SocketError('connection refused') },
       title: 'Error',
-      message: 'SocketException: connection refused',
+      message: 'host cannot be reached',
       continues: { name: 'ACCTCHK', other: '', counter: 0 },
     },
     {
@@ -231,7 +231,7 @@ describe('RegistrationFlow step transitions', () => {
       event: SEND,
       answers: { regs: { error: 'number already taken' } },
       title: 'Error',
-      message: 'Exception: number already taken',
+      message: 'number already taken',
       continues: undefined,
     },
     {
@@ -239,7 +239,7 @@ describe('RegistrationFlow step transitions', () => {
       event: SEND,
       answers: { regs: { func: 'other' } },
       title: 'Error',
-      message: 'Exception: {func: other}',
+      message: '{func: other}',
       continues: undefined,
     },
     {
@@ -247,7 +247,7 @@ describe('RegistrationFlow step transitions', () => {
       event: SEND,
       answers: { regs: { func: 'smsSend', text: 'CONFAPPS' } },
       title: 'Error',
-      message: 'Exception: no confirmation code in the SMS text: CONFAPPS',
+      message: 'no confirmation code in the SMS text: CONFAPPS',
       continues: undefined,
     },
     {
@@ -280,7 +280,7 @@ describe('RegistrationFlow step transitions', () => {
     await step(new AppEvent('REGS'));
     expect(raised).toEqual([]);
     expect(dialogs.map((d) => [d.state.type, d.title, d.message])).toEqual([
-      ['plainError', 'Error', 'Exception: the registration form is missing'],
+      ['plainError', 'Error', 'the registration form is missing'],
     ]);
   });
 });
@@ -375,8 +375,12 @@ describe('RegistrationFlow token confirmation', () => {
   const confAnswers: { answer: Answer; next: string | undefined; dialog: string | undefined }[] = [
     { answer: { message: 'registered' }, next: 'SIGNIN', dialog: undefined },
     { answer: {}, next: undefined, dialog: undefined },
-    { answer: { error: 'wrong token' }, next: undefined, dialog: 'Exception: wrong token' },
-    { answer: new Error('boom'), next: undefined, dialog: 'Error: boom' },
+    { answer: { error: 'wrong token' }, next: undefined, dialog: 'wrong token' },
+    {
+      answer: new TypeError('boom'),
+      next: undefined,
+      dialog: 'Something went wrong. Please try again.',
+    },
   ];
   it('keeps the typed token out of every log line, its own and the request log', async () => {
     const logs = captureLogs();

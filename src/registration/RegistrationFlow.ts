@@ -1,6 +1,6 @@
 import { AppEvent, isEventName, type AppEventFields } from '../core/AppEvent';
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
-import { describeError, errorText, getLogger } from '../core/logger';
+import { describeError, getLogger } from '../core/logger';
 import type { DialogState } from '../core/StreamService';
 import type { AppExit } from '../platform/appExit';
 import type { Clock, TimerHandle } from '../platform/clock';
@@ -10,6 +10,7 @@ import type { DialogOptions } from '../security/DialogService';
 import { GeneralError } from '../transport/GeneralError';
 import { confirmationText, smsCode } from './smsCode';
 import type { RequestSender } from '../transport/route';
+import { customerText } from '../transport/customerText';
 
 /** The wait before an unconfirmed registration asks again. */
 export const CONFIRM_REPEAT_MS = 10_000;
@@ -163,7 +164,7 @@ export class RegistrationFlow {
       if (error instanceof SocketError) {
         this.dialogs.showDialog(
           { type: 'continueError', event: event.copyWith({}) },
-          errorText(error),
+          customerText(error),
           'Error',
           { error: true },
         );
@@ -254,7 +255,7 @@ export class RegistrationFlow {
       this.log.fatal(`Error: ${describeError(error)}`);
       this.dialogs.showDialog(
         { type: 'continueError', event: event.copyWith({}) },
-        errorText(error),
+        customerText(error),
         'Retry',
         { error: true },
       );
@@ -320,7 +321,7 @@ export class RegistrationFlow {
   /** An error dialog whose only action closes the application. */
   private fail(error: unknown, title: string): void {
     this.log.fatal(`Error: ${describeError(error)}`);
-    this.dialogs.showDialog({ type: 'plainError' }, errorText(error), title, { error: true });
+    this.dialogs.showDialog({ type: 'plainError' }, customerText(error), title, { error: true });
   }
 
   // Token confirmation.

@@ -297,20 +297,33 @@ describe('RegistrationFlow requests', () => {
     ]);
   });
 
-  it('sends the form values with the token, number and language', async () => {
-    const { flow, sent, step, raised } = setUp({ regs: SMS_REPLY });
-    flow.submitForm(new AppEvent('REGS', { other: 'form', form: REGS_FORM }), {
-      NAME: 'Ana',
-      MSISDN: 'typed',
-    });
-    await step(raised[0] as AppEvent);
-    expect(sent).toEqual([
-      {
-        path: 'regs',
-        data: { NAME: 'Ana', MSISDN: '0812345678', token: 'device-1', lang: 'en' },
-      },
-    ]);
+  it("fills the form's number field with the number typed before", () => {
+    expect(setUp({}).flow.registrationData()).toEqual({ MSISDN: '0812345678' });
   });
+
+  it.each([
+    {
+      what: "the form's own number",
+      values: { NAME: 'Ana', MSISDN: '0899777666' },
+      sent: '0899777666',
+    },
+    {
+      what: 'the number typed before when the form has none',
+      values: { NAME: 'Ana', MSISDN: '' },
+      sent: '0812345678',
+    },
+  ])(
+    'sends the form values with the token, language and $what',
+    async ({ values, sent: number }) => {
+      const { flow, sent, step, raised, memory } = setUp({ regs: SMS_REPLY });
+      flow.submitForm(new AppEvent('REGS', { other: 'form', form: REGS_FORM }), values);
+      await step(raised[0] as AppEvent);
+      expect(sent).toEqual([
+        { path: 'regs', data: { NAME: 'Ana', MSISDN: number, token: 'device-1', lang: 'en' } },
+      ]);
+      expect(memory.acct).toBe(number);
+    },
+  );
 
   it('counts the confirmation attempts in the status, ten seconds apart', async () => {
     const refusal = { error: 'not yet' };

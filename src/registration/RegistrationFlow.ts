@@ -199,6 +199,12 @@ export class RegistrationFlow {
     }
   }
 
+  /** The registration form's first values: its number field carries the number typed before. */
+  registrationData(): JsonMap {
+    const acct = this.sender.getMemory('acct', '');
+    return acct === '' ? {} : { MSISDN: acct };
+  }
+
   /** The registration form's submit: its values go to the server in the step "send". */
   submitForm(event: AppEvent, values: JsonMap): void {
     this.notifier.raise(event.copyWith({ other: 'send', data: values }));
@@ -218,11 +224,14 @@ export class RegistrationFlow {
   private async sendRegistration(event: AppEvent): Promise<void> {
     this.log.debug(`Page: ${textForm(event.data ?? {})}`);
     try {
+      // The form's own number wins over the one typed before, and is used from here on.
+      const msisdn = text(event.data, 'MSISDN') || this.sender.getMemory('acct', '');
+      this.sender.setMemory('acct', msisdn);
       const reply =
         (await this.sender.send('regs', {
           ...event.data,
           token: this.sender.getMemory('token', ''),
-          MSISDN: this.sender.getMemory('acct', ''),
+          MSISDN: msisdn,
           lang: this.sender.languageCode,
         })) ?? {};
       if (reply.func === 'smsSend') {

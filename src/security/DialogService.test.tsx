@@ -235,6 +235,7 @@ describe('MPIN dialog', () => {
   it('keeps the dialog open and usable while the MPIN has the wrong length', async () => {
     const kit = renderDialogs();
     open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
+    expect(mpinField()).toHaveFocus();
     type('4');
     tap('Submit');
 

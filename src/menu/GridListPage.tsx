@@ -126,17 +126,17 @@ function GridCard({ buttons }: { buttons: readonly unknown[] }) {
   const notifier = useService(NotifierService);
   const translate = useTranslate();
   const tabsId = useId();
-  const [selected, setSelected] = useState<number>();
+  // Decided once, as the card first shows; later the customer picks.
+  const [showsFirst] = useState(() => buttons.length > 0 && notifier.notice === '');
+  const [selected, setSelected] = useState(showsFirst ? 0 : undefined);
 
   const run = (index: number) => {
     setSelected(index);
     void performer.runButton(buttons[index]);
   };
   useEffect(() => {
-    if (buttons.length > 0 && notifier.notice === '') run(0);
-    // Only as the card first shows; later the customer picks.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (showsFirst) void performer.runButton(buttons[0]);
+  }, [showsFirst, performer, buttons]);
 
   const tabId = (index: number) => `${tabsId}-${index}`;
   return (

@@ -67,6 +67,7 @@ function textRuns(page: Page): Promise<TextRun[]> {
 
 /** The page's pixels with every text made transparent: what lies under each text. */
 async function backgroundPixels(page: Page, name: string) {
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
   await page.addStyleTag({
     content: `*, *::before, *::after, ::placeholder { color: transparent !important;
       -webkit-text-fill-color: transparent !important; text-shadow: none !important;
@@ -78,7 +79,6 @@ async function backgroundPixels(page: Page, name: string) {
   }, HIDE_TEXT);
   const shot = await page.screenshot({ scale: 'css', animations: 'disabled' });
   await page.evaluate((id) => document.getElementById(id)?.remove(), HIDE_TEXT);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
   return shot.toString('base64');
 }
 

@@ -15,7 +15,7 @@ const MAY_USE = {
   security: ['core', 'platform', 'i18n', 'ui', 'transport', 'frame'],
   registration: ['core', 'platform', 'i18n', 'ui', 'transport', 'frame', 'security'],
   menu: ['core', 'platform', 'i18n', 'ui', 'transport', 'frame', 'security'],
-  qr: ['core', 'platform', 'i18n', 'ui', 'frame', 'menu'],
+  qr: ['core', 'platform', 'i18n', 'ui', 'transport', 'frame', 'menu'],
   connection: ['core', 'platform', 'i18n', 'ui', 'transport', 'frame', 'push', 'security'],
   app: [
     'core',

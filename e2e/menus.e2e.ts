@@ -12,11 +12,11 @@ const grid = (page: Page) => top(page).locator('.grid-list__grid');
 const cell = (page: Page, key: string) =>
   grid(page).getByRole('button', { name: text(key), exact: true });
 const drawer = (page: Page) => page.locator('.home-drawer');
-/** A button of the card under the grid. */
+/** A tab of the card under the grid. */
 const cardButton = (page: Page, key: string) =>
   top(page)
     .getByRole('region', { name: text('Notices') })
-    .getByRole('button', { name: text(key) });
+    .getByRole('tab', { name: text(key) });
 
 /** A stored text as the client reads it: the store keeps each text JSON-encoded. */
 async function storedText(page: Page, key: string): Promise<unknown> {

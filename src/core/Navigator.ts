@@ -1,9 +1,9 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Emitter } from './Emitter';
 
-/** A pushed page or an open dialog; each one is one entry of the browser's history. */
+/** A pushed page, an open dialog or the open drawer; each one is one entry of the browser's history. */
 export interface Route {
-  readonly kind: 'page' | 'dialog';
+  readonly kind: 'page' | 'dialog' | 'drawer';
   readonly render: () => ReactNode;
   /** Only the route's own actions close it; the back button leaves it open. */
   readonly holdsBack?: boolean;

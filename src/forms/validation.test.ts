@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/json';
 import { parsedField } from '../testing/formSources';
 import { LONG_DIGITS_AND_LETTER, QUOTED_EMAIL, REPEATED_SCHEMES } from '../testing/worstInputs';
 import type { ConditionRule, FieldJson } from './FormDocument';
 import { checkField, startingInput } from './fieldKinds';
+import { setTranslationTable } from '../i18n/translations';
 import { numberOf, savedText, validateRules } from './validation';
 
 async function check(field: FieldJson, text: string | undefined, data: JsonMap = {}) {
@@ -12,6 +13,17 @@ async function check(field: FieldJson, text: string | undefined, data: JsonMap =
 }
 
 describe('checks of the text kinds', () => {
+  afterEach(() => setTranslationTable({}));
+
+  it('words a message that carries a value through the language table', async () => {
+    setTranslationTable({
+      'this field should have $(min) character(s) or more': 'paling sedikit $(min) karakter',
+    });
+    expect(await check({ type: 'text', title: 'A', min: 6 }, 'abc')).toBe(
+      'paling sedikit 6 karakter',
+    );
+  });
+
   it.each([
     {
       field: { type: 'text', title: 'A', required: true },

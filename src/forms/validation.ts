@@ -1,5 +1,6 @@
 import { isJsonMap, textForm, type JsonMap, type JsonValue } from '../core/json';
 import { getLogger } from '../core/logger';
+import { translateWith } from '../i18n/translations';
 import { isSecretKey } from '../transport/secretKeys';
 import type { ConditionRule, FormField } from './FormDocument';
 import { lookupPath, type StoredValues } from './lookupPath';
@@ -55,34 +56,43 @@ export function checkText(
   const { kind, min, max } = field;
   if (field.required && (text === undefined || text === '')) return REQUIRED;
   if (field.confirm !== undefined && field.confirm !== '' && text !== entry(data, field.confirm)) {
-    return `this field is not equal to ${field.confirm}`;
+    return translateWith('this field is not equal to $(field)', { field: field.confirm });
   }
   if (NUMBER_KINDS.has(kind)) {
     if (text !== undefined && text !== '' && numberOf(text) === undefined) return NOT_A_NUMBER;
     const value = numberOf(text ?? '') ?? 0;
     if (max !== undefined && value > max) {
-      return `this field should not be greater than ${textForm(max)}`;
+      return translateWith('this field should not be greater than $(max)', { max: textForm(max) });
     }
     if (min !== undefined && value < min) {
-      return `this field should not be less than ${textForm(min)}`;
+      return translateWith('this field should not be less than $(min)', { min: textForm(min) });
     }
   } else {
     const numbers = NUMBER_TEXT_KINDS.has(kind);
     const length = text?.length ?? 0;
     if (min !== undefined && max !== undefined && min === max && length !== max) {
-      return numbers
-        ? `this field should be ${textForm(max)} digit number(s)`
-        : `this field should be ${textForm(max)} digit charachter(s)`;
+      return translateWith(
+        numbers
+          ? 'this field should be $(max) digit number(s)'
+          : 'this field should be $(max) digit charachter(s)',
+        { max: textForm(max) },
+      );
     }
     if (max !== undefined && length > max) {
-      return numbers
-        ? `this field should have ${textForm(max)} number(s) or less`
-        : `this field should have ${textForm(max)} characters(s) or less`;
+      return translateWith(
+        numbers
+          ? 'this field should have $(max) number(s) or less'
+          : 'this field should have $(max) characters(s) or less',
+        { max: textForm(max) },
+      );
     }
     if (min !== undefined && length < min) {
-      return numbers
-        ? `this field should have ${textForm(min)} number(s) or more`
-        : `this field should have ${textForm(min)} character(s) or more`;
+      return translateWith(
+        numbers
+          ? 'this field should have $(min) number(s) or more'
+          : 'this field should have $(min) character(s) or more',
+        { min: textForm(min) },
+      );
     }
   }
   if (NUMBER_TEXT_KINDS.has(kind) && text && numberOf(text) === undefined) return NOT_A_NUMBER;

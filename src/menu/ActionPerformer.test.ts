@@ -238,7 +238,7 @@ describe('runButton', () => {
       },
     });
     await performer.runButton({ param: { func: 'fcms' } });
-    expect(notifier.notice).toBe('Error: store broken');
+    expect(notifier.notice).toBe('store broken');
     expect(notifier.busy).toBe(false);
   });
 

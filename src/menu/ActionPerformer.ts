@@ -1,6 +1,6 @@
 import { isJsonMap, textForm, type JsonMap, type JsonValue } from '../core/json';
 import { findByKeyPath } from '../core/keyPath';
-import { describeError, errorText, getLogger } from '../core/logger';
+import { describeError, getLogger } from '../core/logger';
 import type { NotifierService } from '../core/NotifierService';
 import type { PageOpener, SubmitHandler } from '../core/pages';
 import type { StreamService } from '../core/StreamService';
@@ -11,6 +11,7 @@ import { isSafeAddress } from '../platform/safeAddress';
 import type { ReplyListener, RequestSender } from '../transport/route';
 import { entryFromJMenu, type MenuEntry } from './MenuEntry';
 import type { MenuNode } from './MenuNode';
+import { customerText } from '../transport/customerText';
 
 export type ActionNotifier = ReplyListener &
   Pick<NotifierService, 'notice' | 'setBusy' | 'setMessage' | 'setWidthNotice' | 'setMessageList'>;
@@ -198,7 +199,7 @@ export class ActionPerformer {
         throw new Error(`Could not launch ${text}`);
       }
     } catch (error) {
-      const message = error instanceof Error ? error.message : errorText(error);
+      const message = customerText(error);
       this.log.error(`Error: ${describeError(error)}`);
       this.deps.stream.requestDialog({ type: 'kind', kind: 'show' }, message, '', 'Error');
     }
@@ -235,7 +236,7 @@ export class ActionPerformer {
       notifier.setMessageList(list);
     } catch (error) {
       this.log.error(`Error: ${describeError(error)}`);
-      notifier.setMessage(errorText(error));
+      notifier.setMessage(customerText(error));
     } finally {
       notifier.setBusy(false);
     }

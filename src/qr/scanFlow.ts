@@ -1,5 +1,5 @@
 import { textForm, type JsonMap, type JsonValue } from '../core/json';
-import { describeError, errorText, getLogger } from '../core/logger';
+import { describeError, getLogger } from '../core/logger';
 import type { NotifierService } from '../core/NotifierService';
 import type { ActionPerformer } from '../menu/ActionPerformer';
 import {
@@ -7,13 +7,14 @@ import {
   ScannerError,
   type ScanSettings,
 } from '../platform/barcodeScanner';
+import { customerText } from '../transport/customerText';
 import { applyScanRules } from './applyScanRules';
 import { parseQr, QrNumberFormatError, type QrPayload } from './parseQr';
 
 const log = getLogger('QrScan');
 
-export const PERMISSION_TEXT = 'The user did not grant the camera permission!';
-export const UNKNOWN_ERROR = 'Unknown error';
+/** What a code that is not a payment code, or that is damaged, shows. */
+export const UNREADABLE_CODE_TEXT = 'This QR code cannot be read. Scan a payment QR code.';
 /** What a length that is not a number shows; the wording is the scanner's own. */
 export const BACK_BUTTON_TEXT =
   'null (User returned using the "back"-button before scanning anything. Result)';
@@ -126,22 +127,19 @@ export class ScanFlow {
     this.deps.performJMenu(candidate, payload, { readonlyFields });
   }
 
-  /** What the customer is told of a failed scan. */
+  /** What the customer is told of a failed scan; the failure itself goes to the log. */
   private failureText(error: unknown): string {
     const { translate } = this.deps;
     if (error instanceof ScannerError) {
-      if (error.code === PERMISSION_NOT_GRANTED) {
-        log.info('camera permission refused');
-        return translate(PERMISSION_TEXT);
-      }
-      log.error(`Error: ${describeError(error)}`);
-      return `${translate(UNKNOWN_ERROR)}: ${errorText(error)}`;
+      if (error.code === PERMISSION_NOT_GRANTED) log.info('camera permission refused');
+      else log.error(`Error: ${describeError(error)}`);
+      return translate(customerText(error));
     }
     if (error instanceof QrNumberFormatError) {
       log.error(`Error: ${describeError(error)}`);
       return translate(BACK_BUTTON_TEXT);
     }
     log.fatal(`Error: ${describeError(error)}`);
-    return `${translate(UNKNOWN_ERROR)}: ${errorText(error)}`;
+    return translate(UNREADABLE_CODE_TEXT);
   }
 }

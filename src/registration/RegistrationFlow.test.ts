@@ -260,7 +260,7 @@ describe('RegistrationFlow step transitions', () => {
       event: ACCTCHK,
       answers: { link: new SocketError('connection refused') },
       title: 'Error',
-      message: 'SocketException: connection refused',
+      message: 'host cannot be reached',
       continues: { name: 'ACCTCHK', other: '', counter: 0 },
     },
     {
@@ -268,7 +268,7 @@ describe('RegistrationFlow step transitions', () => {
       event: SEND,
       answers: { regs: { error: 'number already taken' } },
       title: 'Error',
-      message: 'Exception: number already taken',
+      message: 'number already taken',
       continues: undefined,
     },
     {
@@ -276,7 +276,7 @@ describe('RegistrationFlow step transitions', () => {
       event: SEND,
       answers: { regs: { func: 'other' } },
       title: 'Error',
-      message: 'Exception: {func: other}',
+      message: '{func: other}',
       continues: undefined,
     },
     {
@@ -284,7 +284,7 @@ describe('RegistrationFlow step transitions', () => {
       event: SEND,
       answers: { regs: { func: 'smsSend', text: 'CONFAPPS' } },
       title: 'Error',
-      message: 'Exception: no confirmation code in the SMS text: CONFAPPS',
+      message: 'no confirmation code in the SMS text: CONFAPPS',
       continues: undefined,
     },
     {
@@ -317,7 +317,7 @@ describe('RegistrationFlow step transitions', () => {
     await step(new AppEvent('REGS'));
     expect(raised).toEqual([]);
     expect(dialogs.map((d) => [d.state.type, d.title, d.message])).toEqual([
-      ['plainError', 'Error', 'Exception: the registration form is missing'],
+      ['plainError', 'Error', 'the registration form is missing'],
     ]);
   });
 });
@@ -334,20 +334,33 @@ describe('RegistrationFlow requests', () => {
     ]);
   });
 
-  it('sends the form values with the token, number and language', async () => {
-    const { flow, sent, step, raised } = setUp({ regs: SMS_REPLY });
-    flow.submitForm(new AppEvent('REGS', { other: 'form', form: REGS_FORM }), {
-      NAME: 'Ana',
-      MSISDN: 'typed',
-    });
-    await step(raised[0] as AppEvent);
-    expect(sent).toEqual([
-      {
-        path: 'regs',
-        data: { NAME: 'Ana', MSISDN: '0812345678', token: 'device-1', lang: 'en' },
-      },
-    ]);
+  it("fills the form's number field with the number typed before", () => {
+    expect(setUp({}).flow.registrationData()).toEqual({ MSISDN: '0812345678' });
   });
+
+  it.each([
+    {
+      what: "the form's own number",
+      values: { NAME: 'Ana', MSISDN: '0899777666' },
+      sent: '0899777666',
+    },
+    {
+      what: 'the number typed before when the form has none',
+      values: { NAME: 'Ana', MSISDN: '' },
+      sent: '0812345678',
+    },
+  ])(
+    'sends the form values with the token, language and $what',
+    async ({ values, sent: number }) => {
+      const { flow, sent, step, raised, memory } = setUp({ regs: SMS_REPLY });
+      flow.submitForm(new AppEvent('REGS', { other: 'form', form: REGS_FORM }), values);
+      await step(raised[0] as AppEvent);
+      expect(sent).toEqual([
+        { path: 'regs', data: { NAME: 'Ana', MSISDN: number, token: 'device-1', lang: 'en' } },
+      ]);
+      expect(memory.acct).toBe(number);
+    },
+  );
 
   it('counts the confirmation attempts in the status, ten seconds apart', async () => {
     const refusal = { error: 'not yet' };
@@ -416,8 +429,12 @@ describe('RegistrationFlow token confirmation', () => {
   const confAnswers: { answer: Answer; next: string | undefined; dialog: string | undefined }[] = [
     { answer: { message: 'registered' }, next: 'SIGNIN', dialog: undefined },
     { answer: {}, next: undefined, dialog: undefined },
-    { answer: { error: 'wrong token' }, next: undefined, dialog: 'Exception: wrong token' },
-    { answer: new Error('boom'), next: undefined, dialog: 'Error: boom' },
+    { answer: { error: 'wrong token' }, next: undefined, dialog: 'wrong token' },
+    {
+      answer: new TypeError('boom'),
+      next: undefined,
+      dialog: 'Something went wrong. Please try again.',
+    },
   ];
   it('keeps the typed token out of every log line, its own and the request log', async () => {
     const logs = captureLogs();

@@ -1,6 +1,6 @@
 import { AppEvent, isEventName, type AppEventFields } from '../core/AppEvent';
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
-import { describeError, errorText, getLogger } from '../core/logger';
+import { describeError, getLogger } from '../core/logger';
 import type { DialogState } from '../core/StreamService';
 import type { AppExit } from '../platform/appExit';
 import type { Clock, TimerHandle } from '../platform/clock';
@@ -11,6 +11,7 @@ import type { DialogOptions } from '../security/DialogService';
 import { GeneralError } from '../transport/GeneralError';
 import { confirmationText, smsCode } from './smsCode';
 import type { RequestSender } from '../transport/route';
+import { customerText } from '../transport/customerText';
 
 /** The wait before an unconfirmed registration asks again. */
 export const CONFIRM_REPEAT_MS = 10_000;
@@ -171,7 +172,7 @@ export class RegistrationFlow {
       if (error instanceof SocketError) {
         this.dialogs.showDialog(
           { type: 'continueError', event: event.copyWith({}) },
-          errorText(error),
+          customerText(error),
           'Error',
           { error: true },
         );
@@ -206,6 +207,12 @@ export class RegistrationFlow {
     }
   }
 
+  /** The registration form's first values: its number field carries the number typed before. */
+  registrationData(): JsonMap {
+    const acct = this.sender.getMemory('acct', '');
+    return acct === '' ? {} : { MSISDN: acct };
+  }
+
   /** The registration form's submit: its values go to the server in the step "send". */
   submitForm(event: AppEvent, values: JsonMap): void {
     this.notifier.raise(event.copyWith({ other: 'send', data: values }));
@@ -225,11 +232,14 @@ export class RegistrationFlow {
   private async sendRegistration(event: AppEvent): Promise<void> {
     this.log.debug(`Page: ${textForm(event.data ?? {})}`);
     try {
+      // The form's own number wins over the one typed before, and is used from here on.
+      const msisdn = text(event.data, 'MSISDN') || this.sender.getMemory('acct', '');
+      this.sender.setMemory('acct', msisdn);
       const reply =
         (await this.sender.send('regs', {
           ...event.data,
           token: this.sender.getMemory('token', ''),
-          MSISDN: this.sender.getMemory('acct', ''),
+          MSISDN: msisdn,
           lang: this.sender.languageCode,
         })) ?? {};
       if (reply.func === 'smsSend') {
@@ -262,7 +272,7 @@ export class RegistrationFlow {
       this.log.fatal(`Error: ${describeError(error)}`);
       this.dialogs.showDialog(
         { type: 'continueError', event: event.copyWith({}) },
-        errorText(error),
+        customerText(error),
         'Retry',
         { error: true },
       );
@@ -328,7 +338,7 @@ export class RegistrationFlow {
   /** An error dialog whose only action closes the application. */
   private fail(error: unknown, title: string): void {
     this.log.fatal(`Error: ${describeError(error)}`);
-    this.dialogs.showDialog({ type: 'plainError' }, errorText(error), title, { error: true });
+    this.dialogs.showDialog({ type: 'plainError' }, customerText(error), title, { error: true });
   }
 
   // Token confirmation.

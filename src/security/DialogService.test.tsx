@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppEvent } from '../core/AppEvent';
 import type { JsonMap } from '../core/json';
 import type { DialogKind, DialogState } from '../core/StreamService';
+import { SocketError } from '../platform/http';
 import { CLOSE_DELAY_MS, FOLLOW_UP_DELAY_MS } from './DialogService';
 import {
   buttons,
@@ -222,10 +223,10 @@ describe('sending from a dialog', () => {
     const kit = renderDialogs();
     open(kit, 'conf', 'lock');
     tap('Submit');
-    await kit.sends[0]?.fail(new Error('host cannot be reached'));
+    await kit.sends[0]?.fail(new SocketError('Failed to fetch'));
     expect(kit.notifier.busy).toBe(false);
     expect(screen.getByRole('dialog', { name: 'Error' })).toHaveAccessibleDescription(
-      'Error: host cannot be reached',
+      'host cannot be reached',
     );
   });
 });
@@ -234,6 +235,7 @@ describe('MPIN dialog', () => {
   it('keeps the dialog open and usable while the MPIN has the wrong length', async () => {
     const kit = renderDialogs();
     open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
+    expect(mpinField()).toHaveFocus();
     type('4');
     tap('Submit');
 

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
-import { describeError, errorText, getLogger } from '../core/logger';
+import { describeError, getLogger } from '../core/logger';
 import type { Navigator, Route } from '../core/Navigator';
 import type { NotifierService } from '../core/NotifierService';
 import type { DialogKind, DialogState, StreamService } from '../core/StreamService';
@@ -11,6 +11,7 @@ import { DialogView, type DialogAction } from '../ui/Dialog';
 import type { CustomerSession } from './CustomerSession';
 import { MPIN_DIGITS, MpinController } from './MpinController';
 import { MpinField } from './MpinField';
+import { customerText } from '../transport/customerText';
 
 export interface DialogOptions {
   /** Title and message in red. */
@@ -250,7 +251,7 @@ export class DialogService {
     } catch (error) {
       notifier.setBusy(false);
       this.log.error(`Error: ${describeError(error)}`);
-      this.showMessage(errorText(error), 'Error');
+      this.showMessage(customerText(error), 'Error');
       if (answersChallenge) this.releaseWaitingForm();
       return;
     }

@@ -24,6 +24,7 @@ import {
   type PinVerdict,
 } from './pinning';
 import { failureOf } from '../testing/failureOf';
+import { customerText } from './customerText';
 
 const NOW = Date.UTC(2025, 5, 1);
 const DAY = 24 * 60 * 60 * 1000;
@@ -268,7 +269,7 @@ describe('pinning over real TLS', () => {
       ),
     );
     expect(failure).toBeInstanceOf(HandshakeError);
-    expect(heard).toEqual([String(failure)]);
+    expect(heard).toEqual([customerText(failure)]);
     await vi.waitFor(() => expect(tls.idle).toBe(true));
     expect(tls.requests.map((r) => r.body).join()).not.toContain('must not arrive');
     expect(storedPins(entries)).toHaveLength(1);

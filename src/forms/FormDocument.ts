@@ -220,6 +220,8 @@ export interface FieldKind {
   readonly kinds: readonly string[];
   /** Whether the control shows a label, so the field needs a "title". */
   readonly needsTitle: boolean;
+  /** Whether "max" limits the length of the typed text (it is a value or a layout elsewhere). */
+  readonly limitsLength?: boolean;
   /**
    * Reads what the kind needs of the field object beyond the common keys; answers why the field
    * cannot be shown, or none.

@@ -112,7 +112,7 @@ async function parseField(
     const mask = at.optional('mask', 'text');
     const max = at.optional('max', 'number');
     const formatters: InputFormatter[] = [];
-    if (max !== undefined && !NUMBER_KINDS.has(kind) && mask === undefined) {
+    if (max !== undefined && fieldKindOf(kind)?.limitsLength === true && mask === undefined) {
       if (!Number.isInteger(max) || max < 0) {
         throw new FormError(`${at.where('max')}: a length limit must be a whole number: ${max}`);
       }

@@ -166,7 +166,10 @@ export class ActionPerformer {
     }
   }
 
-  /** Opens a scan candidate with the data its paths find in the parsed payload. */
+  /**
+   * Opens a scan candidate with the data its paths find in the parsed payload. A candidate that
+   * cannot become an entry fails with a `MenuDocumentError`, for the scan page to tell.
+   */
   performJMenu(
     candidate: JsonMap,
     payload: JsonMap,
@@ -179,14 +182,7 @@ export class ActionPerformer {
       }
     }
     this.log.debug(() => `perform jMenu: ${textForm(candidate)} => ${textForm(data)}`);
-    let entry: MenuEntry;
-    try {
-      entry = entryFromJMenu(candidate, data, { readonlyFields: options.readonlyFields });
-    } catch (error) {
-      this.log.error(`Error: ${describeError(error)}`);
-      return;
-    }
-    this.open(entry);
+    this.open(entryFromJMenu(candidate, data, { readonlyFields: options.readonlyFields }));
   }
 
   /**

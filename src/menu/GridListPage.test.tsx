@@ -51,6 +51,7 @@ describe('GridListPage grid', () => {
     { case: 'menu 60.0, one entry 100', menu: { iconSize: 60.0 }, heights: ['60px', '100px'] },
     { case: 'menu written as an integer', menu: { iconSize: 72 }, heights: ['72px', '100px'] },
     { case: 'no menu size', menu: {}, heights: ['80px', '100px'] },
+    { case: 'a null menu size', menu: { iconSize: null }, heights: ['80px', '100px'] },
   ] satisfies { case: string; menu: JsonMap; heights: string[] }[])(
     'icon sizes: $case',
     async ({ menu, heights }) => {

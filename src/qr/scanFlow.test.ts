@@ -9,6 +9,7 @@ import {
 } from '../platform/barcodeScanner';
 import { captureLogs } from '../testing/logCapture';
 import { candidate, emvPayload, ORBA_CODE, rules } from '../testing/qrTestKit';
+import { GENERAL_FAILURE_TEXT } from '../transport/customerText';
 import { ScanFlow } from './scanFlow';
 
 const PAGE_SETTINGS: ScanSettings = {
@@ -146,8 +147,8 @@ describe('failures', () => {
     {
       name: 'a length that is not a number',
       scan: scanned('5904ORBA60x2AB'),
-      status: 'null (User returned using the "back"-button before scanning anything. Result)',
-      fatal: false,
+      status: 'This QR code cannot be read. Scan a payment QR code.',
+      fatal: true,
     },
     {
       name: 'a wrong CRC',
@@ -197,6 +198,24 @@ describe('failures', () => {
       );
     },
   );
+
+  it('tells that a candidate which cannot become a menu entry opens nothing', async () => {
+    const broken = rules([candidate('12', 'Pay A', { path: 7 })]);
+    const text = emvPayload(ORBA_CODE);
+
+    const outcome = await flowScanning(scanned(text)).flow.scanForPage(broken, PAGE_SETTINGS);
+    expect(outcome.status).toBe(GENERAL_FAILURE_TEXT);
+
+    const chosen = flowScanning(scanned(text)).flow.performCandidate(
+      candidate('12', 'Pay A', { value: null }),
+      {},
+    );
+    expect(chosen).toBe(GENERAL_FAILURE_TEXT);
+
+    await flowScanning(scanned(text)).flow.scanAtOnce(broken);
+    expect(kit.notifier.notice).toBe(`<h6>${GENERAL_FAILURE_TEXT}</h6>`);
+    expect(kit.opened).toEqual([]);
+  });
 
   it('keeps the payload characters of a failure out of the notice and puts them in the log', async () => {
     const body = emvPayload(ORBA_CODE).slice(0, -4);

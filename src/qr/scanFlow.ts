@@ -8,16 +8,13 @@ import {
   type ScanSettings,
 } from '../platform/barcodeScanner';
 import { customerText } from '../transport/customerText';
-import { applyScanRules } from './applyScanRules';
-import { parseQr, QrNumberFormatError, type QrPayload } from './parseQr';
+import { applyScanRules, NotValidQrCodeError } from './applyScanRules';
+import { parseQr, QrCrcError, QrNumberFormatError, QrRangeError, type QrPayload } from './parseQr';
 
 const log = getLogger('QrScan');
 
 /** What a code that is not a payment code, or that is damaged, shows. */
 export const UNREADABLE_CODE_TEXT = 'This QR code cannot be read. Scan a payment QR code.';
-/** What a length that is not a number shows; the wording is the scanner's own. */
-export const BACK_BUTTON_TEXT =
-  'null (User returned using the "back"-button before scanning anything. Result)';
 
 /** From this many candidates on, the scan page lets the customer choose. */
 export const CHOICE_THRESHOLD = 4;
@@ -101,7 +98,7 @@ export class ScanFlow {
       for (const candidates of matches) {
         const first = candidates[0];
         if (candidates.length >= CHOICE_THRESHOLD) choice = candidates;
-        else if (first) this.performCandidate(first, payload);
+        else if (first) this.performOnPage(first, payload);
       }
       return { status: text, candidates: choice, payload };
     } catch (error) {
@@ -109,8 +106,20 @@ export class ScanFlow {
     }
   }
 
-  /** A candidate the customer chose on the scan page; its read-only fields are not carried. */
-  performCandidate(candidate: JsonMap, payload: QrPayload): void {
+  /**
+   * A candidate the customer chose on the scan page; its read-only fields are not carried.
+   * Answers the failure text when the candidate cannot be opened, or none.
+   */
+  performCandidate(candidate: JsonMap, payload: QrPayload): string | undefined {
+    try {
+      this.performOnPage(candidate, payload);
+      return undefined;
+    } catch (error) {
+      return this.failureText(error);
+    }
+  }
+
+  private performOnPage(candidate: JsonMap, payload: QrPayload): void {
     log.debug(() => `perform jMenu: ${textForm(candidate)}`);
     this.perform(candidate, payload, false);
   }
@@ -135,11 +144,14 @@ export class ScanFlow {
       else log.error(`Error: ${describeError(error)}`);
       return translate(customerText(error));
     }
-    if (error instanceof QrNumberFormatError) {
-      log.error(`Error: ${describeError(error)}`);
-      return translate(BACK_BUTTON_TEXT);
-    }
     log.fatal(`Error: ${describeError(error)}`);
-    return translate(UNREADABLE_CODE_TEXT);
+    return translate(isUnreadableCode(error) ? UNREADABLE_CODE_TEXT : customerText(error));
   }
+}
+
+/** A code that is damaged or that no rule takes, as opposed to a fault of the document. */
+function isUnreadableCode(error: unknown): boolean {
+  return [QrCrcError, QrNumberFormatError, QrRangeError, NotValidQrCodeError].some(
+    (kind) => error instanceof kind,
+  );
 }

@@ -10,6 +10,7 @@ import type { Platform } from '../platform/Platform';
 import { PushService } from '../push/PushService';
 import { AuthService } from '../security/AuthService';
 import { BiometricService } from '../security/BiometricService';
+import { CustomerSession } from '../security/CustomerSession';
 import { DialogService } from '../security/DialogService';
 import { DialogHostController } from '../security/DialogHostController';
 import { transactionBlocked } from '../security/accountLock';
@@ -47,6 +48,7 @@ export interface ComposedApp {
   sender: Sender;
   servers: ServerDirectory;
   auth: AuthService;
+  session: CustomerSession;
   navigator: Navigator;
   dialogs: DialogService;
   dialogHost: DialogHostController;
@@ -91,14 +93,14 @@ export async function composeApp(
   const { clock } = platform;
   const navigator = new Navigator(history);
   const waits = new MpinWaits(clock);
+  const session = new CustomerSession({ auth, navigator, notifier, store, options: sender });
   const dialogs = new DialogService({
     navigator,
     notifier,
     stream,
     sender,
     waits,
-    auth,
-    selection: { store, options: sender },
+    session,
     clock,
     appExit: platform.appExit,
   });
@@ -144,6 +146,7 @@ export async function composeApp(
     stream,
     clock,
     dialogs,
+    session,
     startPush: () => void push.start(),
     linkCheck: (event) => void registration.linkCheck(event),
   });
@@ -216,6 +219,7 @@ export async function composeApp(
     sender,
     servers,
     auth,
+    session,
     navigator,
     dialogs,
     dialogHost,

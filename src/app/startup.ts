@@ -128,11 +128,7 @@ function registerServices(
 
   log.debug(`Initialize AuthService ... ${stopwatch}`);
   registry.registerAsync(AuthService, async () => {
-    const auth = new AuthService(
-      registry.get(LocalStore),
-      registry.get(NotifierService),
-      platform.clock,
-    );
+    const auth = new AuthService(registry.get(LocalStore), platform.clock);
     await auth.load();
     return auth;
   }, [LocalStore]);

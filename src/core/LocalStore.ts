@@ -145,6 +145,12 @@ export class LocalStore {
     return this.getMemory();
   }
 
+  /** Forgets the chosen server, stored and in memory. */
+  async clearServer(): Promise<void> {
+    this.setMemory('server', undefined);
+    await this.setStorage('CONN', '');
+  }
+
   /** The selected deployment, or none. */
   get server(): ServerEntry | undefined {
     return this.getMemory('server', undefined);

@@ -1,15 +1,14 @@
 import { AppEvent } from './AppEvent';
+import { Emitter } from './Emitter';
 import { getLogger } from './logger';
 
 /** A push message as the grid page's notice shows it. */
 export type Notice = string | { text: string; width: number } | string[];
 
-type Listener = () => void;
-
 /** Change-notifying holder of the app-wide state that pages watch. */
 export class NotifierService {
   private readonly log = getLogger('NotifierService');
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = new Emitter('NotifierService');
 
   private _event = new AppEvent('INIT');
   private _notice: Notice = '';
@@ -42,10 +41,7 @@ export class NotifierService {
   }
 
   /** Listeners run synchronously, in registration order; answers the unsubscribe function. */
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   /** Makes the event current. */
   raise(event: AppEvent): void {
@@ -91,12 +87,6 @@ export class NotifierService {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        this.log.error(`listener failed: ${String(error)}`);
-      }
-    }
+    this.changes.emit();
   }
 }

@@ -5,6 +5,7 @@ import type { FormPageRequest } from '../core/pages';
 import { ManualClock } from '../testing/manualClock';
 import { MpinWaits, type FollowUpReply, type MpinOutcome } from '../transport/mpinWait';
 import { readReply } from '../transport/reply';
+import { UNREACHABLE_TEXT } from '../transport/customerText';
 import {
   CHALLENGE_MISSED,
   FormController,
@@ -213,8 +214,8 @@ describe('FormController reply handling', () => {
     {
       what: 'a failure',
       answer: new Error('host cannot be reached'),
-      list: ['Error: host cannot be reached'],
-      status: 'Error: host cannot be reached',
+      list: [UNREACHABLE_TEXT],
+      status: UNREACHABLE_TEXT,
       sending: false,
       again: false,
     },

@@ -1,8 +1,9 @@
 import { isJsonMap, textForm, type JsonMap, type JsonValue } from '../core/json';
-import { describeError, errorText, getLogger } from '../core/logger';
+import { describeError, getLogger } from '../core/logger';
 import type { FormPageRequest } from '../core/pages';
 import type { Clock } from '../platform/clock';
 import { documentPath } from '../transport/clientPaths';
+import { customerText } from '../transport/customerText';
 import {
   sendTransaction,
   type MpinOutcome,
@@ -12,11 +13,12 @@ import {
 } from '../transport/mpinWait';
 import type { ReplyListener } from '../transport/route';
 import type { RequestSender } from '../transport/send';
+import { maskedValues } from '../transport/secretKeys';
 import { checkField, fieldKindOf, startingInput } from './fieldKinds';
 import type { FieldChange, FieldInput, FormDocument, FormField } from './FormDocument';
 import type { StoredValues } from './lookupPath';
 import { parseForm, type FormSources } from './parseForm';
-import { HIDDEN_KINDS, maskedValues, sameValue, validateRules } from './validation';
+import { HIDDEN_KINDS, sameValue, validateRules } from './validation';
 import { isVisible } from './visibility';
 
 const log = getLogger('FormPage');
@@ -274,7 +276,7 @@ export class FormController {
           () => this.update({ sending: false }),
           (error: unknown) => {
             log.error(`Error: ${describeError(error)}`);
-            this.setResponses(errorText(error), LOCAL_FAILURE);
+            this.setResponses(customerText(error), LOCAL_FAILURE);
           },
         );
     }, SUBMIT_DELAY_MS);
@@ -303,7 +305,7 @@ export class FormController {
     } catch (error) {
       if (run !== this.parseRun || !this.open) return;
       log.error(`Error: ${describeError(error)}`);
-      this.update({ parsed: { type: 'failed', message: errorText(error) } });
+      this.update({ parsed: { type: 'failed', message: customerText(error) } });
       return;
     }
     if (run !== this.parseRun || !this.open) return;
@@ -392,7 +394,7 @@ export class FormController {
       },
       (error: unknown) => {
         log.error(`Error: ${describeError(error)}`);
-        const text = errorText(error);
+        const text = customerText(error);
         this.setResponses(text, text);
       },
     );

@@ -21,8 +21,6 @@ import { FormMark } from './FormMark';
 import { FormLinkContext } from './FormLinks';
 import './formPage.css';
 
-export { LOCAL_FAILURE, PROFILE_FORM } from './FormController';
-
 const log = getLogger('FormPage');
 
 export type FormPageProps = FormPageRequest;
@@ -77,7 +75,7 @@ function FormPageContent(props: FormPageProps) {
   if (parsed.type === 'loading') {
     body = <ProgressView status="loading Form ..." />;
   } else if (parsed.type === 'failed') {
-    body = <p className="form-page__failure">{translate(`Error: ${parsed.message}`)}</p>;
+    body = <p className="form-page__failure">{translate(parsed.message)}</p>;
   } else if (parsed.type === 'missing') {
     body = (
       <p className="form-page__failure form-page__failure--missing">

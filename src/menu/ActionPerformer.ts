@@ -1,12 +1,15 @@
 import { isJsonMap, textForm, type JsonMap, type JsonValue } from '../core/json';
-import { describeError, errorText, getLogger } from '../core/logger';
+import { findByKeyPath } from '../core/keyPath';
+import { describeError, getLogger } from '../core/logger';
 import type { NotifierService } from '../core/NotifierService';
 import type { PageOpener, SubmitHandler } from '../core/pages';
 import type { StreamService } from '../core/StreamService';
 import type { CurrencyStore } from '../i18n/currency';
 import { scanCurrencies } from '../i18n/currency';
-import { isSafeAddress, type UrlLauncher } from '../platform/urlLauncher';
+import type { UrlLauncher } from '../platform/urlLauncher';
+import { isSafeAddress } from '../platform/safeAddress';
 import { documentPath } from '../transport/clientPaths';
+import { customerText } from '../transport/customerText';
 import type { ReplyListener } from '../transport/route';
 import type { RequestSender } from '../transport/send';
 import { entryFromJMenu, type MenuEntry } from './MenuEntry';
@@ -165,31 +168,23 @@ export class ActionPerformer {
     }
   }
 
-  /** Opens a scan candidate with the data its paths find in the parsed payload. */
+  /**
+   * Opens a scan candidate with the data its paths find in the parsed payload. A candidate that
+   * cannot become an entry fails with a `MenuDocumentError`, for the scan page to tell.
+   */
   performJMenu(
     candidate: JsonMap,
     payload: JsonMap,
-    options: {
-      readonlyFields?: boolean;
-      findInPayload?: (payload: JsonMap, path: string) => JsonValue;
-    } = {},
+    options: { readonlyFields?: boolean } = {},
   ): void {
-    const find = options.findInPayload ?? findByKeyPath;
     const data: JsonMap = {};
     if (isJsonMap(candidate.data)) {
       for (const [field, path] of Object.entries(candidate.data)) {
-        data[field] = find(payload, textForm(path));
+        data[field] = findByKeyPath(payload, textForm(path));
       }
     }
     this.log.debug(() => `perform jMenu: ${textForm(candidate)} => ${textForm(data)}`);
-    let entry: MenuEntry;
-    try {
-      entry = entryFromJMenu(candidate, data, { readonlyFields: options.readonlyFields });
-    } catch (error) {
-      this.log.error(`Error: ${describeError(error)}`);
-      return;
-    }
-    this.open(entry);
+    this.open(entryFromJMenu(candidate, data, { readonlyFields: options.readonlyFields }));
   }
 
   /**
@@ -202,7 +197,7 @@ export class ActionPerformer {
         throw new Error(`Could not launch ${text}`);
       }
     } catch (error) {
-      const message = error instanceof Error ? error.message : errorText(error);
+      const message = customerText(error);
       this.log.error(`Error: ${describeError(error)}`);
       this.deps.stream.requestDialog({ type: 'kind', kind: 'show' }, message, '', 'Error');
     }
@@ -245,7 +240,7 @@ export class ActionPerformer {
       notifier.setMessageList(list);
     } catch (error) {
       this.log.error(`Error: ${describeError(error)}`);
-      notifier.setMessage(errorText(error));
+      notifier.setMessage(customerText(error));
     } finally {
       notifier.setBusy(false);
     }
@@ -262,14 +257,4 @@ export class ActionPerformer {
       this.log.error(`Error: ${describeError(error)}`);
     }
   }
-}
-
-/** A key path into the parsed payload, split at ":" ("62:05"); none when any step is missing. */
-export function findByKeyPath(payload: JsonMap, path: string): JsonValue {
-  let value: JsonValue = payload;
-  for (const key of path.split(':')) {
-    if (!isJsonMap(value) || !Object.hasOwn(value, key)) return null;
-    value = value[key] ?? null;
-  }
-  return value;
 }

@@ -1,16 +1,18 @@
 import { AppEvent, isEventName, type AppEventFields } from '../core/AppEvent';
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
-import { describeError, errorText, getLogger } from '../core/logger';
+import { describeError, getLogger } from '../core/logger';
 import type { DialogState } from '../core/StreamService';
 import type { AppExit } from '../platform/appExit';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { Haptics } from '../platform/haptics';
 import { SocketError } from '../platform/http';
+import { maskedValues } from '../transport/secretKeys';
 import type { DialogOptions } from '../security/DialogService';
 import { GeneralError } from '../transport/GeneralError';
 import type { Reply } from '../transport/reply';
 import { confirmationText, smsCode } from './smsCode';
 import type { RequestSender } from '../transport/send';
+import { customerText } from '../transport/customerText';
 
 /** The wait before an unconfirmed registration asks again. */
 export const CONFIRM_REPEAT_MS = 10_000;
@@ -98,6 +100,13 @@ function text(map: JsonMap | undefined, key: string): string {
   return value === undefined || value === null ? '' : textForm(value);
 }
 
+/** The SMS text (it holds the confirmation code) is masked in log lines, as "conf" is. */
+const SMS_TEXT_KEYS: ReadonlySet<string> = new Set(['text']);
+
+function loggableReply(reply: JsonMap): string {
+  return textForm(maskedValues(reply, SMS_TEXT_KEYS));
+}
+
 /** The reply with the SMS text's confirmation code as "conf"; fails when the text has none. */
 function withCode(reply: JsonMap): JsonMap {
   const code = smsCode(reply.text);
@@ -144,7 +153,7 @@ export class RegistrationFlow {
         lang: this.sender.languageCode,
         MSISDN: this.deps.store.getMemory('acct', ''),
       });
-      this.log.debug(`data: ${textForm(reply)}`);
+      this.log.debug(`data: ${loggableReply(reply)}`);
       if (text(reply, 'MSISDN') !== '') {
         this.notifier.raise(new AppEvent(REGISTERED));
       } else if (func === 'smsSend') {
@@ -168,7 +177,7 @@ export class RegistrationFlow {
       if (error instanceof SocketError) {
         this.dialogs.showDialog(
           { type: 'continueError', event: event.copyWith({}) },
-          errorText(error),
+          customerText(error),
           'Error',
           { error: true },
         );
@@ -203,6 +212,12 @@ export class RegistrationFlow {
     }
   }
 
+  /** The registration form's first values: its number field carries the number typed before. */
+  registrationData(): JsonMap {
+    const acct = this.deps.store.getMemory('acct', '');
+    return acct === '' ? {} : { MSISDN: acct };
+  }
+
   /** The registration form's submit: its values go to the server in the step "send". */
   submitForm(event: AppEvent, values: JsonMap): void {
     this.notifier.raise(event.copyWith({ other: 'send', data: values }));
@@ -222,10 +237,13 @@ export class RegistrationFlow {
   private async sendRegistration(event: AppEvent): Promise<void> {
     this.log.debug(`Page: ${textForm(event.data ?? {})}`);
     try {
+      // The form's own number wins over the one typed before, and is used from here on.
+      const msisdn = text(event.data, 'MSISDN') || this.deps.store.getMemory('acct', '');
+      this.deps.store.setMemory('acct', msisdn);
       const answer = await this.sender.send('regs', {
         ...event.data,
         token: this.deps.store.getMemory('token', ''),
-        MSISDN: this.deps.store.getMemory('acct', ''),
+        MSISDN: msisdn,
         lang: this.sender.languageCode,
       });
       const reply = answer.entries;
@@ -259,7 +277,7 @@ export class RegistrationFlow {
       this.log.fatal(`Error: ${describeError(error)}`);
       this.dialogs.showDialog(
         { type: 'continueError', event: event.copyWith({}) },
-        errorText(error),
+        customerText(error),
         'Retry',
         { error: true },
       );
@@ -301,7 +319,7 @@ export class RegistrationFlow {
   private confirmAgain(event: AppEvent, attempt: number): void {
     this.later(event, CONFIRM_REPEAT_MS, () => {
       const next = event.copyWith({ counter: attempt });
-      this.log.debug(`Page: ${next.name}, ${next.other}, ${textForm(next.reply ?? {})}`);
+      this.log.debug(`Page: ${next.name}, ${next.other}, ${loggableReply(next.reply ?? {})}`);
       return next;
     });
   }
@@ -323,7 +341,7 @@ export class RegistrationFlow {
   /** An error dialog whose only action closes the application. */
   private fail(error: unknown, title: string): void {
     this.log.fatal(`Error: ${describeError(error)}`);
-    this.dialogs.showDialog({ type: 'plainError' }, errorText(error), title, { error: true });
+    this.dialogs.showDialog({ type: 'plainError' }, customerText(error), title, { error: true });
   }
 
   // Token confirmation.

@@ -5,7 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { AppEvent } from '../core/AppEvent';
 import type { JsonMap } from '../core/json';
 import type { DialogKind, DialogState } from '../core/StreamService';
+import { SocketError } from '../platform/http';
 import { CLOSE_DELAY_MS, FOLLOW_UP_DELAY_MS } from './DialogService';
+import { GENERAL_FAILURE_TEXT } from '../transport/customerText';
 import {
   buttons,
   renderDialogs,
@@ -156,13 +158,13 @@ describe('sending from a dialog', () => {
     {
       reply: { error: ['a', 'b'], message: 'Unlocked' },
       title: 'Error',
-      text: 'TypeError: reply "error" must be a text, not [a, b]',
+      text: GENERAL_FAILURE_TEXT,
     },
     { reply: { error: '', message: 'Unlocked' }, title: 'Success', text: 'Unlocked' },
     {
       reply: { error: 1447 },
       title: 'Error',
-      text: 'TypeError: reply "error" must be a text, not 1447',
+      text: GENERAL_FAILURE_TEXT,
     },
     { reply: { status: '00' }, title: 'Unknown', text: '{status: 00}' },
     { reply: { fields: { ref: '1' } }, title: 'Unknown', text: '{fields: {ref: 1}}' },
@@ -253,10 +255,10 @@ describe('sending from a dialog', () => {
     const kit = renderDialogs();
     open(kit, 'conf', 'lock');
     tap('Submit');
-    await kit.sends[0]?.fail(new Error('host cannot be reached'));
+    await kit.sends[0]?.fail(new SocketError('Failed to fetch'));
     expect(kit.notifier.busy).toBe(false);
     expect(screen.getByRole('dialog', { name: 'Error' })).toHaveAccessibleDescription(
-      'Error: host cannot be reached',
+      'host cannot be reached',
     );
   });
 });
@@ -265,6 +267,7 @@ describe('MPIN dialog', () => {
   it('keeps the dialog open and usable while the MPIN has the wrong length', async () => {
     const kit = renderDialogs();
     open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
+    expect(mpinField()).toHaveFocus();
     type('4');
     tap('Submit');
 
@@ -322,39 +325,35 @@ describe('MPIN dialog', () => {
 });
 
 describe('logout and reset', () => {
-  it('logout signs out before HOME is raised and empties the option lists', async () => {
+  it('logout closes every page and dialog, signs out, empties the option lists, then HOME', async () => {
     const kit = renderDialogs();
+    act(() => kit.navigator.push({ kind: 'page', render: () => <p>form</p> }));
     open(kit, 'logout', 'logout');
     tap('Submit');
     await settle();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(kit.order).toEqual(['signOut', 'raise HOME', 'clrOptions']);
+    expect(kit.navigator.routes).toEqual([]);
+    expect(kit.order).toEqual(['signOut', 'clrOptions', 'raise HOME']);
     expect(kit.notifier.event.other).toBe('');
     expect(kit.done()).toBe(1);
   });
 
-  it('reset signs out and forgets the server before SERVER is raised', async () => {
+  it('reset signs out and forgets the server before SERVER is raised, keeping the password', async () => {
     const kit = renderDialogs();
     open(kit, 'reset', 'reset');
     tap('Submit');
     await settle();
-    expect(kit.order).toEqual([
-      'signOut',
-      'setMemory server',
-      'clrOptions',
-      'setStorage CONN=""',
-      'raise SERVER',
-    ]);
-    expect(kit.selection.store.setMemory).toHaveBeenCalledWith('server', undefined);
+    expect(kit.order).toEqual(['signOut', 'clearServer', 'clrOptions', 'raise SERVER']);
+    expect(kit.auth.forget).not.toHaveBeenCalled();
     expect(kit.done()).toBe(1);
   });
 
-  it('a failed sign-out still ends in HOME', async () => {
+  it.each(['logout', 'reset'] as const)('a failed sign-out still ends the %s', async (kind) => {
     const kit = renderDialogs();
     kit.auth.signOut.mockImplementationOnce(() => Promise.reject(new Error('disk full')));
-    open(kit, 'logout', 'logout');
+    open(kit, kind, kind);
     tap('Submit');
     await settle();
-    expect(kit.notifier.event.name).toBe('HOME');
+    expect(kit.notifier.event.name).toBe(kind === 'logout' ? 'HOME' : 'SERVER');
   });
 });

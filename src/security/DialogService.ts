@@ -1,18 +1,18 @@
 import { createElement } from 'react';
-import { AppEvent } from '../core/AppEvent';
 import { textForm } from '../core/json';
-import { describeError, errorText, getLogger } from '../core/logger';
+import { describeError, getLogger } from '../core/logger';
 import type { Navigator, Route } from '../core/Navigator';
 import type { NotifierService } from '../core/NotifierService';
 import type { DialogKind, DialogState, StreamService } from '../core/StreamService';
 import type { AppExit } from '../platform/appExit';
 import type { Clock } from '../platform/clock';
 import { documentPath } from '../transport/clientPaths';
+import { customerText } from '../transport/customerText';
 import type { Reply } from '../transport/reply';
 import type { MpinWaits } from '../transport/mpinWait';
 import { MPIN_TIMEOUT_MS, type RequestSender } from '../transport/send';
 import { DialogView, type DialogAction } from '../ui/Dialog';
-import type { AuthService } from './AuthService';
+import type { CustomerSession } from './CustomerSession';
 import { MPIN_DIGITS, MpinController } from './MpinController';
 import { MpinField } from './MpinField';
 
@@ -30,15 +30,6 @@ export const CLOSE_DELAY_MS = 500;
 /** How long a follow-up form waits before it goes to the waiting transaction. */
 export const FOLLOW_UP_DELAY_MS = 100;
 
-/** Forgets the chosen server, so the server selection shows again. */
-export interface ServerSelection {
-  store: {
-    setStorage(key: 'CONN', value: string): Promise<boolean>;
-    setMemory(key: 'server', value: undefined): unknown;
-  };
-  options: { clrOptions(): void };
-}
-
 export interface DialogServiceDeps {
   navigator: Pick<Navigator, 'push' | 'pop'>;
   notifier: NotifierService;
@@ -46,8 +37,7 @@ export interface DialogServiceDeps {
   sender: RequestSender;
   /** The transaction waiting for the MPIN, which the challenge's dialogs settle. */
   waits: Pick<MpinWaits, 'challenged' | 'settle'>;
-  auth: Pick<AuthService, 'signOut'>;
-  selection: ServerSelection;
+  session: Pick<CustomerSession, 'logout' | 'resetConnection'>;
   clock: Clock;
   appExit: AppExit;
 }
@@ -204,47 +194,17 @@ export class DialogService {
       case 'logout':
         dialog.settle();
         dialog.close();
-        void this.endSignIn().then(() => {
-          notifier.raise(new AppEvent('HOME'));
-          this.deps.selection.options.clrOptions();
-          stream.notifyDone();
-        });
+        void this.deps.session.logout().then(() => stream.notifyDone());
         return;
       case 'reset':
         dialog.settle();
         dialog.close();
-        void this.endSignIn()
-          .then(() => this.forgetServer())
-          .then(() => {
-            notifier.raise(new AppEvent('SERVER'));
-            stream.notifyDone();
-          });
+        void this.deps.session.resetConnection().then(() => stream.notifyDone());
         return;
       case 'show':
         return;
     }
     stream.notifyDone();
-  }
-
-  /** Signs out; a failed write of the record is logged, the customer is signed out regardless. */
-  private async endSignIn(): Promise<void> {
-    try {
-      await this.deps.auth.signOut();
-    } catch (error) {
-      this.log.error(`Error: ${describeError(error)}`);
-    }
-  }
-
-  // The server is forgotten before "SERVER" is raised, or the connection would resolve the old one.
-  private async forgetServer(): Promise<void> {
-    const { selection } = this.deps;
-    selection.store.setMemory('server', undefined);
-    selection.options.clrOptions();
-    try {
-      await selection.store.setStorage('CONN', '');
-    } catch (error) {
-      this.log.error(`Error: ${describeError(error)}`);
-    }
   }
 
   private sendFrom(
@@ -275,7 +235,7 @@ export class DialogService {
     } catch (error) {
       notifier.setBusy(false);
       this.log.error(`Error: ${describeError(error)}`);
-      this.showMessage(errorText(error), 'Error');
+      this.showMessage(customerText(error), 'Error');
       if (answersChallenge) this.deps.waits.settle({ kind: 'refused' });
       return;
     }

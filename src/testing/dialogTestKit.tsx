@@ -10,6 +10,7 @@ import { ManualClock } from './manualClock';
 import { RouteStack } from '../ui/RouteStack';
 import { DialogHost } from '../security/DialogHost';
 import { DialogHostController } from '../security/DialogHostController';
+import { CustomerSession } from '../security/CustomerSession';
 import { DialogService } from '../security/DialogService';
 import { MpinWaits } from '../transport/mpinWait';
 import { readReply, type Reply } from '../transport/reply';
@@ -68,17 +69,21 @@ export function renderDialogs(options: { appendMessage?: (text: string) => Promi
       order.push('signOut');
       return Promise.resolve();
     }),
+    forget: vi.fn(() => order.push('forget')),
+    onIdleSignOut: vi.fn(() => () => undefined),
   };
-  const selection = {
-    store: {
-      setStorage: vi.fn((key: 'CONN', value: string) => {
-        order.push(`setStorage ${key}=${JSON.stringify(value)}`);
-        return Promise.resolve(true);
-      }),
-      setMemory: vi.fn((key: 'server') => order.push(`setMemory ${key}`)),
-    },
-    options: { clrOptions: vi.fn(() => order.push('clrOptions')) },
+  const store = {
+    clearServer: vi.fn(() => {
+      order.push('clearServer');
+      return Promise.resolve();
+    }),
+    clrMemory: vi.fn(() => order.push('clrMemory')),
+    clrStorage: vi.fn(() => {
+      order.push('clrStorage');
+      return Promise.resolve();
+    }),
   };
+  const optionLists = { clrOptions: vi.fn(() => order.push('clrOptions')) };
   const raise = notifier.raise.bind(notifier);
   notifier.raise = (event) => {
     order.push(`raise ${event.name}`);
@@ -86,14 +91,20 @@ export function renderDialogs(options: { appendMessage?: (text: string) => Promi
   };
   const appExit = { exit: vi.fn() };
   const waits = new MpinWaits(clock);
+  const session = new CustomerSession({
+    auth,
+    navigator,
+    notifier,
+    store,
+    options: optionLists,
+  });
   const dialogs = new DialogService({
     navigator,
     notifier,
     stream,
     sender,
     waits,
-    auth,
-    selection,
+    session,
     clock,
     appExit,
   });
@@ -134,7 +145,7 @@ export function renderDialogs(options: { appendMessage?: (text: string) => Promi
     waits,
     sends,
     auth,
-    selection,
+    store,
     order,
     appExit,
     appendMessage,

@@ -141,5 +141,3 @@ function Stack({ navigator, base }: { navigator: Navigator; base: React.ReactNod
     </Suspense>
   );
 }
-
-export type FormBed = ReturnType<typeof createFormBed>;

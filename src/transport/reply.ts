@@ -29,8 +29,6 @@ export type Reply =
   /** None, or a map without entries. */
   | ({ kind: 'empty' } & ReplyEntries);
 
-export type ReplyKind = Reply['kind'];
-
 const WAIT_MPIN = 'waitMPin';
 
 /**

@@ -1,5 +1,4 @@
 import { isJsonMap, parseJson, textForm, type JsonMap } from '../core/json';
-import { errorText } from '../core/logger';
 import { resolvePath, type ServerEntry } from '../core/serverTable';
 import type { Platform } from '../platform/Platform';
 import { AppError } from './AppError';
@@ -9,6 +8,7 @@ import { bodyText, buildRequestBody, maskedBodyText } from './requestBody';
 import type { RequestPath } from './clientPaths';
 import { readReply, type Reply } from './reply';
 import { route, type ReplyListener, type StatusMemory } from './route';
+import { customerText } from './customerText';
 
 export interface SendOptions {
   /** Who hears the reply's texts and account status, and the text of a failure. */
@@ -102,7 +102,7 @@ export async function send(
         throw new GeneralError(text);
       }
     },
-    (e) => listener?.setMessage(errorText(e)),
+    (e) => listener?.setMessage(customerText(e)),
   );
 }
 

@@ -13,7 +13,6 @@ function NumberControl(props: FieldControlProps) {
 export const numberKind = {
   kinds: ['number', 'digit'],
   needsTitle: true,
-  keyboard: () => NUMERIC,
   initialText: (_, value) => textOfValue(value),
   check: (field, input, data) => checkText(field, input.text ?? textOfValue(input.value), data),
   Control: NumberControl,

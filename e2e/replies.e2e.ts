@@ -99,10 +99,14 @@ test.describe('a production build', () => {
     outDir = mkdtempSync(join(tmpdir(), 'orba-prod-'));
     const env: NodeJS.ProcessEnv = { ...process.env };
     delete env.ORBA_DEBUG;
-    const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], {
-      stdio: 'inherit',
-      env,
-    });
+    const built = spawnSync(
+      'npx',
+      ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+      {
+        stdio: 'inherit',
+        env,
+      },
+    );
     expect(built.status).toBe(0);
     sandbox = await startSandbox({
       hmacKey: DEFAULT_HMAC_KEY,

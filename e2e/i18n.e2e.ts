@@ -18,7 +18,7 @@ const SERVER_WORDED = [
 ].join(', ');
 
 /** Names that are the same in every language. */
-const NAMES = new Set(['Orbanta Server']);
+const NAMES = new Set(['Orbanta Server', 'Font Awesome Free', 'CC BY 4.0', 'Apache 2.0']);
 
 /**
  * Every text a customer can see or hear on the page on top, outside what the server words:

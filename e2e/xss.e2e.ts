@@ -133,7 +133,7 @@ test('payloads pushed and fetched as news leave nothing live in the page', async
   for (const [index, payload] of PAYLOADS.entries()) {
     await answerNext(request, token, 'news', { message: marked(payload, index + 100) });
     await notices(page)
-      .getByRole('button', { name: text('News') })
+      .getByRole('tab', { name: text('News') })
       .click();
     await expect(notices(page)).toContainText(`mark-${index + 100}`);
     await expectInert(page, `news of ${payload}`);

@@ -335,7 +335,11 @@ describe('RegistrationFlow requests', () => {
     expect(raised.map(shape)).toEqual([{ name: 'ACCTCHK', other: '', counter: 0 }]);
     await step(raised[0] as AppEvent);
     expect(sent).toEqual([
-      { path: 'link', data: { token: 'device-1', lang: 'en', MSISDN: '0899000111' } },
+      {
+        path: 'link',
+        data: { token: 'device-1', lang: 'en', MSISDN: '0899000111' },
+        secretFields: ['text'],
+      },
     ]);
   });
 
@@ -361,7 +365,11 @@ describe('RegistrationFlow requests', () => {
       flow.submitForm(new AppEvent('REGS', { other: 'form', form: REGS_FORM }), values);
       await step(raised[0] as AppEvent);
       expect(sent).toEqual([
-        { path: 'regs', data: { NAME: 'Ana', MSISDN: number, token: 'device-1', lang: 'en' } },
+        {
+          path: 'regs',
+          data: { NAME: 'Ana', MSISDN: number, token: 'device-1', lang: 'en' },
+          secretFields: ['text'],
+        },
       ]);
       expect(memory.acct).toBe(number);
     },

@@ -101,7 +101,8 @@ function text(map: JsonMap | undefined, key: string): string {
 }
 
 /** The SMS text (it holds the confirmation code) is masked in log lines, as "conf" is. */
-const SMS_TEXT_KEYS: ReadonlySet<string> = new Set(['text']);
+const SMS_TEXT = ['text'];
+const SMS_TEXT_KEYS: ReadonlySet<string> = new Set(SMS_TEXT);
 
 function loggableReply(reply: JsonMap): string {
   return textForm(maskedValues(reply, SMS_TEXT_KEYS));
@@ -148,11 +149,15 @@ export class RegistrationFlow {
   /** The link check ("ACCTCHK"): asks whether the entered number is linked to this phone. */
   async linkCheck(event: AppEvent): Promise<void> {
     try {
-      const { entries: reply, func } = await this.sender.send('link', {
-        token: this.deps.store.getMemory('token', ''),
-        lang: this.sender.languageCode,
-        MSISDN: this.deps.store.getMemory('acct', ''),
-      });
+      const { entries: reply, func } = await this.sender.send(
+        'link',
+        {
+          token: this.deps.store.getMemory('token', ''),
+          lang: this.sender.languageCode,
+          MSISDN: this.deps.store.getMemory('acct', ''),
+        },
+        { secretFields: SMS_TEXT },
+      );
       this.log.debug(`data: ${loggableReply(reply)}`);
       if (text(reply, 'MSISDN') !== '') {
         this.notifier.raise(new AppEvent(REGISTERED));
@@ -240,12 +245,16 @@ export class RegistrationFlow {
       // The form's own number wins over the one typed before, and is used from here on.
       const msisdn = text(event.data, 'MSISDN') || this.deps.store.getMemory('acct', '');
       this.deps.store.setMemory('acct', msisdn);
-      const answer = await this.sender.send('regs', {
-        ...event.data,
-        token: this.deps.store.getMemory('token', ''),
-        MSISDN: msisdn,
-        lang: this.sender.languageCode,
-      });
+      const answer = await this.sender.send(
+        'regs',
+        {
+          ...event.data,
+          token: this.deps.store.getMemory('token', ''),
+          MSISDN: msisdn,
+          lang: this.sender.languageCode,
+        },
+        { secretFields: SMS_TEXT },
+      );
       const reply = answer.entries;
       if (answer.func === 'smsSend') {
         this.notifier.raise(event.copyWith({ other: 'smsc', reply: withCode(reply) }));

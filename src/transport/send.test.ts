@@ -306,6 +306,22 @@ describe('send: the log', () => {
     );
   });
 
+  it('logs a reply with its secret keys and the named entries masked', async () => {
+    const { sender } = setup(() =>
+      reply(200, '{"func":"smsSend","text":"Your code is 4821","newPin":"77","NAME":"Ayu"}'),
+    );
+    const logs = captureLogs();
+    try {
+      await sender.send('link', {}, { secretFields: ['text'] });
+    } finally {
+      logs.stop();
+    }
+    expect(logs.lines()).toContain(
+      'response: 200 data {func: smsSend, text: ***, newPin: ***, NAME: Ayu}',
+    );
+    expect(logs.text()).not.toMatch(/4821|77/);
+  });
+
   it('leaves a failure for its caller to log, and logs the time taken', async () => {
     const { sender } = setup(() => reply(500, 'down', 'text/plain'));
     const logs = captureLogs();

@@ -9,11 +9,15 @@ import type { RequestPath } from './clientPaths';
 import { readReply, type Reply } from './reply';
 import { route, type ReplyListener, type StatusMemory } from './route';
 import { customerText } from './customerText';
+import { maskedValues } from './secretKeys';
 
 export interface SendOptions {
   /** Who hears the reply's texts and account status, and the text of a failure. */
   listener?: ReplyListener;
-  /** Names of further entries (password and PIN fields) whose values the log must not show. */
+  /**
+   * Names of further entries whose values the log must not show: password and PIN fields of the
+   * request, and entries of the reply (the SMS text that holds the confirmation code).
+   */
   secretFields?: readonly string[];
   /** How long the reply may take; 30 seconds when not given. */
   timeoutMs?: number;
@@ -85,16 +89,22 @@ export async function send(
         { method: 'POST', url, headers, body },
         timeoutMs,
       );
-      log.debug(() => `response: ${response.status} ${text}`);
+      const secrets = new Set(options.secretFields);
+      const logReply = (reply: Reply) =>
+        log.debug(
+          () =>
+            `response: ${response.status} ${reply.kind} ` +
+            textForm(maskedValues(reply.entries, secrets)),
+        );
       if (response.status >= 200 && response.status < 300) {
         const reply = readReply(parseReply(text));
-        log.debug(() => `response: ${reply.kind}`);
+        logReply(reply);
         if (reply.kind !== 'followUp') route(reply, listener, host.deps.store);
         return reply;
       }
-      log.debug(() => `Error: ${response.status} ${text}`);
       try {
         const reply = readReply(parseReply(text));
+        logReply(reply);
         route(reply, listener, host.deps.store);
         return reply;
       } catch (e) {

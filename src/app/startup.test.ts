@@ -88,10 +88,10 @@ describe('start-up', () => {
       }),
     });
     const { app } = await start({ location });
-    const transervice = app.get(LocalStore);
-    await vi.waitFor(() => expect(transervice.getMemory('geo', '')).toBe('-6.2088,106.8456'));
+    const store = app.get(LocalStore);
+    await vi.waitFor(() => expect(store.getMemory('geo', '')).toBe('-6.2088,106.8456'));
     onChange({ latitude: 1.5 });
-    expect(transervice.getMemory('geo', '')).toBe('1.5,null');
+    expect(store.getMemory('geo', '')).toBe('1.5,null');
   });
 
   it.each([

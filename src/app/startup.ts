@@ -108,22 +108,22 @@ function registerServices(
   const store = new LocalStore(platform.store);
   registry.registerInstance(LocalStore, store);
   registry.registerAsync(Sender, async () => {
-    const transervice = new Sender({ platform, store, hmacKey: settings.hmacKey });
+    const sender = new Sender({ platform, store, hmacKey: settings.hmacKey });
     registry.isReady(AppLanguage).then(
-      (language) => transervice.attachLanguage(language),
-      (error: unknown) => transervice.log.fatal(`Error: ${describeError(error)}`),
+      (language) => sender.attachLanguage(language),
+      (error: unknown) => sender.log.fatal(`Error: ${describeError(error)}`),
     );
     try {
-      transervice.log.debug(`Initialize SubMenu ... ${stopwatch}`);
+      sender.log.debug(`Initialize SubMenu ... ${stopwatch}`);
       await documents.loadSubMenu();
-      transervice.log.debug(`Initialize MENU MAIN ... ${stopwatch}`);
+      sender.log.debug(`Initialize MENU MAIN ... ${stopwatch}`);
       await documents.loadMenu();
-      transervice.log.debug(`Initialize FORM MAIN ... ${stopwatch}`);
+      sender.log.debug(`Initialize FORM MAIN ... ${stopwatch}`);
       await documents.loadForm('MAIN');
     } catch (error) {
-      transervice.log.fatal(`Error: ${describeError(error)}`);
+      sender.log.fatal(`Error: ${describeError(error)}`);
     }
-    return transervice;
+    return sender;
   });
 
   log.debug(`Initialize AuthService ... ${stopwatch}`);

@@ -2,8 +2,9 @@ import http from 'node:http';
 import { DEFAULT_HMAC_KEY } from '../config/settings';
 import { createNodeHttps } from '../src/platform/node/nodeHttps';
 import { createFakeHttp, reply } from '../src/testing/fakeHttp';
-import { createTestTranservice } from '../src/testing/testTranservice';
+import { createTestSender } from '../src/testing/testSender';
 import { startSandbox } from '../sandbox/server';
+import { documentPath } from '../src/transport/clientPaths';
 import type { BenchRow } from './benchRow';
 
 const LOCAL_COUNT = 5000;
@@ -27,11 +28,11 @@ async function measure(
 /** The client-side cost of a send: envelope, signature, log copy and routing, no network. */
 async function localCost(): Promise<BenchRow> {
   const fake = createFakeHttp(() => reply(200, '{"message":"ok","STAT":"AC"}'));
-  const { transervice } = createTestTranservice({ platform: { http: fake.factory } });
-  transervice.setMemory('token', 'bench-token');
+  const { sender, store } = createTestSender({ platform: { http: fake.factory } });
+  store.setMemory('token', 'bench-token');
   const data = { amount: 150000, to: '0812000111', note: 'bench', pin: '12' };
-  await measure(200, () => transervice.send('trx', data));
-  const { ms, runs } = await measure(LOCAL_COUNT, () => transervice.send('trx', data));
+  await measure(200, () => sender.send(documentPath('trx'), data));
+  const { ms, runs } = await measure(LOCAL_COUNT, () => sender.send(documentPath('trx'), data));
   return {
     name: 'send, in-process reply',
     value: ms * 1000,
@@ -59,12 +60,12 @@ async function roundTrip(): Promise<BenchRow[]> {
     distDir: false,
   });
   try {
-    const { transervice } = createTestTranservice({
+    const { sender, store } = createTestSender({
       platform: { http: createNodeHttps() },
       serverUrl: sandbox.httpUrl,
     });
-    transervice.setMemory('token', 'bench-token');
-    await transervice.send('stat', {});
+    store.setMemory('token', 'bench-token');
+    await sender.send('stat', {});
     const [served] = sandbox.state.requests.of('bench-token');
     if (!served) throw new Error('the sandbox did not record the request');
     const url = `${sandbox.httpUrl}/lumoapps/stat`;
@@ -73,7 +74,7 @@ async function roundTrip(): Promise<BenchRow[]> {
       Authorization: String(served.headers.authorization),
     };
     // Both sides open a new connection per request, as the client does.
-    const sent = await measure(REMOTE_COUNT, () => transervice.send('stat', {}));
+    const sent = await measure(REMOTE_COUNT, () => sender.send('stat', {}));
     const bare = await measure(REMOTE_COUNT, async () => {
       const status = await barePost(url, headers, served.body);
       if (status !== 200) throw new Error(`bare POST answered ${status}`);

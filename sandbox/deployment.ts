@@ -112,7 +112,7 @@ async function serveSigned(
   return reply
     .code(result.status ?? 200)
     .type(JSON_TYPE)
-    .send(JSON.stringify(result.body));
+    .send(fault?.kind === 'replaceBody' ? fault.body : JSON.stringify(result.body));
 }
 
 /** The flat object of texts with a whole-minute "ts" that every signed request carries. */

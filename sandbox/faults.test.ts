@@ -59,6 +59,16 @@ describe('reply faults', () => {
   });
 });
 
+describe('body faults', () => {
+  it('handles the request as normal and answers its status with the given body', async () => {
+    const normal = await postSigned(url, 'stat', { token: 't' });
+    await arm({ token: 't', fault: { kind: 'replaceBody', body: '{"func":"waitMPin"}' } });
+    const replaced = await postSigned(url, 'stat', { token: 't' });
+    expect(replaced).toEqual({ ...normal, text: '{"func":"waitMPin"}' });
+    expect(normal.text).toBe(NOT_REGISTERED);
+  });
+});
+
 describe('which requests a fault answers', () => {
   const boom = { kind: 'reply', status: 500, body: 'boom', contentType: 'text/plain' };
 

@@ -10,7 +10,9 @@ export type Fault =
   /** The socket is destroyed without a reply. */
   | { kind: 'drop' }
   /** Exactly this status, raw body and content type. */
-  | { kind: 'reply'; status: number; body: string; contentType: string };
+  | { kind: 'reply'; status: number; body: string; contentType: string }
+  /** The request is handled as normal (a challenge is still pushed), but answered with this body. */
+  | { kind: 'replaceBody'; body: string };
 
 export type FaultKind = Fault['kind'];
 
@@ -117,7 +119,8 @@ function readFault(value: unknown): Fault {
       contentType,
     };
   }
-  throw new InputError('"fault.kind" must be "delay", "drop" or "reply"');
+  if (kind === 'replaceBody') return { kind, body: readShortText(fault, 'body', MAX_FAULT_BODY) };
+  throw new InputError('"fault.kind" must be "delay", "drop", "reply" or "replaceBody"');
 }
 
 function readWhole(input: JsonMap, key: string, min: number, max: number): number {

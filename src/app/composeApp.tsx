@@ -20,7 +20,11 @@ import { ActionPerformer } from '../menu/ActionPerformer';
 import { BuildFacts } from '../menu/BuildFacts';
 import { currencyCode } from '../i18n/currency';
 import { translate } from '../i18n/translations';
-import { Transervice } from '../transport/Transervice';
+import { Sender } from '../transport/Sender';
+import { MpinWaits } from '../transport/mpinWait';
+import { LocalStore } from '../core/LocalStore';
+import { AssetAddresses } from '../core/AssetAddresses';
+import { buildServerTable, ServerDirectory } from '../core/serverTable';
 import { PageRegistry } from './pageRegistry';
 import { ScanFlow } from '../qr/scanFlow';
 import { ScreenScanner } from '../qr/ScreenScanner';
@@ -28,7 +32,7 @@ import { FormFacilities } from '../forms/FormFacilities';
 import { registrationAndHome } from './connectionPages';
 import { FormCatalogue } from '../forms/formCatalogue';
 import { MenuDocuments } from '../menu/menuDocuments';
-import { initialize, packagedDocuments, type Documents } from './startup';
+import { initialize, packagedDocuments, serverAddresses, type Documents } from './startup';
 
 /** Everything a run of the client is made of, built once. */
 export interface ComposedApp {
@@ -40,7 +44,9 @@ export interface ComposedApp {
   language: AppLanguage;
   notifier: NotifierService;
   stream: StreamService;
-  transervice: Transervice;
+  store: LocalStore;
+  sender: Sender;
+  servers: ServerDirectory;
   auth: AuthService;
   session: CustomerSession;
   navigator: Navigator;
@@ -74,22 +80,26 @@ export async function composeApp(
   history: HistoryHost,
 ): Promise<ComposedApp> {
   const documents = packagedDocuments(platform.assets);
-  const registry = await initialize(platform, settings, origin, documents);
+  const registry = await initialize(platform, settings, documents);
   const language = registry.get(AppLanguage);
   const stream = registry.get(StreamService);
   const notifier = registry.get(NotifierService);
-  const transervice = registry.get(Transervice);
+  const store = registry.get(LocalStore);
+  const sender = registry.get(Sender);
+  const servers = new ServerDirectory(buildServerTable(serverAddresses(settings, origin)));
   const auth = registry.get(AuthService);
   const biometric = registry.get(BiometricService);
 
   const { clock } = platform;
   const navigator = new Navigator(history);
-  const session = new CustomerSession({ auth, navigator, notifier, store: transervice });
+  const waits = new MpinWaits(clock);
+  const session = new CustomerSession({ auth, navigator, notifier, store, options: sender });
   const dialogs = new DialogService({
     navigator,
     notifier,
     stream,
-    sender: transervice,
+    sender,
+    waits,
     session,
     clock,
     appExit: platform.appExit,
@@ -99,7 +109,7 @@ export async function composeApp(
     clock,
     settings,
     stream,
-    store: transervice,
+    store,
     notifier,
   });
   const dialogHost = new DialogHostController({
@@ -111,7 +121,8 @@ export async function composeApp(
   });
   const loadForm = (name: string) => documents.loadForm(name);
   const registration = new RegistrationFlow({
-    sender: transervice,
+    sender,
+    store,
     notifier,
     dialogs,
     clock,
@@ -128,7 +139,9 @@ export async function composeApp(
     loadForm,
   });
   const flow = new ConnectionFlow({
-    transervice,
+    store,
+    sender,
+    servers,
     notifier,
     stream,
     clock,
@@ -149,15 +162,15 @@ export async function composeApp(
   });
   const performer: ActionPerformer = new ActionPerformer({
     pages,
-    sender: transervice,
+    sender,
     notifier,
     stream,
     urlLauncher: platform.urlLauncher,
     transactionBlocked: () => transactionBlocked({ notifier, stream, clock, translate }),
     startScan: (items) => void scanFlow.scanAtOnce(items),
     pushMessages: push,
-    currency: () => currencyCode(transervice.server),
-    currencyStore: transervice,
+    currency: () => currencyCode(store.server),
+    currencyStore: store,
     passwordChange: passwordPages.changePassword(),
   });
 
@@ -167,7 +180,11 @@ export async function composeApp(
     [AppLanguage, language],
     [StreamService, stream],
     [NotifierService, notifier],
-    [Transervice, transervice],
+    [LocalStore, store],
+    [Sender, sender],
+    [MpinWaits, waits],
+    [ServerDirectory, servers],
+    [AssetAddresses, new AssetAddresses(platform.assets)],
     [AuthService, auth],
     [BiometricService, biometric],
     [Navigator, navigator],
@@ -198,7 +215,9 @@ export async function composeApp(
     language,
     notifier,
     stream,
-    transervice,
+    store,
+    sender,
+    servers,
     auth,
     session,
     navigator,

@@ -8,7 +8,8 @@ import { assetsFrom, createFakePlatform } from '../testing/fakePlatform';
 import { PACKAGED_DOCUMENTS } from '../testing/fixtures/packagedDocuments';
 import { captureLogs } from '../testing/logCapture';
 import { createMemoryStore } from '../testing/memoryStore';
-import { Transervice } from '../transport/Transervice';
+import { LocalStore } from '../core/LocalStore';
+import { Sender } from '../transport/Sender';
 import { initialize } from './startup';
 
 const settings = readSettings({});
@@ -38,7 +39,7 @@ async function start(
     store: createMemoryStore(options.store).store,
   });
   try {
-    const app = await initialize(platform, settings, 'http://localhost:8080');
+    const app = await initialize(platform, settings);
     return { app, logs };
   } finally {
     logs.stop();
@@ -87,10 +88,10 @@ describe('start-up', () => {
       }),
     });
     const { app } = await start({ location });
-    const transervice = app.get(Transervice);
-    await vi.waitFor(() => expect(transervice.getMemory('geo', '')).toBe('-6.2088,106.8456'));
+    const store = app.get(LocalStore);
+    await vi.waitFor(() => expect(store.getMemory('geo', '')).toBe('-6.2088,106.8456'));
     onChange({ latitude: 1.5 });
-    expect(transervice.getMemory('geo', '')).toBe('1.5,null');
+    expect(store.getMemory('geo', '')).toBe('1.5,null');
   });
 
   it.each([
@@ -113,7 +114,7 @@ describe('start-up', () => {
     });
     const { app } = await start({ location });
     expect(location.requestService).toHaveBeenCalledTimes(1);
-    expect(app.get(Transervice).getMemory('geo', '')).toBe('');
+    expect(app.get(LocalStore).getMemory('geo', '')).toBe('');
   });
 
   it('completes with a logged error when the location service fails', async () => {
@@ -134,7 +135,7 @@ describe('start-up', () => {
       Object.entries(files).filter((entry): entry is [string, string] => entry[1] !== undefined),
     );
     const { app, logs } = await start({ files: present });
-    expect(app.get(Transervice)).toBeInstanceOf(Transervice);
+    expect(app.get(Sender)).toBeInstanceOf(Sender);
     expect(logs.records.filter((r) => r.level === 'fatal')).toHaveLength(1);
     expect(logs.lines().at(-1)).toMatch(/to finish initialize$/);
   });

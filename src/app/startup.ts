@@ -2,7 +2,7 @@ import type { BuildSettings } from '../../config/settings';
 import { AppEvent } from '../core/AppEvent';
 import { describeError, getLogger } from '../core/logger';
 import { NotifierService } from '../core/NotifierService';
-import { buildServerTable } from '../core/serverTable';
+import type { JsonMap } from '../core/json';
 import { Stopwatch } from '../core/stopwatch';
 import { StreamService } from '../core/StreamService';
 import { AppLanguage } from '../i18n/AppLanguage';
@@ -13,8 +13,19 @@ import { BiometricService } from '../security/BiometricService';
 import { FormCatalogue } from '../forms/formCatalogue';
 import { MenuDocuments } from '../menu/menuDocuments';
 import type { AssetBundle } from '../platform/assetBundle';
-import { Transervice, type PackagedDocuments } from '../transport/Transervice';
+import { LocalStore } from '../core/LocalStore';
+import { Sender } from '../transport/Sender';
 import { ServiceRegistry } from './ServiceRegistry';
+
+/** The packaged documents, read once per run; the menus' and forms' own modules read them. */
+export interface PackagedDocuments {
+  /** The drawer's sub-menu tree. */
+  loadSubMenu(): Promise<unknown>;
+  /** The main menu document; answers its "MAIN" menu. */
+  loadMenu(): Promise<unknown>;
+  /** The form document of that name from the catalogue, or none. */
+  loadForm(name: string): Promise<JsonMap | undefined>;
+}
 
 /** The packaged menus and forms, each read once per run. */
 export interface Documents extends PackagedDocuments {
@@ -47,7 +58,6 @@ export function serverAddresses(settings: BuildSettings, origin: string) {
 export async function initialize(
   platform: Platform,
   settings: BuildSettings,
-  origin: string,
   documents: Documents = packagedDocuments(platform.assets),
 ): Promise<ServiceRegistry> {
   const log = getLogger('main');
@@ -55,19 +65,19 @@ export async function initialize(
   const registry = new ServiceRegistry();
 
   log.debug(`loading Locator ... ${stopwatch}`);
-  registerServices(registry, platform, settings, origin, documents, stopwatch);
+  registerServices(registry, platform, settings, documents, stopwatch);
 
   log.debug(`waiting for the service registry ... ${stopwatch}`);
-  await registry.isReady(Transervice);
+  await registry.isReady(Sender);
   log.debug(`Getting transervice ... ${stopwatch}`);
-  const transervice = registry.get(Transervice);
-  const { devMode, jailbroken } = transervice.deviceFlags;
+  const store = registry.get(LocalStore);
+  const { devMode, jailbroken } = store.deviceFlags;
 
   const notifier = registry.get(NotifierService);
   if (devMode || jailbroken) notifier.raise(new AppEvent('SERVER'));
   else log.debug(`loading FCM ... ${stopwatch}`);
 
-  await startLocationFeed(platform, transervice, stopwatch);
+  await startLocationFeed(platform, store, stopwatch);
 
   // The root page takes every service at once, so all of them must be ready first.
   await registry.allReady();
@@ -80,7 +90,6 @@ function registerServices(
   registry: ServiceRegistry,
   platform: Platform,
   settings: BuildSettings,
-  origin: string,
   documents: PackagedDocuments,
   stopwatch: Stopwatch,
 ): void {
@@ -96,36 +105,33 @@ function registerServices(
   registry.registerInstance(NotifierService, new NotifierService());
 
   log.debug(`Initialize Transervice ... ${stopwatch}`);
-  registry.registerAsync(Transervice, async () => {
-    const transervice = new Transervice({
-      platform,
-      servers: buildServerTable(serverAddresses(settings, origin)),
-      hmacKey: settings.hmacKey,
-      documents,
-    });
+  const store = new LocalStore(platform.store);
+  registry.registerInstance(LocalStore, store);
+  registry.registerAsync(Sender, async () => {
+    const sender = new Sender({ platform, store, hmacKey: settings.hmacKey });
     registry.isReady(AppLanguage).then(
-      (language) => transervice.attachLanguage(language),
-      (error: unknown) => transervice.log.fatal(`Error: ${describeError(error)}`),
+      (language) => sender.attachLanguage(language),
+      (error: unknown) => sender.log.fatal(`Error: ${describeError(error)}`),
     );
     try {
-      transervice.log.debug(`Initialize SubMenu ... ${stopwatch}`);
+      sender.log.debug(`Initialize SubMenu ... ${stopwatch}`);
       await documents.loadSubMenu();
-      transervice.log.debug(`Initialize MENU MAIN ... ${stopwatch}`);
+      sender.log.debug(`Initialize MENU MAIN ... ${stopwatch}`);
       await documents.loadMenu();
-      transervice.log.debug(`Initialize FORM MAIN ... ${stopwatch}`);
+      sender.log.debug(`Initialize FORM MAIN ... ${stopwatch}`);
       await documents.loadForm('MAIN');
     } catch (error) {
-      transervice.log.fatal(`Error: ${describeError(error)}`);
+      sender.log.fatal(`Error: ${describeError(error)}`);
     }
-    return transervice;
+    return sender;
   });
 
   log.debug(`Initialize AuthService ... ${stopwatch}`);
   registry.registerAsync(AuthService, async () => {
-    const auth = new AuthService(registry.get(Transervice), platform.clock);
+    const auth = new AuthService(registry.get(LocalStore), platform.clock);
     await auth.load();
     return auth;
-  }, [Transervice]);
+  }, [LocalStore]);
 
   log.debug(`Initialize BiometricService ... ${stopwatch}`);
   registry.registerFactory(
@@ -137,15 +143,12 @@ function registerServices(
 
 async function startLocationFeed(
   platform: Platform,
-  transervice: Transervice,
+  store: LocalStore,
   stopwatch: Stopwatch,
 ): Promise<void> {
   const log = getLogger('main');
   const storeGeo = (reading: LocationReading) => {
-    transervice.setMemory(
-      'geo',
-      `${numberText(reading.latitude)},${numberText(reading.longitude)}`,
-    );
+    store.setMemory('geo', `${numberText(reading.latitude)},${numberText(reading.longitude)}`);
   };
   try {
     log.debug(`loading location ... ${stopwatch}`);

@@ -12,7 +12,7 @@ async function start(memory: Record<string, unknown> = {}) {
   const run = vi.spyOn(ConnectionFlow.prototype, 'run').mockImplementation(() => {});
   const harness = await createHarness();
   for (const [key, value] of Object.entries(memory)) {
-    harness.transervice.documentValues.setMemory(key, value);
+    harness.store.documentValues.setMemory(key, value);
   }
   renderInApp(harness, <ConnectionPage flow={harness.flow} content={harness.content} />, {
     strictMode: true,

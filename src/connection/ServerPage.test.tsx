@@ -41,7 +41,7 @@ describe('ServerPage', () => {
 
     expect(raised).toEqual(['SIGNIN']);
     expect(harness.stored.get('ORBA_CONN')).toBe('OBD1');
-    expect(harness.transervice.server).toBe(harness.transervice.lookupServer('OBD1'));
+    expect(harness.store.server).toBe(harness.servers.lookup('OBD1'));
     for (const button of screen.getAllByRole('button', { name: /^Orbanta/ })) {
       expect(button).toBeDisabled();
     }
@@ -61,7 +61,7 @@ describe('ServerPage', () => {
     logs.stop();
 
     expect(harness.notifier.event.name).toBe('SIGNIN');
-    expect(harness.transervice.server?.currency).toBe('GHC');
+    expect(harness.store.server?.currency).toBe('GHC');
     expect(logs.lines()).toContainEqual(expect.stringContaining('quota exceeded'));
   });
 });

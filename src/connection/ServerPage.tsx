@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { useService } from '../core/services';
 import { useTranslate } from '../i18n/TranslationContext';
-import { Transervice } from '../transport/Transervice';
+import { LocalStore } from '../core/LocalStore';
+import { ServerDirectory } from '../core/serverTable';
 import { Button } from '../ui/Button';
 import { PageFrame } from '../frame/PageFrame';
 import { AppEvent } from '../core/AppEvent';
@@ -21,7 +22,8 @@ export interface ServerPageProps {
 
 /** The customer picks one deployment; the first press disables every button for good. */
 export function ServerPage({ title, codes }: ServerPageProps) {
-  const transervice = useService(Transervice);
+  const store = useService(LocalStore);
+  const servers = useService(ServerDirectory);
   const notifier = useService(NotifierService);
   const translate = useTranslate();
   const [selected, setSelected] = useState(false);
@@ -29,7 +31,7 @@ export function ServerPage({ title, codes }: ServerPageProps) {
   log.debug(`ServerPage: ${title}, ${textForm(codes)}`);
 
   const options = codes.flatMap((code) => {
-    const entry = transervice.lookupServer(code);
+    const entry = servers.lookup(code);
     return entry ? [{ code, entry }] : [];
   });
 
@@ -38,10 +40,10 @@ export function ServerPage({ title, codes }: ServerPageProps) {
     setSelected(true);
     log.debug(`Selected ${code}`);
     notifier.raise(new AppEvent('SIGNIN'));
-    transervice
+    store
       .setStorage('CONN', code)
       .catch((error: unknown) => log.error(`Error: ${describeError(error)}`));
-    transervice.setMemory('server', entry);
+    store.setMemory('server', entry);
   };
 
   return (

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HandshakeError, SocketError } from '../platform/http';
 import { createMemoryStore } from '../testing/memoryStore';
-import { createTestApp } from '../testing/testTranservice';
+import { createTestApp } from '../testing/testSender';
 import { TimeoutError } from '../transport/TimeoutError';
 import { AppEvent } from '../core/AppEvent';
 import type { MemoryKey } from '../core/LocalStore';
@@ -17,6 +17,8 @@ import {
   saysNotRegistered,
 } from './connectionFlow';
 import type { LoadingState } from '../core/StreamService';
+import { readReply } from '../transport/reply';
+import type { JsonMap } from '../core/json';
 
 const CUSTOMER_STORE = {
   ORBA_CONN: 'OBD2',
@@ -28,20 +30,22 @@ const CUSTOMER_STORE = {
 };
 
 function setup(initial: Record<string, string> = {}) {
-  const { store, entries } = createMemoryStore(initial);
-  const { platform, transervice, notifier, stream } = createTestApp({
-    platform: { store },
+  const { store: memory, entries } = createMemoryStore(initial);
+  const { platform, sender, store, servers, notifier, stream } = createTestApp({
+    platform: { store: memory },
     select: false,
   });
   const showDialog = vi.fn();
   const startPush = vi.fn();
   const linkCheck = vi.fn();
-  const auth = new AuthService(transervice, platform.clock);
+  const auth = new AuthService(store, platform.clock);
   // Never attached, so it keeps its routes without a browser history.
   const navigator = new Navigator({} as HistoryHost);
-  const session = new CustomerSession({ auth, navigator, notifier, store: transervice });
+  const session = new CustomerSession({ auth, navigator, notifier, store, options: sender });
   const flow = new ConnectionFlow({
-    transervice,
+    store,
+    sender,
+    servers,
     notifier,
     stream,
     clock: platform.clock,
@@ -50,7 +54,7 @@ function setup(initial: Record<string, string> = {}) {
     startPush,
     linkCheck,
   });
-  const send = vi.spyOn(transervice, 'send');
+  const send = vi.spyOn(sender, 'send');
   const notices: LoadingState[] = [];
   stream.listen((event) => notices.push(event));
   /** Runs the step of the event and waits until it has raised the next one. */
@@ -65,7 +69,8 @@ function setup(initial: Record<string, string> = {}) {
     auth,
     navigator,
     notifier,
-    transervice,
+    store,
+    servers,
     entries,
     send,
     showDialog,
@@ -84,36 +89,37 @@ describe('server step', () => {
     { stored: { ORBA_CONN: 'OBD2' }, next: 'SIGNIN' },
     { stored: { ORBA_CONN: 'VMP1' }, next: 'SIGNIN' },
   ])('with $stored raises $next', async ({ stored, next }) => {
-    const { step, transervice, entries } = setup(stored);
+    const { step, entries, store } = setup(stored);
     expect((await step(new AppEvent('SERVER'))).name).toBe(next);
-    expect(transervice.server !== undefined).toBe(next === 'SIGNIN');
+    expect(store.server !== undefined).toBe(next === 'SIGNIN');
     expect(Object.fromEntries(entries)).toEqual(stored);
   });
 
   it('shows the server page when the stored code cannot be read', async () => {
-    const { step, transervice } = setup({ ORBA_CONN: 'OBD2' });
-    vi.spyOn(transervice, 'getStorage').mockRejectedValue(new Error('store locked'));
+    const { step, store } = setup({ ORBA_CONN: 'OBD2' });
+    vi.spyOn(store, 'getStorage').mockRejectedValue(new Error('store locked'));
     expect((await step(new AppEvent('SERVER'))).name).toBe('SERVER_SELECT');
-    expect(transervice.server).toBeUndefined();
+    expect(store.server).toBeUndefined();
   });
 
   it('goes straight to sign-in when a server is already selected', async () => {
-    const { step, transervice } = setup();
-    transervice.setMemory('server', transervice.lookupServer('OBD1'));
+    const { step, store, servers } = setup();
+    store.setMemory('server', servers.lookup('OBD1'));
     expect((await step(new AppEvent('SERVER'))).name).toBe('SIGNIN');
   });
 
   it('shows the server page again once the selection is cleared', async () => {
-    const { step, transervice, entries } = setup({ ORBA_CONN: 'OBD2' });
+    const { step, entries, store } = setup({ ORBA_CONN: 'OBD2' });
     expect((await step(new AppEvent('SERVER'))).name).toBe('SIGNIN');
-    await transervice.clearServer();
+    store.setMemory('server', undefined);
+    await store.setStorage('CONN', '');
     expect(entries.get('ORBA_CONN')).toBe('');
     expect((await step(new AppEvent('SERVER'))).name).toBe('SERVER_SELECT');
   });
 
   it('counts only a true device flag', async () => {
-    const { step, transervice, notices } = setup({ ORBA_CONN: 'OBD2' });
-    transervice.documentValues.setMemory('DEVMODE', 'true');
+    const { step, notices, store } = setup({ ORBA_CONN: 'OBD2' });
+    store.documentValues.setMemory('DEVMODE', 'true');
     expect((await step(new AppEvent('SERVER'))).name).toBe('SIGNIN');
     expect(notices).toEqual([]);
   });
@@ -122,8 +128,8 @@ describe('server step', () => {
     ['DEVMODE', 'device is in developer mode'],
     ['JBROKEN', 'device is jailbroken'],
   ] as const)('on a device with %s set, asks to close the client', (flag, message) => {
-    const { flow, transervice, notices, notifier } = setup({ ORBA_CONN: 'OBD2' });
-    transervice.setMemory(flag, true);
+    const { flow, notices, notifier, store } = setup({ ORBA_CONN: 'OBD2' });
+    store.setMemory(flag, true);
     flow.run(new AppEvent('SERVER'));
     expect(notices).toEqual([{ type: 'error', message }]);
     expect(notifier.event.name).toBe('INIT');
@@ -146,14 +152,16 @@ describe('INIT', () => {
 
 describe('sign-in step', () => {
   it('sends "stat" with the token and language and keeps the account of an active phone', async () => {
-    const { step, send, transervice, notifier } = setup();
-    transervice.setMemory('token', 'tok');
-    send.mockResolvedValue({ MSISDN: '0812', STAT: 'BL', NAME: 'Ayu', TYPE: '', PROD: 'P1' });
+    const { step, send, notifier, store } = setup();
+    store.setMemory('token', 'tok');
+    send.mockResolvedValue(
+      readReply({ MSISDN: '0812', STAT: 'BL', NAME: 'Ayu', TYPE: '', PROD: 'P1' }),
+    );
     expect((await step(new AppEvent('SIGNIN'))).name).toBe('HOME');
     expect(send).toHaveBeenCalledWith('stat', { token: 'tok', lang: 'en' });
-    expect(transervice.getMemory('acct', '')).toBe('0812');
-    expect(transervice.getMemory('NAME', '')).toBe('Ayu');
-    expect(transervice.getMemory('TYPE', 'none')).toBe('none');
+    expect(store.getMemory('acct', '')).toBe('0812');
+    expect(store.getMemory('NAME', '')).toBe('Ayu');
+    expect(store.getMemory('TYPE', 'none')).toBe('none');
     expect(notifier.status).toBe('BL');
     expect(notifier.isLocked).toBe(true);
   });
@@ -168,15 +176,15 @@ describe('sign-in step', () => {
   ])(
     'forgets the customer of a phone whose own account is closed and says why: $shown',
     async ({ reply, shown }) => {
-      const { flow, send, transervice, entries, auth, navigator, notifier, showDialog } =
+      const { flow, send, store, servers, entries, auth, navigator, notifier, showDialog } =
         setup(CUSTOMER_STORE);
       await auth.load();
       expect(auth.hasPassword()).toBe(true);
       navigator.push({ kind: 'page', render: () => null });
-      transervice.setMemory('acct', '0812');
-      transervice.setMemory('token', 'tok');
-      transervice.setMemory('server', transervice.lookupServer('OBD2'));
-      send.mockResolvedValue({ MSISDN: '0812', STAT: 'CL', NAME: 'Ayu', ...reply });
+      store.setMemory('acct', '0812');
+      store.setMemory('token', 'tok');
+      store.setMemory('server', servers.lookup('OBD2'));
+      send.mockResolvedValue(readReply({ MSISDN: '0812', STAT: 'CL', NAME: 'Ayu', ...reply }));
 
       flow.run(new AppEvent('SIGNIN'));
 
@@ -197,11 +205,8 @@ describe('sign-in step', () => {
       expect(notifier.event.name).toBe('INIT');
       expect(navigator.routes).toEqual([]);
       expect([...entries.keys()].sort()).toEqual(['ORBA_FCM', 'ORBA_language']);
-      expect(transervice.server).toBeUndefined();
-      expect([transervice.getMemory('NAME', ''), transervice.getMemory('token', '')]).toEqual([
-        '',
-        'tok',
-      ]);
+      expect(store.server).toBeUndefined();
+      expect([store.getMemory('NAME', ''), store.getMemory('token', '')]).toEqual(['', 'tok']);
       expect(notifier.status).toBe('');
       // The next customer on this phone sets a password of their own.
       expect(auth.hasPassword()).toBe(false);
@@ -211,9 +216,9 @@ describe('sign-in step', () => {
   );
 
   it('asks for the phone number when the closed account is another number', async () => {
-    const { step, send, transervice, entries } = setup(CUSTOMER_STORE);
-    transervice.setMemory('acct', '0899');
-    send.mockResolvedValue({ MSISDN: '0812', STAT: 'CL' });
+    const { step, send, entries, store } = setup(CUSTOMER_STORE);
+    store.setMemory('acct', '0899');
+    send.mockResolvedValue(readReply({ MSISDN: '0812', STAT: 'CL' }));
     expect((await step(new AppEvent('SIGNIN'))).name).toBe('LINK');
     expect(entries.get('ORBA_CONN')).toBe('OBD2');
   });
@@ -226,11 +231,11 @@ describe('sign-in step', () => {
     { reply: { MSISDN: '', STAT: 'AC' }, cleared: false },
     { reply: { MSISDN: null, STAT: 'AC' }, cleared: false },
     { reply: undefined, cleared: false },
-  ] satisfies { reply: Record<string, unknown> | undefined; cleared: boolean }[])(
+  ] satisfies { reply: JsonMap | undefined; cleared: boolean }[])(
     'a reply $reply without a usable MSISDN leads to the phone number page',
     async ({ reply, cleared }) => {
       const { step, send, entries } = setup(CUSTOMER_STORE);
-      send.mockResolvedValue(reply as never);
+      send.mockResolvedValue(readReply(reply as JsonMap | undefined));
       expect((await step(new AppEvent('SIGNIN'))).name).toBe('LINK');
       expect(entries.has('ORBA_CONN')).toBe(!cleared);
       expect(entries.has('ORBA_FCM')).toBe(true);
@@ -238,12 +243,13 @@ describe('sign-in step', () => {
   );
 
   it('forgets the customer on the not-registered reset but keeps the chosen server and token', async () => {
-    const { step, send, transervice, entries, auth, navigator, notifier } = setup(CUSTOMER_STORE);
+    const { step, send, store, servers, entries, auth, navigator, notifier } =
+      setup(CUSTOMER_STORE);
     await auth.load();
     navigator.push({ kind: 'page', render: () => null });
-    const server = transervice.lookupServer('OBD2');
-    transervice.setMemory('server', server);
-    transervice.setMemory('token', 'tok');
+    const server = servers.lookup('OBD2');
+    store.setMemory('server', server);
+    store.setMemory('token', 'tok');
     const customer: [MemoryKey, string][] = [
       ['IMAGE', 'face.png'],
       ['acct', '0812'],
@@ -253,17 +259,17 @@ describe('sign-in step', () => {
       ['QRCD', 'qr'],
       ['NAME', 'Ayu'],
     ];
-    for (const [key, value] of customer) transervice.documentValues.setMemory(key, value);
+    for (const [key, value] of customer) store.documentValues.setMemory(key, value);
     notifier.setStatus('AC');
-    send.mockResolvedValue({ error: 'phone is not registered' });
+    send.mockResolvedValue(readReply({ error: 'phone is not registered' }));
 
     expect((await step(new AppEvent('SIGNIN'))).name).toBe('LINK');
 
-    expect(transervice.server).toBe(server);
-    expect(transervice.getMemory('token', '')).toBe('tok');
-    expect(
-      Object.fromEntries(customer.map(([key]) => [key, transervice.getMemory(key, '')])),
-    ).toEqual(Object.fromEntries(customer.map(([key]) => [key, ''])));
+    expect(store.server).toBe(server);
+    expect(store.getMemory('token', '')).toBe('tok');
+    expect(Object.fromEntries(customer.map(([key]) => [key, store.getMemory(key, '')]))).toEqual(
+      Object.fromEntries(customer.map(([key]) => [key, ''])),
+    );
     expect(notifier.status).toBe('');
     expect(navigator.routes).toEqual([]);
     expect([...entries.keys()].sort()).toEqual(['ORBA_FCM', 'ORBA_language']);
@@ -276,8 +282,8 @@ describe('sign-in step', () => {
   ])(
     'stores the chosen server again on the home route when $stored',
     async ({ stored, expected }) => {
-      const { flow, transervice, entries } = setup(stored);
-      transervice.setMemory('server', transervice.lookupServer('OBD2'));
+      const { flow, entries, store, servers } = setup(stored);
+      store.setMemory('server', servers.lookup('OBD2'));
       flow.run(new AppEvent('HOME'));
       await vi.waitFor(() => expect(entries.get('ORBA_CONN')).toBe(expected));
     },
@@ -299,8 +305,8 @@ describe('sign-in step', () => {
   });
 
   it('offers "Continue" with the counter advanced when the host cannot be reached', async () => {
-    const { flow, send, transervice, showDialog, notifier } = setup();
-    transervice.setMemory('acct', '0812');
+    const { flow, send, showDialog, notifier, store } = setup();
+    store.setMemory('acct', '0812');
     send.mockRejectedValue(new SocketError('Connection refused'));
     flow.run(new AppEvent('SIGNIN'));
     await vi.waitFor(() => expect(showDialog).toHaveBeenCalled());

@@ -1,6 +1,6 @@
 import { AppEvent } from '../core/AppEvent';
-import { isJsonMap, textForm } from '../core/json';
-import type { MemoryKey } from '../core/LocalStore';
+import { textForm } from '../core/json';
+import type { LocalStore, MemoryKey } from '../core/LocalStore';
 import { errorText, getLogger } from '../core/logger';
 import type { NotifierService } from '../core/NotifierService';
 import type { DialogState, StreamService } from '../core/StreamService';
@@ -10,7 +10,9 @@ import type { CustomerSession } from '../security/CustomerSession';
 import type { DialogOptions } from '../security/DialogService';
 import { HandshakeError, SocketError } from '../platform/http';
 import { GeneralError } from '../transport/GeneralError';
-import type { Transervice } from '../transport/Transervice';
+import type { ServerDirectory } from '../core/serverTable';
+import type { Reply } from '../transport/reply';
+import type { Sender } from '../transport/Sender';
 
 /** How long the first screen stays before push messaging starts. */
 export const PUSH_START_DELAY_MS = 500;
@@ -33,7 +35,9 @@ const NOT_REGISTERED_KEYS: readonly MemoryKey[] = [
 ];
 
 export interface ConnectionFlowDeps {
-  transervice: Transervice;
+  store: LocalStore;
+  sender: Pick<Sender, 'send' | 'languageCode'>;
+  servers: ServerDirectory;
   notifier: NotifierService;
   stream: StreamService;
   clock: Clock;
@@ -50,20 +54,20 @@ export interface ConnectionFlowDeps {
 /** The steps that take the client from start-up through server selection to the account check. */
 export class ConnectionFlow {
   private readonly log = getLogger('ConnectionPage');
-  private readonly transervice: Transervice;
+  private readonly store: LocalStore;
   private readonly notifier: NotifierService;
   private readonly stream: StreamService;
   private signInCounter = 0;
 
   constructor(private readonly deps: ConnectionFlowDeps) {
-    this.transervice = deps.transervice;
+    this.store = deps.store;
     this.notifier = deps.notifier;
     this.stream = deps.stream;
   }
 
   /** The device-integrity flags are set. */
   get deviceFlagged(): boolean {
-    const { devMode, jailbroken } = this.transervice.deviceFlags;
+    const { devMode, jailbroken } = this.store.deviceFlags;
     return devMode || jailbroken;
   }
 
@@ -89,7 +93,7 @@ export class ConnectionFlow {
   }
 
   private async serverStep(): Promise<void> {
-    const { devMode, jailbroken } = this.transervice.deviceFlags;
+    const { devMode, jailbroken } = this.store.deviceFlags;
     if (devMode) {
       this.stream.notifyError('device is in developer mode');
       return;
@@ -98,17 +102,17 @@ export class ConnectionFlow {
       this.stream.notifyError('device is jailbroken');
       return;
     }
-    if (this.transervice.server) {
+    if (this.store.server) {
       this.notifier.raise(new AppEvent('SIGNIN'));
       return;
     }
     try {
-      const code = await this.transervice.getStorage('CONN');
+      const code = await this.store.getStorage('CONN');
       this.log.debug(`name: ${textForm(code)}, OBD2, ORBA`);
       const entry =
-        typeof code === 'string' && code !== '' ? this.transervice.lookupServer(code) : undefined;
+        typeof code === 'string' && code !== '' ? this.deps.servers.lookup(code) : undefined;
       if (entry) {
-        this.transervice.setMemory('server', entry);
+        this.store.setMemory('server', entry);
         this.notifier.raise(new AppEvent('SIGNIN'));
       } else {
         this.notifier.raise(new AppEvent('SERVER_SELECT'));
@@ -120,12 +124,12 @@ export class ConnectionFlow {
   }
 
   private async signInStep(event: AppEvent): Promise<void> {
-    const account = this.transervice.getMemory('acct', '');
+    const account = this.store.getMemory('acct', '');
     if (account !== '') this.signInCounter = event.counter + 1;
     try {
-      const reply = await this.transervice.send('stat', {
-        token: this.transervice.getMemory('token', ''),
-        lang: this.transervice.languageCode,
+      const reply = await this.deps.sender.send('stat', {
+        token: this.store.getMemory('token', ''),
+        lang: this.deps.sender.languageCode,
       });
       await this.acceptAccount(reply, account);
     } catch (error) {
@@ -133,36 +137,32 @@ export class ConnectionFlow {
     }
   }
 
-  private async acceptAccount(reply: unknown, account: string): Promise<void> {
-    const msisdn = isJsonMap(reply) ? reply.MSISDN : undefined;
-    if (!isJsonMap(reply) || typeof msisdn !== 'string' || msisdn === '') {
-      const error = isJsonMap(reply) ? reply.error : undefined;
-      if (error !== undefined && error !== null && error !== '')
-        throw new GeneralError(textForm(error));
-      throw new GeneralError(textForm(reply));
-    }
-    await this.transervice.setStorage('acct', msisdn);
+  private async acceptAccount(reply: Reply, account: string): Promise<void> {
+    if (reply.kind === 'error') throw new GeneralError(reply.error);
+    const msisdn = reply.entries.MSISDN;
+    if (typeof msisdn !== 'string' || msisdn === '')
+      throw new GeneralError(textForm(reply.entries));
+    await this.store.setStorage('acct', msisdn);
     for (const key of ACCOUNT_KEYS) {
-      const value = reply[key];
+      const value = reply.entries[key];
       if (value === undefined || value === null || value === '') continue;
       if (key === 'STAT') {
-        this.transervice.setMemory('STAT', textForm(value));
+        this.store.setMemory('STAT', textForm(value));
         this.notifier.setStatus(textForm(value));
       } else {
-        this.transervice.setMemory(key, value);
+        this.store.setMemory(key, value);
       }
     }
-    const status = textForm(reply.STAT ?? '');
+    const status = textForm(reply.entries.STAT ?? '');
     this.log.debug(`isLock: ${this.notifier.isLocked} ${status !== 'AC'}`);
     if (status !== 'CL') {
       this.notifier.raise(new AppEvent('HOME'));
     } else if (account !== '' && account === msisdn) {
       await this.deps.session.forgetCustomer();
       // The customer learns why before the server page returns.
-      const message = textForm(reply.message ?? '');
       this.deps.dialogs.showDialog(
         { type: 'continueError', event: new AppEvent('SERVER') },
-        message === '' ? ACCOUNT_CLOSED : message,
+        reply.kind === 'message' ? reply.message : ACCOUNT_CLOSED,
         ACCOUNT_CLOSED_TITLE,
         { error: true },
       );
@@ -206,12 +206,12 @@ export class ConnectionFlow {
    * stored code comes back once the home route is reached, so the next start signs in again.
    */
   private async rememberServer(): Promise<void> {
-    const server = this.transervice.server;
-    const code = server && this.transervice.serverCode(server);
+    const server = this.store.server;
+    const code = server && this.deps.servers.codeOf(server);
     if (!code) return;
     try {
-      if ((await this.transervice.getStorage('CONN')) === '') {
-        await this.transervice.setStorage('CONN', code);
+      if ((await this.store.getStorage('CONN')) === '') {
+        await this.store.setStorage('CONN', code);
       }
     } catch (error) {
       this.log.error(`Error: ${errorText(error)}`);

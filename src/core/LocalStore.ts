@@ -72,7 +72,7 @@ function isAbsent(value: unknown): boolean {
 }
 
 /**
- * The values a run keeps: a few persisted keys in the phone's store under "ORBA_", everything
+ * The store service: the values a run keeps, a few persisted keys in the phone's store under "ORBA_", everything
  * else in memory for the run.
  */
 export class LocalStore {
@@ -143,6 +143,25 @@ export class LocalStore {
     const list = keys.length > 0 ? keys : DEFAULT_MEMORY_KEYS;
     for (const key of list) this.memory.delete(key);
     return this.getMemory();
+  }
+
+  /** Forgets the chosen server, stored and in memory. */
+  async clearServer(): Promise<void> {
+    this.setMemory('server', undefined);
+    await this.setStorage('CONN', '');
+  }
+
+  /** The selected deployment, or none. */
+  get server(): ServerEntry | undefined {
+    return this.getMemory('server', undefined);
+  }
+
+  /** The device-integrity flags; only a true value counts. */
+  get deviceFlags(): { devMode: boolean; jailbroken: boolean } {
+    return {
+      devMode: this.getMemory('DEVMODE', false) === true,
+      jailbroken: this.getMemory('JBROKEN', false) === true,
+    };
   }
 
   private async read(key: string): Promise<unknown> {

@@ -1,12 +1,9 @@
 import { AppEvent } from './AppEvent';
 import { Emitter } from './Emitter';
-import type { JsonMap } from './json';
 import { getLogger } from './logger';
 
 /** A push message as the grid page's notice shows it. */
 export type Notice = string | { text: string; width: number } | string[];
-
-export type WaitingFormHandler = (reply: JsonMap) => void;
 
 /** Change-notifying holder of the app-wide state that pages watch. */
 export class NotifierService {
@@ -19,7 +16,6 @@ export class NotifierService {
   private _busy = false;
   private _listening = false;
   private _mpinError = false;
-  private _waitingFormHandler: WaitingFormHandler | undefined;
 
   get event(): AppEvent {
     return this._event;
@@ -38,9 +34,6 @@ export class NotifierService {
   }
   get mpinError(): boolean {
     return this._mpinError;
-  }
-  get waitingFormHandler(): WaitingFormHandler | undefined {
-    return this._waitingFormHandler;
   }
   /** The account is blocked. */
   get isLocked(): boolean {
@@ -86,11 +79,6 @@ export class NotifierService {
   setListening(listening: boolean): void {
     this.log.debug(`isLisening: ${listening}`);
     this._listening = listening;
-  }
-
-  setWaitingFormHandler(handler: WaitingFormHandler | undefined): void {
-    this.log.debug(`set func: ${handler ? handler.name || 'handler' : 'null'}`);
-    this._waitingFormHandler = handler;
   }
 
   setMpinError(flag: boolean): void {

@@ -65,6 +65,21 @@ export function buildServerTable(addresses: ServerAddresses): ServerTable {
   );
 }
 
+/** The deployments of the build, looked up by code (exact, case-sensitive) and back. */
+export class ServerDirectory {
+  constructor(readonly table: ServerTable) {}
+
+  lookup(code: string): ServerEntry | undefined {
+    return this.table.get(code);
+  }
+
+  /** The code of a table entry, or none. */
+  codeOf(entry: ServerEntry): string | undefined {
+    for (const [code, candidate] of this.table) if (candidate === entry) return code;
+    return undefined;
+  }
+}
+
 /** The full request URL of a path on the entry: a path beginning with "/" skips the app path. */
 export function resolvePath(entry: ServerEntry, path: string): string {
   return path.startsWith('/') ? entry.baseUrl + path : entry.baseUrl + entry.appPath + path;

@@ -148,14 +148,15 @@ describe('text controls', () => {
     expect(screen.getByLabelText('Name')).toHaveValue('abcd');
   });
 
-  it('fills a masked number from the right and saves its number', async () => {
+  it('shows the masked value it holds, fills from the right and saves its number', async () => {
     const user = userEvent.setup();
     const { lastData } = await show(
       [{ type: 'number', name: 'amount', title: 'Amount', mask: '###.###' }],
-      { initial: { amount: 99 } },
+      { initial: { amount: 991234 } },
     );
     const input = screen.getByLabelText('Amount');
-    expect(input).toHaveValue('');
+    expect(input).toHaveValue('991.234');
+    await user.clear(input);
     await user.type(input, '1234');
     expect(input).toHaveValue('1.234');
     await user.type(input, '567');

@@ -229,7 +229,7 @@ export interface FieldKind {
   problemOf?(field: FormField): string | undefined;
   /** The value the data map takes first when it holds none (switch false, slider min, list []). */
   initialValue?(field: FormField, value: JsonValue | undefined): JsonValue | undefined;
-  /** The text a text control holds at first (empty with a mask, whatever the data map holds). */
+  /** The text a text control holds at first: the data map's value, unmasked. */
   initialText?(field: FormField, value: JsonValue | undefined): string;
   /** Names of other data-map entries the control reads (radio "depends"); it redraws with them. */
   watches?(field: FormField): readonly string[];

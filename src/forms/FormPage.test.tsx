@@ -6,6 +6,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/json';
 import { createFormBed, type FormBedOptions, type ServerAnswer } from '../testing/formPageBed';
 import type { FormDocumentJson, HandOffButton } from './FormDocument';
+import type { FollowUpReply, MpinWaits } from '../transport/mpinWait';
+import { readReply } from '../transport/reply';
+
+/** The MPIN challenge's follow-up, handed to the waiting page. */
+function followUp(harness: { waits: MpinWaits }, reply: JsonMap): void {
+  harness.waits.settle({ kind: 'followUp', reply: readReply(reply) as FollowUpReply });
+}
 
 afterEach(cleanup);
 
@@ -115,26 +122,26 @@ describe('FormPage submit replies', () => {
     const harness = bed({ pay: () => ({ message: 'Enter your MPIN', func: 'waitMPin' }) });
     harness.open({ form: 'PAY', path: 'pay' });
     await fillAndSubmit(harness);
-    await waitFor(() => expect(harness.notifier.waitingFormHandler).toBeDefined());
+    await waitFor(() => expect(harness.waits.waiting).toBe(true));
     expect(screen.queryByText('Enter your MPIN')).not.toBeInTheDocument();
     expect(submitButton()).toBeDisabled();
 
-    act(() => harness.notifier.waitingFormHandler?.({ fields: { ref: 'R-77', status: 'DONE' } }));
+    act(() => followUp(harness, { fields: { ref: 'R-77', status: 'DONE' } }));
     expect(await screen.findByDisplayValue('R-77')).toBeInTheDocument();
     expect(await screen.findByText('Paid.')).toBeInTheDocument();
     await waitFor(() => expect(screen.getByLabelText('Recipient*')).toBeDisabled());
-    expect(harness.notifier.waitingFormHandler).toBeUndefined();
+    expect(harness.waits.waiting).toBe(false);
   });
 
   it('a waiting page released without a follow-up stops sending and may be sent again', async () => {
     const harness = bed({ pay: () => ({ message: 'MPIN', func: 'waitMPin' }) });
     harness.open({ form: 'PAY', path: 'pay' });
     await fillAndSubmit(harness);
-    await waitFor(() => expect(harness.notifier.waitingFormHandler).toBeDefined());
+    await waitFor(() => expect(harness.waits.waiting).toBe(true));
     expect(submitButton()).toBeDisabled();
 
-    act(() => harness.notifier.waitingFormHandler?.({}));
-    expect(harness.notifier.waitingFormHandler).toBeUndefined();
+    act(() => void harness.waits.settle({ kind: 'refused' }));
+    expect(harness.waits.waiting).toBe(false);
     await waitFor(() => expect(submitButton()).toBeEnabled());
   });
 
@@ -143,8 +150,8 @@ describe('FormPage submit replies', () => {
     harness.open({ form: 'PAY', path: 'pay' });
     await userEvent.type(await screen.findByLabelText('Amount'), '1234');
     await fillAndSubmit(harness);
-    await waitFor(() => expect(harness.notifier.waitingFormHandler).toBeDefined());
-    act(() => harness.notifier.waitingFormHandler?.({ fields: { ref: 'R-9' } }));
+    await waitFor(() => expect(harness.waits.waiting).toBe(true));
+    act(() => followUp(harness, { fields: { ref: 'R-9' } }));
     expect(await screen.findByDisplayValue('R-9')).toBeInTheDocument();
     expect(screen.getByLabelText('Amount')).toHaveValue('1.234');
     expect(screen.queryByText('this field is required')).not.toBeInTheDocument();
@@ -188,8 +195,8 @@ describe('FormPage initial fetch', () => {
   it('a "waitMPin" reply registers the page; the follow-up fills it', async () => {
     const harness = bed({ prefill: () => ({ func: 'waitMPin', message: 'MPIN please' }) });
     harness.open({ form: 'PAY', path: { get: 'prefill', post: 'pay' } });
-    await waitFor(() => expect(harness.notifier.waitingFormHandler).toBeDefined());
-    act(() => harness.notifier.waitingFormHandler?.({ fields: { to: '0899' } }));
+    await waitFor(() => expect(harness.waits.waiting).toBe(true));
+    act(() => followUp(harness, { fields: { to: '0899' } }));
     expect(await screen.findByDisplayValue('0899')).toBeInTheDocument();
   });
 

@@ -4,7 +4,7 @@ import { describeError, getLogger } from '../core/logger';
 import { Navigator, type Route } from '../core/Navigator';
 import { useService } from '../core/services';
 import { useTranslate } from '../i18n/TranslationContext';
-import { Transervice } from '../transport/Transervice';
+import { Sender } from '../transport/Sender';
 import { Button } from '../ui/Button';
 import { ProgressView } from '../ui/ProgressView';
 import { useFocusWhileOpen } from '../ui/useFocusWhileOpen';
@@ -62,7 +62,7 @@ export function SelectionDialog({
   onPick,
   onClose,
 }: SelectionRequest & { onClose: () => void }) {
-  const transervice = useService(Transervice);
+  const sender = useService(Sender);
   const translate = useTranslate();
   const box = useFocusWhileOpen<HTMLDivElement>();
   const headingId = useId();
@@ -74,20 +74,20 @@ export function SelectionDialog({
   useEffect(() => {
     if (options.length > 0) return;
     let current = true;
-    transervice.getOptionList(source ?? {}).then(
+    sender.getOptionList(source ?? {}).then(
       (list) => {
         log.debug(() => `snapshot: ${textForm(list)}.data`);
         if (current) setLoading({ type: 'loaded', options: (list ?? []).map(asPicked) });
       },
       (error: unknown) => {
-        log.debug(() => `Error: ${describeError(error)}`);
+        log.error(`Error: ${describeError(error)}`);
         if (current) setLoading({ type: 'failed', message: customerText(error) });
       },
     );
     return () => {
       current = false;
     };
-  }, [transervice, source, options]);
+  }, [sender, source, options]);
 
   const shown = useMemo(
     () => (loading.type === 'loaded' ? searchOptions(loading.options, search) : []),

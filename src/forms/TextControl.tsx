@@ -26,9 +26,8 @@ function limitOf(field: FormField): number | undefined {
   return formatter?.max;
 }
 
-/** A data-map value as the text of a text control; a masked field starts empty. */
-export function textOfValue(field: FormField, value: JsonValue | undefined): string {
-  if (field.mask !== undefined) return '';
+/** A data-map value as the text of a text control (unmasked: the mask formats it). */
+export function textOfValue(value: JsonValue | undefined): string {
   return value === undefined || value === null ? '' : textForm(value);
 }
 
@@ -50,7 +49,7 @@ export function TextControl({
 }: FieldControlProps & { keyboard: KeyboardAttributes; lines?: number }) {
   const ids = useFieldIds();
   const mask = useMemo(() => maskOf(field), [field]);
-  const [state, setState] = useState<MaskedText>(() => stateOf(mask, textOfValue(field, value)));
+  const [state, setState] = useState<MaskedText>(() => stateOf(mask, textOfValue(value)));
   // The value this control reported last; any other value came from the page (a reply's fields).
   const [reported, setReported] = useState<JsonValue | undefined>(value);
   if (!sameValue(value, reported)) {

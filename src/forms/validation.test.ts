@@ -225,7 +225,8 @@ describe('checks of the text kinds', () => {
       'this field should have 3 character(s) or more',
     );
     const masked = await parsedField({ type: 'text', title: 'A', mask: '###', required: true });
-    expect(checkField(masked, startingInput(masked, '123'), {})).toBe('this field is required');
+    expect(checkField(masked, startingInput(masked, '123'), {})).toBeUndefined();
+    expect(checkField(masked, startingInput(masked, undefined), {})).toBe('this field is required');
   });
 
   it.each([

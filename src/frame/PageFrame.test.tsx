@@ -8,8 +8,8 @@ import { PageFrame } from './PageFrame';
 
 function withCurrency(harness: Harness, currency: string | undefined) {
   if (currency === undefined) return;
-  const entry = harness.transervice.lookupServer('OBD2') as ServerEntry;
-  harness.transervice.setMemory('server', { ...entry, currency });
+  const entry = harness.servers.lookup('OBD2') as ServerEntry;
+  harness.store.setMemory('server', { ...entry, currency });
 }
 
 /** Taps and lets the language change (which writes the store) finish. */

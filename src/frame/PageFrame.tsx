@@ -14,7 +14,8 @@ import { useNotifier } from '../core/useNotifier';
 import { AppLanguage } from '../i18n/AppLanguage';
 import { useTranslate } from '../i18n/TranslationContext';
 import { useLanguage } from '../i18n/useLanguage';
-import { Transervice } from '../transport/Transervice';
+import { AssetAddresses } from '../core/AssetAddresses';
+import { LocalStore } from '../core/LocalStore';
 import { Button } from '../ui/Button';
 import { Overlay } from '../ui/Overlay';
 import { useRouteBack } from '../ui/RouteStack';
@@ -50,7 +51,8 @@ export interface PageFrameProps {
 export function PageFrame({ children, drawer }: PageFrameProps) {
   const notifier = useService(NotifierService);
   const language = useService(AppLanguage);
-  const transervice = useService(Transervice);
+  const store = useService(LocalStore);
+  const assets = useService(AssetAddresses);
   const { languageCode } = useLanguage();
   const busy = useNotifier((n) => n.busy);
   const translate = useTranslate();
@@ -61,7 +63,7 @@ export function PageFrame({ children, drawer }: PageFrameProps) {
   useEffect(() => notifier.setListening(true));
 
   const switchLanguage = () => {
-    const currency = transervice.server?.currency ?? 'RP';
+    const currency = store.server?.currency ?? 'RP';
     if (!RUPIAH_CODES.includes(currency)) return;
     language
       .setLanguage(languageCode === 'en' ? 'id' : 'en')
@@ -100,13 +102,10 @@ export function PageFrame({ children, drawer }: PageFrameProps) {
           )}
         </div>
         <picture>
-          <source
-            media="(prefers-color-scheme: dark)"
-            srcSet={transervice.assetUrl(DARK_LOGO_ASSET)}
-          />
+          <source media="(prefers-color-scheme: dark)" srcSet={assets.url(DARK_LOGO_ASSET)} />
           <img
             className="page-frame__logo"
-            src={transervice.assetUrl(LOGO_ASSET)}
+            src={assets.url(LOGO_ASSET)}
             alt="Orbanta"
             height={50}
           />

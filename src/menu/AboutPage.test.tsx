@@ -7,8 +7,7 @@ import { createMenuKit, renderWithKit } from '../testing/menuTestKit';
 
 async function renderAbout(memory: Record<string, string> = {}) {
   const kit = await createMenuKit();
-  for (const [key, value] of Object.entries(memory))
-    kit.transervice.documentValues.setMemory(key, value);
+  for (const [key, value] of Object.entries(memory)) kit.store.documentValues.setMemory(key, value);
   renderWithKit(kit, <AboutPage />);
   return kit;
 }
@@ -24,7 +23,7 @@ describe('AboutPage', () => {
     await act(() => Promise.resolve());
 
     const { appName, packageName, version, buildNumber } = kit.platform.packageInfo;
-    const baseUrl = kit.transervice.server?.baseUrl ?? '';
+    const baseUrl = kit.store.server?.baseUrl ?? '';
     expect(row('App name')).toHaveTextContent(`${appName} => ORBA@${baseUrl}`);
     expect(row('Package name')).toHaveTextContent(packageName);
     expect(row('App version')).toHaveTextContent(version);

@@ -6,7 +6,7 @@ import { StreamService } from '../core/StreamService';
 import { PageFrame } from '../frame/PageFrame';
 import { useTranslate } from '../i18n/TranslationContext';
 import type { PackageInfo } from '../platform/packageInfo';
-import { Transervice } from '../transport/Transervice';
+import { LocalStore } from '../core/LocalStore';
 import { MarkdownView } from '../ui/MarkdownView';
 import { ActionPerformer } from './ActionPerformer';
 import { BuildFacts } from './BuildFacts';
@@ -32,23 +32,23 @@ const UNKNOWN_FACTS: PackageInfo = {
 };
 
 /** The values of the signed-in run, read once when the page opens. */
-function readAccount(transervice: Transervice) {
+function readAccount(store: LocalStore) {
   return {
-    server: transervice.server,
-    type: textForm(transervice.getMemory('TYPE', DEFAULT_ACCOUNT_TYPE)),
-    account: textForm(transervice.getMemory('acct', '')),
-    name: textForm(transervice.getMemory('NAME', '')),
+    server: store.server,
+    type: textForm(store.getMemory('TYPE', DEFAULT_ACCOUNT_TYPE)),
+    account: textForm(store.getMemory('acct', '')),
+    name: textForm(store.getMemory('NAME', '')),
   };
 }
 
 /** Build facts, the server the client runs against, the account, and the connection reset. */
 export default function AboutPage() {
-  const transervice = useService(Transervice);
+  const store = useService(LocalStore);
   const stream = useService(StreamService);
   const buildFacts = useService(BuildFacts);
   const performer = useService(ActionPerformer);
   const translate = useTranslate();
-  const [account] = useState(() => readAccount(transervice));
+  const [account] = useState(() => readAccount(store));
   const [facts, setFacts] = useState<PackageInfo | undefined>(undefined);
 
   useEffect(() => {

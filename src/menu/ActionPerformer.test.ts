@@ -7,6 +7,7 @@ import { captureLogs } from '../testing/logCapture';
 import { ActionPerformer, type ActionPerformerDeps } from './ActionPerformer';
 import { entryFromJson, MenuDocumentError } from './MenuEntry';
 import { nodeFromJson } from './MenuNode';
+import { readReply } from '../transport/reply';
 
 type Opened = { name: PageName; request: PageRequests[PageName] };
 
@@ -23,7 +24,7 @@ function setup(overrides: Partial<ActionPerformerDeps> = {}) {
     if (busy.at(-1) !== notifier.busy) busy.push(notifier.busy);
   });
   const mocks = {
-    send: vi.fn(() => Promise.resolve<JsonMap | undefined>({ message: 'ok' })),
+    send: vi.fn(() => Promise.resolve(readReply({ message: 'ok' }))),
     launch: vi.fn(() => Promise.resolve(true)),
     startScan: vi.fn(),
     removeMessage: vi.fn(() => Promise.resolve()),
@@ -180,10 +181,10 @@ describe('openAddress', () => {
 
 describe('runButton', () => {
   it('"send" with "GETCURR" stores the currencies of the reply message', async () => {
-    const send = vi.fn(() => Promise.resolve<JsonMap | undefined>({ message: 'USD RP 15850' }));
-    const { performer, stored, busy } = setup({ sender: { send } });
+    const send = vi.fn(() => Promise.resolve(readReply({ message: 'USD RP 15850' })));
+    const { performer, stored, busy, notifier } = setup({ sender: { send } });
     await performer.runButton({ param: { func: 'send', path: 'rate', retn: 'GETCURR' } });
-    expect(send).toHaveBeenCalledWith('rate', {}, expect.anything());
+    expect(send).toHaveBeenCalledWith('rate', {}, { listener: notifier });
     expect(stored).toEqual([['RP', 'USD']]);
     expect(busy).toEqual([true, false]);
   });
@@ -194,7 +195,7 @@ describe('runButton', () => {
   ] satisfies { param: JsonMap; width: number }[])(
     '"SCROLL" makes the message the notice, width $width',
     async ({ param, width }) => {
-      const send = vi.fn(() => Promise.resolve<JsonMap | undefined>({ message: '# News' }));
+      const send = vi.fn(() => Promise.resolve(readReply({ message: '# News' })));
       const { performer, notifier } = setup({ sender: { send } });
       await performer.runButton({ param });
       expect(notifier.notice).toEqual({ text: '# News', width });
@@ -207,7 +208,7 @@ describe('runButton', () => {
   ] satisfies { case: string; reply: JsonMap | undefined }[])(
     'skips the reply step on $case and clears the busy flag',
     async ({ reply }) => {
-      const send = vi.fn(() => Promise.resolve(reply));
+      const send = vi.fn(() => Promise.resolve(readReply(reply)));
       const { performer, stored, busy } = setup({ sender: { send } });
       await performer.runButton({ param: { func: 'send', path: 'rate', retn: 'GETCURR' } });
       expect(stored).toEqual([]);

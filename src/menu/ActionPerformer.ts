@@ -8,10 +8,12 @@ import type { CurrencyStore } from '../i18n/currency';
 import { scanCurrencies } from '../i18n/currency';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import { isSafeAddress } from '../platform/safeAddress';
-import type { ReplyListener, RequestSender } from '../transport/route';
+import { documentPath } from '../transport/clientPaths';
+import { customerText } from '../transport/customerText';
+import type { ReplyListener } from '../transport/route';
+import type { RequestSender } from '../transport/send';
 import { entryFromJMenu, type MenuEntry } from './MenuEntry';
 import type { MenuNode } from './MenuNode';
-import { customerText } from '../transport/customerText';
 
 export type ActionNotifier = ReplyListener &
   Pick<NotifierService, 'notice' | 'setBusy' | 'setMessage' | 'setWidthNotice' | 'setMessageList'>;
@@ -205,10 +207,16 @@ export class ActionPerformer {
     const { sender, notifier } = this.deps;
     notifier.setBusy(true);
     try {
-      const reply = await sender.send(textForm(param.path ?? ''), {}, notifier);
-      this.log.debug(() => `reply: ${textForm(reply)}`);
-      if (reply && (reply.error === undefined || reply.error === null)) {
-        const message = textForm(reply.message ?? '');
+      const reply = await sender.send(
+        documentPath(textForm(param.path ?? '')),
+        {},
+        {
+          listener: notifier,
+        },
+      );
+      this.log.debug(() => `reply: ${textForm(reply.entries)}`);
+      if (reply.kind === 'message' || reply.kind === 'data') {
+        const message = reply.kind === 'message' ? reply.message : '';
         if (param.retn === 'GETCURR') {
           await scanCurrencies(message, this.deps.currency(), this.deps.currencyStore);
         } else if (param.retn === 'SCROLL') {

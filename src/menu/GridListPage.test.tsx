@@ -6,6 +6,7 @@ import type { JsonMap } from '../core/json';
 import { captureLogs } from '../testing/logCapture';
 import GridListPage from './GridListPage';
 import { createMenuKit, renderWithKit, type MenuKit } from '../testing/menuTestKit';
+import { readReply } from '../transport/reply';
 
 const cell = (label: string, extra: object = {}): JsonMap => ({
   label,
@@ -173,12 +174,12 @@ describe('GridListPage card', () => {
 
   it('shows its first tab at once, marks the tab shown, and shows the notice kinds as they change', async () => {
     const kit = await createMenuKit({ menu: { M: TABS } });
-    vi.mocked(kit.mocks.send).mockResolvedValue({ message: '**Big** news' });
+    vi.mocked(kit.mocks.send).mockResolvedValue(readReply({ message: '**Big** news' }));
     await act(async () => {
       await renderMenu({}, 'M', kit);
       await Promise.resolve();
     });
-    expect(kit.mocks.send).toHaveBeenCalledWith('news', {}, kit.notifier);
+    expect(kit.mocks.send).toHaveBeenCalledWith('news', {}, { listener: kit.notifier });
     expect(selectedTabs()).toEqual(['News']);
     expect(screen.getByTestId('scroll-notice').querySelector('strong')).toHaveTextContent('Big');
 

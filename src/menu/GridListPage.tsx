@@ -14,7 +14,7 @@ import { useService } from '../core/services';
 import { useNotifier } from '../core/useNotifier';
 import { PageFrame } from '../frame/PageFrame';
 import { useTranslate } from '../i18n/TranslationContext';
-import { Transervice } from '../transport/Transervice';
+import { AssetAddresses } from '../core/AssetAddresses';
 import { MenuDocuments } from './menuDocuments';
 import { DialogView } from '../ui/Dialog';
 import { MarkdownView } from '../ui/MarkdownView';
@@ -86,7 +86,7 @@ function GridContent({ menu }: { menu: GridMenu }) {
 
 function GridCell({ entry, iconSize }: { entry: MenuEntry; iconSize: number }) {
   const performer = useService(ActionPerformer);
-  const transervice = useService(Transervice);
+  const assets = useService(AssetAddresses);
   const translate = useTranslate();
   const locked = useNotifier((n) => n.isLocked);
   return (
@@ -101,7 +101,7 @@ function GridCell({ entry, iconSize }: { entry: MenuEntry; iconSize: number }) {
     >
       <span className="grid-list__picture" style={{ height: iconSize }} data-testid="cell-picture">
         {entry.image !== undefined ? (
-          <img src={transervice.assetUrl(`assets/images/${entry.image}`)} alt="" />
+          <img src={assets.url(`assets/images/${entry.image}`)} alt="" />
         ) : (
           <Icon name={entry.icon} size={iconSize} />
         )}

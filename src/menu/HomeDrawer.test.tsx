@@ -45,8 +45,7 @@ const SUB_MENU: JsonValue = [
 
 async function openDrawer(memory: Partial<Record<string, string>>, subMenu: JsonValue = SUB_MENU) {
   const kit = await createMenuKit({ menu: { HOME: { menu: [] } }, subMenu });
-  for (const [key, value] of Object.entries(memory))
-    kit.transervice.documentValues.setMemory(key, value);
+  for (const [key, value] of Object.entries(memory)) kit.store.documentValues.setMemory(key, value);
   renderWithKit(kit, <HomePage />);
   fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
   return kit;

@@ -6,7 +6,7 @@ import { StreamService } from '../core/StreamService';
 import { useCloseDrawer } from '../frame/PageFrame';
 import { useTranslate } from '../i18n/TranslationContext';
 import { LockSwitch } from '../security/LockSwitch';
-import { Transervice } from '../transport/Transervice';
+import { LocalStore } from '../core/LocalStore';
 import { MenuDocuments } from './menuDocuments';
 import { ActionPerformer } from './ActionPerformer';
 import { isShown } from './displayConditions';
@@ -24,14 +24,14 @@ const UNLOGGED_VALUES: ReadonlySet<string> = new Set(['token']);
  * that moment.
  */
 export function HomeDrawer() {
-  const transervice = useService(Transervice);
+  const store = useService(LocalStore);
   const stream = useService(StreamService);
   const translate = useTranslate();
   const close = useCloseDrawer();
-  const server = transervice.server;
+  const server = store.server;
   log.debug(`PATH: ${server ? resolvePath(server, '') : 'null'}`);
 
-  const memory = transervice.documentValues;
+  const memory = store.documentValues;
   const nodes = useService(MenuDocuments).subMenuNodes.filter((node) =>
     isShown(node, (key) => memory.getMemory(key)),
   );
@@ -39,7 +39,7 @@ export function HomeDrawer() {
     () =>
       `stat: ${textForm(
         Object.fromEntries(
-          Object.entries(transervice.getMemory()).filter(([key]) => !UNLOGGED_VALUES.has(key)),
+          Object.entries(store.getMemory()).filter(([key]) => !UNLOGGED_VALUES.has(key)),
         ),
       )}`,
   );
@@ -65,7 +65,7 @@ export function HomeDrawer() {
         >
           <Icon name="ionic.person" size={100} />
         </button>
-        <span className="home-drawer__name">{textForm(transervice.getMemory('NAME', ''))}</span>
+        <span className="home-drawer__name">{textForm(store.getMemory('NAME', ''))}</span>
         <LockSwitch />
       </div>
       <ul className="home-drawer__items">

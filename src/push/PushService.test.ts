@@ -4,11 +4,11 @@ import type { PushHandler, PushMessaging } from '../platform/push';
 import { createFakePlatform } from '../testing/fakePlatform';
 import { createMemoryStore } from '../testing/memoryStore';
 import { readSettings } from '../../config/settings';
-import { createTestApp } from '../testing/testTranservice';
+import { createTestApp } from '../testing/testSender';
 import { PUSH_TOPIC, PushService } from './PushService';
 
 function setup(push: Partial<PushMessaging> = {}, initial: Record<string, string> = {}) {
-  const { store, entries } = createMemoryStore(initial);
+  const { store: memory, entries } = createMemoryStore(initial);
   let onMessage: PushHandler = () => {};
   const messaging = {
     ...createFakePlatform().push,
@@ -20,8 +20,8 @@ function setup(push: Partial<PushMessaging> = {}, initial: Record<string, string
     subscribeToTopic: vi.fn(() => Promise.resolve()),
     ...push,
   };
-  const { platform, transervice, notifier, stream } = createTestApp({
-    platform: { store, push: messaging },
+  const { platform, store, notifier, stream } = createTestApp({
+    platform: { store: memory, push: messaging },
   });
   const events: LoadingState[] = [];
   stream.listen((event) => events.push(event));
@@ -30,7 +30,7 @@ function setup(push: Partial<PushMessaging> = {}, initial: Record<string, string
     clock: platform.clock,
     settings: readSettings({}),
     stream,
-    store: transervice,
+    store,
     notifier,
   });
   return {
@@ -38,7 +38,7 @@ function setup(push: Partial<PushMessaging> = {}, initial: Record<string, string
     messaging,
     entries,
     notifier,
-    transervice,
+    store,
     events,
     deliver: (m: Parameters<PushHandler>[0]) => onMessage(m),
   };
@@ -46,10 +46,10 @@ function setup(push: Partial<PushMessaging> = {}, initial: Record<string, string
 
 describe('PushService registration', () => {
   it('keeps the token, subscribes to the topic once and raises "SERVER"; a second start is the same run', async () => {
-    const { service, messaging, notifier, transervice } = setup();
+    const { service, messaging, notifier, store } = setup();
     await service.start();
     await service.start();
-    expect(transervice.getMemory('token', '')).toBe('device-token-1');
+    expect(store.getMemory('token', '')).toBe('device-token-1');
     expect(messaging.subscribeToTopic).toHaveBeenCalledTimes(1);
     expect(messaging.subscribeToTopic).toHaveBeenCalledWith('Orbanta', PUSH_TOPIC);
     expect(PUSH_TOPIC).toBe('OrbantaMobile');

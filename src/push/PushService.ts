@@ -13,7 +13,7 @@ const MESSAGE_LIST_LIMIT = 10;
 const TOKEN_RETRY_MS = 2_000;
 const TOKEN_RETRY_MAX_MS = 30_000;
 
-/** What push handling keeps in the Transervice: the device token and the message list. */
+/** What push handling keeps in the store: the device token and the message list. */
 export interface PushStore {
   getMemory(key: 'token', defaultValue: string): unknown;
   setMemory(key: 'token', value: string): unknown;

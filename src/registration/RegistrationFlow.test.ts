@@ -10,7 +10,9 @@ import {
   RegistrationFlow,
   registrationStatus,
   type RegistrationSender,
+  type RegistrationStore,
 } from './RegistrationFlow';
+import { readReply } from '../transport/reply';
 
 type Answer = JsonMap | null | Error;
 
@@ -27,17 +29,19 @@ function setUp(
     secretFields?: readonly string[];
   }[] = [];
   const memory: Record<string, string> = { acct: '0812345678', token: 'device-1' };
-  const sender: RegistrationSender = {
-    languageCode: 'en',
+  const store: RegistrationStore = {
     getMemory: (key, fallback) => memory[key] || fallback,
     setMemory: (key, value) => (memory[key] = value),
-    send: (path, data, _listener, options) => {
+  };
+  const sender: RegistrationSender = {
+    languageCode: 'en',
+    send: (path, data, options) => {
       sent.push({ path, data, secretFields: options?.secretFields });
       const queued = answers[path];
       const answer = Array.isArray(queued) ? queued.shift() : queued;
       if (answer === undefined) return Promise.reject(new Error(`no answer for ${path}`));
       if (answer instanceof Error) return Promise.reject(answer);
-      return Promise.resolve(answer ?? undefined);
+      return Promise.resolve(readReply(answer ?? undefined));
     },
   };
   const raised: AppEvent[] = [];
@@ -52,6 +56,7 @@ function setUp(
   const exits: number[] = [];
   const flow = new RegistrationFlow({
     sender,
+    store,
     notifier,
     dialogs: { showDialog: (state, message, title) => dialogs.push({ state, message, title }) },
     clock,
@@ -330,7 +335,11 @@ describe('RegistrationFlow requests', () => {
     expect(raised.map(shape)).toEqual([{ name: 'ACCTCHK', other: '', counter: 0 }]);
     await step(raised[0] as AppEvent);
     expect(sent).toEqual([
-      { path: 'link', data: { token: 'device-1', lang: 'en', MSISDN: '0899000111' } },
+      {
+        path: 'link',
+        data: { token: 'device-1', lang: 'en', MSISDN: '0899000111' },
+        secretFields: ['text'],
+      },
     ]);
   });
 
@@ -356,7 +365,11 @@ describe('RegistrationFlow requests', () => {
       flow.submitForm(new AppEvent('REGS', { other: 'form', form: REGS_FORM }), values);
       await step(raised[0] as AppEvent);
       expect(sent).toEqual([
-        { path: 'regs', data: { NAME: 'Ana', MSISDN: number, token: 'device-1', lang: 'en' } },
+        {
+          path: 'regs',
+          data: { NAME: 'Ana', MSISDN: number, token: 'device-1', lang: 'en' },
+          secretFields: ['text'],
+        },
       ]);
       expect(memory.acct).toBe(number);
     },

@@ -9,8 +9,9 @@ import { SocketError } from '../platform/http';
 import { maskedValues } from '../transport/secretKeys';
 import type { DialogOptions } from '../security/DialogService';
 import { GeneralError } from '../transport/GeneralError';
+import type { Reply } from '../transport/reply';
 import { confirmationText, smsCode } from './smsCode';
-import type { RequestSender } from '../transport/route';
+import type { RequestSender } from '../transport/send';
 import { customerText } from '../transport/customerText';
 
 /** The wait before an unconfirmed registration asks again. */
@@ -20,9 +21,13 @@ export const TOKEN_PAGE_DELAY_MS = 500;
 /** The server's status for a confirmation that needs the number entered again. */
 const ENTER_NUMBER_AGAIN = '1447';
 
-/** What the flow needs of the Transervice. */
+/** What the flow needs of the sender. */
 export interface RegistrationSender extends RequestSender {
   readonly languageCode: string;
+}
+
+/** Where the flow reads the device token and keeps the entered account. */
+export interface RegistrationStore {
   getMemory(key: 'acct' | 'token', defaultValue: string): string;
   setMemory(key: 'acct', value: string): unknown;
 }
@@ -50,6 +55,7 @@ export const NO_SMS: SmsOperations = {
 
 export interface RegistrationFlowDeps {
   sender: RegistrationSender;
+  store: RegistrationStore;
   notifier: RegistrationNotifier;
   dialogs: RegistrationDialogs;
   clock: Clock;
@@ -95,7 +101,8 @@ function text(map: JsonMap | undefined, key: string): string {
 }
 
 /** The SMS text (it holds the confirmation code) is masked in log lines, as "conf" is. */
-const SMS_TEXT_KEYS: ReadonlySet<string> = new Set(['text']);
+const SMS_TEXT = ['text'];
+const SMS_TEXT_KEYS: ReadonlySet<string> = new Set(SMS_TEXT);
 
 function loggableReply(reply: JsonMap): string {
   return textForm(maskedValues(reply, SMS_TEXT_KEYS));
@@ -135,27 +142,30 @@ export class RegistrationFlow {
 
   /** The customer entered the number: it becomes the account, and the link check runs. */
   linkNumber(msisdn: string): void {
-    this.sender.setMemory('acct', msisdn);
+    this.deps.store.setMemory('acct', msisdn);
     this.notifier.raise(new AppEvent('ACCTCHK'));
   }
 
   /** The link check ("ACCTCHK"): asks whether the entered number is linked to this phone. */
   async linkCheck(event: AppEvent): Promise<void> {
     try {
-      const reply =
-        (await this.sender.send('link', {
-          token: this.sender.getMemory('token', ''),
+      const { entries: reply, func } = await this.sender.send(
+        'link',
+        {
+          token: this.deps.store.getMemory('token', ''),
           lang: this.sender.languageCode,
-          MSISDN: this.sender.getMemory('acct', ''),
-        })) ?? {};
+          MSISDN: this.deps.store.getMemory('acct', ''),
+        },
+        { secretFields: SMS_TEXT },
+      );
       this.log.debug(`data: ${loggableReply(reply)}`);
       if (text(reply, 'MSISDN') !== '') {
         this.notifier.raise(new AppEvent(REGISTERED));
-      } else if (reply.func === 'smsSend') {
+      } else if (func === 'smsSend') {
         this.notifier.raise(
           event.copyWith({ name: 'REGS', other: 'smsc', reply: withCode(reply) }),
         );
-      } else if (reply.func === 'inputToken') {
+      } else if (func === 'inputToken') {
         this.later(event, TOKEN_PAGE_DELAY_MS, () =>
           event.copyWith({
             name: 'REGS',
@@ -209,7 +219,7 @@ export class RegistrationFlow {
 
   /** The registration form's first values: its number field carries the number typed before. */
   registrationData(): JsonMap {
-    const acct = this.sender.getMemory('acct', '');
+    const acct = this.deps.store.getMemory('acct', '');
     return acct === '' ? {} : { MSISDN: acct };
   }
 
@@ -233,18 +243,22 @@ export class RegistrationFlow {
     this.log.debug(`Page: ${textForm(event.data ?? {})}`);
     try {
       // The form's own number wins over the one typed before, and is used from here on.
-      const msisdn = text(event.data, 'MSISDN') || this.sender.getMemory('acct', '');
-      this.sender.setMemory('acct', msisdn);
-      const reply =
-        (await this.sender.send('regs', {
+      const msisdn = text(event.data, 'MSISDN') || this.deps.store.getMemory('acct', '');
+      this.deps.store.setMemory('acct', msisdn);
+      const answer = await this.sender.send(
+        'regs',
+        {
           ...event.data,
-          token: this.sender.getMemory('token', ''),
+          token: this.deps.store.getMemory('token', ''),
           MSISDN: msisdn,
           lang: this.sender.languageCode,
-        })) ?? {};
-      if (reply.func === 'smsSend') {
+        },
+        { secretFields: SMS_TEXT },
+      );
+      const reply = answer.entries;
+      if (answer.func === 'smsSend') {
         this.notifier.raise(event.copyWith({ other: 'smsc', reply: withCode(reply) }));
-      } else if (reply.func === 'inputToken') {
+      } else if (answer.func === 'inputToken') {
         this.notifier.raise(
           event.copyWith({
             other: 'inputToken',
@@ -252,8 +266,8 @@ export class RegistrationFlow {
             returnPoint: { name: event.name, other: event.other },
           }),
         );
-      } else if (text(reply, 'error') !== '') {
-        throw new GeneralError(text(reply, 'error'));
+      } else if (answer.kind === 'error') {
+        throw new GeneralError(answer.error);
       } else {
         throw new GeneralError(textForm(reply));
       }
@@ -282,27 +296,25 @@ export class RegistrationFlow {
   private async confirm(event: AppEvent): Promise<void> {
     const attempt = event.counter + 1;
     this.log.debug(`Page.data: ${textForm(event.data ?? {})}`);
-    let reply: JsonMap;
+    let reply: Reply;
     try {
-      reply =
-        (await this.sender.send('ccnf', {
-          token: this.sender.getMemory('token', ''),
-          lang: this.sender.languageCode,
-          conf: text(event.reply, 'conf'),
-        })) ?? {};
-      this.log.debug(`Receive: ${textForm(reply)}`);
+      reply = await this.sender.send('ccnf', {
+        token: this.deps.store.getMemory('token', ''),
+        lang: this.sender.languageCode,
+        conf: text(event.reply, 'conf'),
+      });
+      this.log.debug(`Receive: ${textForm(reply.entries)}`);
     } catch (error) {
       this.log.error(`Error: ${describeError(error)}`);
       this.confirmAgain(event, attempt);
       return;
     }
-    const error = text(reply, 'error');
-    if (error === '' && text(reply, 'MSISDN') !== '') {
+    if (reply.kind !== 'error' && text(reply.entries, 'MSISDN') !== '') {
       this.notifier.raise(new AppEvent(REGISTERED));
-    } else if (error !== '' && text(reply, 'status') === ENTER_NUMBER_AGAIN) {
+    } else if (reply.kind === 'error' && reply.status === ENTER_NUMBER_AGAIN) {
       this.dialogs.showDialog(
         { type: 'continueError', event: new AppEvent('LINK') },
-        error,
+        reply.error,
         'Error',
         { error: true },
       );
@@ -357,8 +369,8 @@ export class RegistrationFlow {
     const own = (key: string) => text(event.data, key);
     return {
       ...data,
-      token: this.sender.getMemory('token', '') || own('token'),
-      MSISDN: this.sender.getMemory('acct', '') || own('MSISDN'),
+      token: this.deps.store.getMemory('token', '') || own('token'),
+      MSISDN: this.deps.store.getMemory('acct', '') || own('MSISDN'),
       lang: this.sender.languageCode,
       [CONFIRMATION_KEY]: confirmationText(this.referenceOf(event), token),
     };
@@ -373,11 +385,9 @@ export class RegistrationFlow {
     // "TEXT" carries the typed token, which no log line shows.
     this.log.debug(() => `sending conf => ${textForm({ ...data, TEXT: '****' })}`);
     try {
-      const reply =
-        (await this.sender.send('conf', data, undefined, { secretFields: [CONFIRMATION_KEY] })) ??
-        {};
-      if (text(reply, 'error') !== '') throw new GeneralError(text(reply, 'error'));
-      if (text(reply, 'message') !== '') this.notifier.raise(new AppEvent('SIGNIN'));
+      const reply = await this.sender.send('conf', data, { secretFields: [CONFIRMATION_KEY] });
+      if (reply.kind === 'error') throw new GeneralError(reply.error);
+      if (reply.kind === 'message') this.notifier.raise(new AppEvent('SIGNIN'));
     } catch (error) {
       this.fail(error, 'Error5');
     }

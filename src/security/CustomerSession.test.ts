@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Navigator, type HistoryHost, type Route } from '../core/Navigator';
 import { ManualClock } from '../testing/manualClock';
 import { createMemoryStore } from '../testing/memoryStore';
-import { createTestApp } from '../testing/testTranservice';
+import { createTestApp } from '../testing/testSender';
 import { AuthService, INACTIVITY_MS } from './AuthService';
 import { CustomerSession } from './CustomerSession';
 
@@ -28,23 +28,30 @@ async function signedIn() {
     ORBA_CURR: '["RP"]',
   });
   const clock = new ManualClock();
-  const { transervice, notifier } = createTestApp({ platform: { store, clock } });
-  const auth = new AuthService(transervice, clock);
+  const app = createTestApp({ platform: { store, clock } });
+  const { sender, notifier } = app;
+  const auth = new AuthService(app.store, clock);
   await auth.load();
   // Never attached: the routes are the navigator's own; its history is tested on its own.
   const navigator = new Navigator({} as HistoryHost);
-  const session = new CustomerSession({ auth, navigator, notifier, store: transervice });
+  const session = new CustomerSession({
+    auth,
+    navigator,
+    notifier,
+    store: app.store,
+    options: sender,
+  });
   await auth.signIn(PASSWORD);
-  transervice.setMemory('acct', '0811');
-  transervice.setMemory('token', 'tok');
+  app.store.setMemory('acct', '0811');
+  app.store.setMemory('token', 'tok');
   notifier.setStatus('AC');
   const routes: Route[] = [
     { kind: 'page', render: () => null },
     { kind: 'dialog', render: () => null, holdsBack: true },
   ];
   for (const route of routes) navigator.push(route);
-  const clrOptions = vi.spyOn(transervice, 'clrOptions');
-  return { session, auth, navigator, notifier, transervice, entries, clock, clrOptions };
+  const clrOptions = vi.spyOn(sender, 'clrOptions');
+  return { session, auth, navigator, notifier, store: app.store, entries, clock, clrOptions };
 }
 
 type Setup = Awaited<ReturnType<typeof signedIn>>;
@@ -103,7 +110,7 @@ describe('CustomerSession', () => {
     '$name closes every page and dialog and signs out',
     async ({ end, event, password, server, account, clearsOptions }) => {
       const setup = await signedIn();
-      const { auth, navigator, notifier, transervice, entries, clock, clrOptions } = setup;
+      const { auth, navigator, notifier, store, entries, clock, clrOptions } = setup;
 
       await end(setup);
 
@@ -114,9 +121,9 @@ describe('CustomerSession', () => {
       expect(clock.pendingDelays()).toEqual([]);
       expect(auth.hasPassword()).toBe(password);
       expect(entries.has('ORBA_PWD')).toBe(password);
-      expect(transervice.server !== undefined).toBe(server);
-      expect(transervice.getMemory('acct', '')).toBe(account);
-      expect(transervice.getMemory('token', '')).toBe('tok');
+      expect(store.server !== undefined).toBe(server);
+      expect(store.getMemory('acct', '')).toBe(account);
+      expect(store.getMemory('token', '')).toBe('tok');
       expect(notifier.status).toBe(password ? 'AC' : '');
       expect(clrOptions.mock.calls.length > 0).toBe(clearsOptions);
     },
@@ -132,11 +139,11 @@ describe('CustomerSession', () => {
   });
 
   it('signs out and resets the connection even when the record cannot be written', async () => {
-    const { session, auth, notifier, transervice } = await signedIn();
-    vi.spyOn(transervice, 'setStorage').mockRejectedValue(new Error('disk full'));
+    const { session, auth, notifier, store } = await signedIn();
+    vi.spyOn(store, 'setStorage').mockRejectedValue(new Error('disk full'));
     await session.resetConnection();
     expect(auth.isSignedIn()).toBe(false);
-    expect(transervice.server).toBeUndefined();
+    expect(store.server).toBeUndefined();
     expect(notifier.event.name).toBe('SERVER');
   });
 });

@@ -12,7 +12,6 @@ export interface SessionStore {
   clrStorage(): Promise<void>;
   /** Forgets the chosen server, stored and in memory. */
   clearServer(): Promise<void>;
-  clrOptions(): void;
 }
 
 export interface CustomerSessionDeps {
@@ -20,6 +19,8 @@ export interface CustomerSessionDeps {
   navigator: Pick<Navigator, 'unwindAll'>;
   notifier: Pick<NotifierService, 'raise' | 'setStatus'>;
   store: SessionStore;
+  /** The cached option lists, which belong to the customer and the server. */
+  options: { clrOptions(): void };
 }
 
 /**
@@ -39,13 +40,13 @@ export class CustomerSession {
   async logout(): Promise<void> {
     this.deps.navigator.unwindAll();
     await this.endSignIn();
-    this.deps.store.clrOptions();
+    this.deps.options.clrOptions();
     this.signedOut();
   }
 
   /** Reset of the connection: signed out, the server forgotten, the password kept. */
   async resetConnection(): Promise<void> {
-    const { navigator, store, notifier } = this.deps;
+    const { navigator, store, options, notifier } = this.deps;
     navigator.unwindAll();
     await this.endSignIn();
     // The server is forgotten before "SERVER" is raised, or the connection would resolve it again.
@@ -54,7 +55,7 @@ export class CustomerSession {
     } catch (error) {
       this.log.error(`Error: ${describeError(error)}`);
     }
-    store.clrOptions();
+    options.clrOptions();
     notifier.raise(new AppEvent('SERVER'));
   }
 
@@ -64,12 +65,12 @@ export class CustomerSession {
    * values under `memoryKeys` (the customer's by default). The caller raises what comes next.
    */
   async forgetCustomer(memoryKeys: readonly MemoryKey[] = []): Promise<void> {
-    const { navigator, auth, store, notifier } = this.deps;
+    const { navigator, auth, store, options, notifier } = this.deps;
     navigator.unwindAll();
     // Before the store is cleared, so no later save writes the last customer's record back.
     auth.forget();
     store.clrMemory(memoryKeys);
-    store.clrOptions();
+    options.clrOptions();
     notifier.setStatus('');
     await store.clrStorage();
   }

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppEvent } from '../core/AppEvent';
 import type { JsonMap } from '../core/json';
 import type { DialogKind, DialogState } from '../core/StreamService';
 import { SocketError } from '../platform/http';
 import { CLOSE_DELAY_MS, FOLLOW_UP_DELAY_MS } from './DialogService';
+import { GENERAL_FAILURE_TEXT } from '../transport/customerText';
 import {
   buttons,
   renderDialogs,
@@ -14,6 +15,8 @@ import {
   type DialogKit,
   type PendingSend,
 } from '../testing/dialogTestKit';
+import { MPIN_TIMEOUT_MS } from '../transport/send';
+import { CHALLENGE_WAIT_MS, type MpinOutcome } from '../transport/mpinWait';
 
 const page = { kind: 'page', render: () => <p>result</p> } as const;
 
@@ -133,7 +136,7 @@ describe('sending from a dialog', () => {
     tap('Submit');
 
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(kit.sender.send).toHaveBeenCalledWith('lock', {}, kit.notifier);
+    expect(kit.sender.send).toHaveBeenCalledWith('lock', {}, { listener: kit.notifier });
     expect(kit.notifier.busy).toBe(true);
     expect(kit.done()).toBe(1);
 
@@ -152,11 +155,19 @@ describe('sending from a dialog', () => {
   }
   const replies: ReplyCase[] = [
     { reply: { error: 'account not found' }, title: 'Error', text: 'account not found' },
-    { reply: { error: ['a', 'b'], message: 'Unlocked' }, title: 'Success', text: 'Unlocked' },
+    {
+      reply: { error: ['a', 'b'], message: 'Unlocked' },
+      title: 'Error',
+      text: GENERAL_FAILURE_TEXT,
+    },
     { reply: { error: '', message: 'Unlocked' }, title: 'Success', text: 'Unlocked' },
-    { reply: { error: 1447 }, title: 'Error', text: '1447' },
+    {
+      reply: { error: 1447 },
+      title: 'Error',
+      text: GENERAL_FAILURE_TEXT,
+    },
     { reply: { status: '00' }, title: 'Unknown', text: '{status: 00}' },
-    { reply: { fields: [] }, title: 'Unknown', text: '{fields: []}' },
+    { reply: { fields: { ref: '1' } }, title: 'Unknown', text: '{fields: {ref: 1}}' },
     { reply: undefined, title: 'Unknown', text: '{}' },
   ];
   it.each(replies)('a reply $reply shows $title', async ({ reply, title, text }) => {
@@ -164,59 +175,80 @@ describe('sending from a dialog', () => {
     open(kit, 'ulck', 'ulck');
     tap('Unlock');
     await kit.sends[0]?.reply(reply);
+    await kit.advance(FOLLOW_UP_DELAY_MS);
     expect(screen.getByRole('dialog', { name: title })).toHaveAccessibleDescription(text);
   });
 
-  it('hands a reply with fields to the waiting form page 100 ms later', async () => {
+  /** A transaction waiting for the MPIN, and what its wait ended with, once it has. */
+  function waitingTransaction(kit: ReturnType<typeof renderDialogs>) {
+    const ended: MpinOutcome[] = [];
+    void kit.waits.begin().outcome.then((outcome) => ended.push(outcome));
+    return ended;
+  }
+
+  it('hands a reply with fields to the waiting transaction 100 ms later', async () => {
     const kit = renderDialogs();
-    const waiting = vi.fn();
-    kit.notifier.setWaitingFormHandler(waiting);
+    const ended = waitingTransaction(kit);
     open(kit, 'conf', 'pay');
     tap('Submit');
-    const reply = { fields: [{ name: 'ref' }], message: 'ignored' };
+    const reply = { fields: { ref: '1' }, message: 'ignored' };
     await kit.sends[0]?.reply(reply);
 
     await kit.advance(FOLLOW_UP_DELAY_MS - 1);
-    expect(waiting).not.toHaveBeenCalled();
+    expect(ended).toEqual([]);
     await kit.advance(1);
-    expect(waiting).toHaveBeenCalledWith(reply);
+    expect(ended).toMatchObject([{ kind: 'followUp', reply: { fields: reply.fields } }]);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
   it('shows the follow-up when the waiting page went away before it arrived', async () => {
     const kit = renderDialogs();
-    kit.notifier.setWaitingFormHandler(vi.fn());
+    const wait = kit.waits.begin();
     open(kit, 'conf', 'pay');
     tap('Submit');
-    await kit.sends[0]?.reply({ fields: [] });
-    kit.notifier.setWaitingFormHandler(undefined);
+    await kit.sends[0]?.reply({ fields: { ref: '1' } });
+    wait.cancel();
     await kit.advance(FOLLOW_UP_DELAY_MS);
-    expect(screen.getByRole('dialog', { name: 'Unknown' })).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Unknown' })).toHaveAccessibleDescription(
+      '{fields: {ref: 1}}',
+    );
   });
 
   it.each([
     { what: 'a refusal', answer: (send: PendingSend) => send.reply({ error: 'wrong MPIN' }) },
     { what: 'a failure', answer: (send: PendingSend) => send.fail(new Error('timed out')) },
-  ])('releases the waiting form page after $what of its MPIN answer', async ({ answer }) => {
-    const kit = renderDialogs();
-    const waiting = vi.fn();
-    kit.notifier.setWaitingFormHandler(waiting);
-    open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
-    type('47');
-    tap('Submit');
-    await answer(kit.sends[0] as PendingSend);
-    expect(waiting).toHaveBeenCalledWith({});
-    expect(screen.getByRole('dialog', { name: 'Error' })).toBeInTheDocument();
-  });
+  ])(
+    'ends the waiting transaction as refused after $what of its MPIN answer',
+    async ({ answer }) => {
+      const kit = renderDialogs();
+      const ended = waitingTransaction(kit);
+      open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
+      type('47');
+      tap('Submit');
+      await answer(kit.sends[0] as PendingSend);
+      await kit.advance(0);
+      expect(ended).toEqual([{ kind: 'refused' }]);
+      expect(screen.getByRole('dialog', { name: 'Error' })).toBeInTheDocument();
+    },
+  );
 
-  it('releases the waiting form page when its MPIN challenge is cancelled', () => {
+  it('ends the waiting transaction as cancelled when its MPIN challenge is cancelled', async () => {
     const kit = renderDialogs();
-    const waiting = vi.fn();
-    kit.notifier.setWaitingFormHandler(waiting);
+    const ended = waitingTransaction(kit);
     open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
     tap('Cancel');
-    expect(waiting).toHaveBeenCalledWith({});
+    await kit.advance(0);
+    expect(ended).toEqual([{ kind: 'cancelled' }]);
     expect(kit.sender.send).not.toHaveBeenCalled();
+  });
+
+  it('keeps a challenged transaction waiting past the time a challenge may take', async () => {
+    const kit = renderDialogs();
+    const ended = waitingTransaction(kit);
+    open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
+    await kit.advance(CHALLENGE_WAIT_MS);
+    expect(ended).toEqual([]);
+    expect(kit.waits.waiting).toBe(true);
   });
 
   it('a failed send turns busy off and shows the failure', async () => {
@@ -249,7 +281,14 @@ describe('MPIN dialog', () => {
     tap('Submit');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(kit.notifier.mpinError).toBe(false);
-    expect(kit.sender.send).toHaveBeenCalledWith('mpin', { pin: '47' }, kit.notifier);
+    expect(kit.sender.send).toHaveBeenCalledWith(
+      'mpin',
+      { pin: '47' },
+      {
+        listener: kit.notifier,
+        timeoutMs: MPIN_TIMEOUT_MS,
+      },
+    );
     expect(kit.dialogs.mpin.value).toBe('');
     await kit.sends[0]?.reply({ error: 'wrong MPIN' });
     expect(screen.getByRole('dialog', { name: 'Error' })).toBeInTheDocument();
@@ -274,7 +313,14 @@ describe('MPIN dialog', () => {
     open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
     type('93');
     fireEvent.keyDown(mpinField(), { key: 'Enter' });
-    expect(kit.sender.send).toHaveBeenCalledWith('mpin', { pin: '93' }, kit.notifier);
+    expect(kit.sender.send).toHaveBeenCalledWith(
+      'mpin',
+      { pin: '93' },
+      {
+        listener: kit.notifier,
+        timeoutMs: MPIN_TIMEOUT_MS,
+      },
+    );
   });
 });
 

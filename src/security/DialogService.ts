@@ -1,17 +1,20 @@
 import { createElement } from 'react';
-import { isJsonMap, textForm, type JsonMap } from '../core/json';
+import { textForm } from '../core/json';
 import { describeError, getLogger } from '../core/logger';
 import type { Navigator, Route } from '../core/Navigator';
 import type { NotifierService } from '../core/NotifierService';
 import type { DialogKind, DialogState, StreamService } from '../core/StreamService';
 import type { AppExit } from '../platform/appExit';
 import type { Clock } from '../platform/clock';
-import type { RequestSender } from '../transport/route';
+import { documentPath } from '../transport/clientPaths';
+import { customerText } from '../transport/customerText';
+import type { Reply } from '../transport/reply';
+import type { MpinWaits } from '../transport/mpinWait';
+import { MPIN_TIMEOUT_MS, type RequestSender } from '../transport/send';
 import { DialogView, type DialogAction } from '../ui/Dialog';
 import type { CustomerSession } from './CustomerSession';
 import { MPIN_DIGITS, MpinController } from './MpinController';
 import { MpinField } from './MpinField';
-import { customerText } from '../transport/customerText';
 
 export interface DialogOptions {
   /** Title and message in red. */
@@ -24,7 +27,7 @@ export interface DialogOptions {
 
 /** How long a kind dialog's first action waits before it closes. */
 export const CLOSE_DELAY_MS = 500;
-/** How long a follow-up form waits before it goes to the waiting form page. */
+/** How long a follow-up form waits before it goes to the waiting transaction. */
 export const FOLLOW_UP_DELAY_MS = 100;
 
 export interface DialogServiceDeps {
@@ -32,6 +35,8 @@ export interface DialogServiceDeps {
   notifier: NotifierService;
   stream: StreamService;
   sender: RequestSender;
+  /** The transaction waiting for the MPIN, which the challenge's dialogs settle. */
+  waits: Pick<MpinWaits, 'challenged' | 'settle'>;
   session: Pick<CustomerSession, 'logout' | 'resetConnection'>;
   clock: Clock;
   appExit: AppExit;
@@ -57,21 +62,6 @@ const SECOND_LABELS: Record<DialogKind, string | undefined> = {
 
 function stateText(state: DialogState): string {
   return state.type === 'kind' ? `kind(${state.kind})` : state.type;
-}
-
-/** The "error" of a reply as the customer reads it; none for a list, none or the empty text. */
-function replyError(reply: JsonMap): string | undefined {
-  const error = reply.error;
-  if (error === undefined || error === null || Array.isArray(error)) return undefined;
-  const text = typeof error === 'string' ? error : textForm(error);
-  return text === '' ? undefined : text;
-}
-
-function replyMessage(reply: JsonMap): string | undefined {
-  const message = reply.message;
-  if (message === undefined || message === null) return undefined;
-  const text = typeof message === 'string' ? message : textForm(message);
-  return text === '' ? undefined : text;
 }
 
 /** Opens every modal dialog of the client, each one a route of the navigator, and runs its actions. */
@@ -108,6 +98,7 @@ export class DialogService {
       },
     }));
     const isMpin = state.type === 'kind' && state.kind === 'mpin';
+    if (isMpin) this.deps.waits.challenged();
     const submit = actions[1]?.run;
     const route: Route = {
       kind: 'dialog',
@@ -167,8 +158,7 @@ export class DialogService {
             dialog.settle();
             notifier.setBusy(false);
             stream.notifyDone();
-            // A refused challenge ends the transaction that waits for it.
-            if (state.kind === 'mpin') this.releaseWaitingForm();
+            if (state.kind === 'mpin') this.deps.waits.settle({ kind: 'cancelled' });
             clock.setTimeout(() => dialog.close(options.pops ?? 1), CLOSE_DELAY_MS);
           },
         };
@@ -224,18 +214,10 @@ export class DialogService {
   ): void {
     if (path === undefined || path === '') {
       this.log.error('dialog without a path to send to');
-      if (answersChallenge) this.releaseWaitingForm();
+      if (answersChallenge) this.deps.waits.settle({ kind: 'refused' });
       return;
     }
     void this.send(path, data, answersChallenge);
-  }
-
-  /**
-   * Hands the waiting form page a reply without a follow-up, so it stops waiting: the
-   * transaction it sent ended with an error, a message or a failure instead.
-   */
-  private releaseWaitingForm(): void {
-    this.deps.notifier.waitingFormHandler?.({});
   }
 
   private async send(
@@ -245,38 +227,45 @@ export class DialogService {
   ): Promise<void> {
     const { notifier, sender } = this.deps;
     notifier.setBusy(true);
-    let reply: JsonMap | undefined;
+    let reply: Reply;
     try {
-      reply = await sender.send(path, data, notifier);
+      reply = answersChallenge
+        ? await sender.send('mpin', data, { listener: notifier, timeoutMs: MPIN_TIMEOUT_MS })
+        : await sender.send(documentPath(path), data, { listener: notifier });
     } catch (error) {
       notifier.setBusy(false);
       this.log.error(`Error: ${describeError(error)}`);
       this.showMessage(customerText(error), 'Error');
-      if (answersChallenge) this.releaseWaitingForm();
+      if (answersChallenge) this.deps.waits.settle({ kind: 'refused' });
       return;
     }
     notifier.setBusy(false);
-    const answer = isJsonMap(reply) ? reply : {};
-    const followUp = answer.fields !== undefined && answer.fields !== null;
-    this.handleReply(answer);
-    if (answersChallenge && !followUp) this.releaseWaitingForm();
+    this.handleReply(reply);
+    if (answersChallenge && reply.kind !== 'followUp') this.deps.waits.settle({ kind: 'refused' });
   }
 
-  private handleReply(reply: JsonMap): void {
-    const waiting = this.deps.notifier.waitingFormHandler;
-    if (reply.fields !== undefined && reply.fields !== null && waiting) {
-      this.deps.clock.setTimeout(() => {
-        // The page may have closed in the meantime; then the reply is shown, not dropped.
-        if (this.deps.notifier.waitingFormHandler === waiting) waiting(reply);
-        else this.showMessage(textForm(reply), 'Unknown');
-      }, FOLLOW_UP_DELAY_MS);
-      return;
+  private handleReply(reply: Reply): void {
+    switch (reply.kind) {
+      case 'followUp':
+        this.deps.clock.setTimeout(() => {
+          // The waiting page may have closed in the meantime; then the reply is shown, not dropped.
+          if (!this.deps.waits.settle({ kind: 'followUp', reply })) {
+            this.showMessage(textForm(reply.entries), 'Unknown');
+          }
+        }, FOLLOW_UP_DELAY_MS);
+        return;
+      case 'error':
+        return this.showMessage(reply.error, 'Error');
+      case 'message':
+        return this.showMessage(reply.message, 'Success');
+      case 'waitMpin':
+        if (reply.message !== undefined) return this.showMessage(reply.message, 'Success');
+        break;
+      case 'data':
+      case 'empty':
+        break;
     }
-    const error = replyError(reply);
-    if (error !== undefined) return this.showMessage(error, 'Error');
-    const message = replyMessage(reply);
-    if (message !== undefined) return this.showMessage(message, 'Success');
-    this.showMessage(textForm(reply), 'Unknown');
+    this.showMessage(textForm(reply.entries), 'Unknown');
   }
 
   private showMessage(message: string, title: string): void {

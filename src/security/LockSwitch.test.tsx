@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NotifierService } from '../core/NotifierService';
 import { ServicesProvider, type ServiceLookup } from '../core/services';
 import { StreamService, type LoadingState } from '../core/StreamService';
-import { Transervice } from '../transport/Transervice';
+import { LocalStore } from '../core/LocalStore';
 import { LockSwitch } from './LockSwitch';
 
 afterEach(cleanup);
@@ -16,11 +16,11 @@ function renderSwitch(status: string) {
   const stream = new StreamService();
   const put: LoadingState[] = [];
   stream.listen((event) => put.push(event));
-  const transervice = { getMemory: vi.fn(() => status) };
+  const store = { getMemory: vi.fn(() => status) };
   const services = new Map<unknown, unknown>([
     [NotifierService, notifier],
     [StreamService, stream],
-    [Transervice, transervice],
+    [LocalStore, store],
   ]);
   const lookup: ServiceLookup = { get: <T,>(type: unknown) => services.get(type) as T };
   render(

@@ -6,7 +6,7 @@ import { StreamService } from '../core/StreamService';
 import { useCloseDrawer } from '../frame/PageFrame';
 import { useNotifier } from '../core/useNotifier';
 import { useTranslate } from '../i18n/TranslationContext';
-import { Transervice } from '../transport/Transervice';
+import { LocalStore } from '../core/LocalStore';
 import './security.css';
 
 const log = getLogger('LockSwitch');
@@ -29,13 +29,13 @@ function Glyph({ icon }: { icon: IconDefinition }) {
 export function LockSwitch() {
   const locked = useNotifier((notifier) => notifier.isLocked);
   const stream = useService(StreamService);
-  const transervice = useService(Transervice);
+  const store = useService(LocalStore);
   const closeDrawer = useCloseDrawer();
   const translate = useTranslate();
 
   const flip = () => {
     const next = !locked;
-    log.info(`trigger Switch: ${next} stat:${String(transervice.getMemory('STAT', ''))}`);
+    log.info(`trigger Switch: ${next} stat:${String(store.getMemory('STAT', ''))}`);
     closeDrawer();
     stream.requestDialog(
       { type: 'kind', kind: 'conf' },

@@ -12,11 +12,15 @@ import { DialogHost } from '../security/DialogHost';
 import { DialogHostController } from '../security/DialogHostController';
 import { CustomerSession } from '../security/CustomerSession';
 import { DialogService } from '../security/DialogService';
+import { MpinWaits } from '../transport/mpinWait';
+import { readReply, type Reply } from '../transport/reply';
+import type { SendOptions } from '../transport/send';
 
 /** A reply the test hands out when it chooses, or a failure. */
 export interface PendingSend {
   path: string;
   data: Readonly<Record<string, unknown>>;
+  timeoutMs: number | undefined;
   reply(reply: JsonMap | undefined): Promise<void>;
   fail(error: Error): Promise<void>;
 }
@@ -33,8 +37,8 @@ export function renderDialogs(options: { appendMessage?: (text: string) => Promi
   const sends: PendingSend[] = [];
   const sender = {
     send: vi.fn(
-      (path: string, data: Readonly<Record<string, unknown>>) =>
-        new Promise<JsonMap | undefined>((resolve, reject) => {
+      (path: string, data: Readonly<Record<string, unknown>>, options?: SendOptions) =>
+        new Promise<Reply>((resolve, reject) => {
           const settle = async (run: () => void) => {
             await act(async () => {
               run();
@@ -44,7 +48,16 @@ export function renderDialogs(options: { appendMessage?: (text: string) => Promi
           sends.push({
             path,
             data,
-            reply: (reply) => settle(() => resolve(reply)),
+            timeoutMs: options?.timeoutMs,
+            // A reply the sender could not read fails the send, as it would on the wire.
+            reply: (reply) =>
+              settle(() => {
+                try {
+                  resolve(readReply(reply));
+                } catch (error) {
+                  reject(error instanceof Error ? error : new Error(String(error)));
+                }
+              }),
             fail: (error) => settle(() => reject(error)),
           });
         }),
@@ -64,25 +77,33 @@ export function renderDialogs(options: { appendMessage?: (text: string) => Promi
       order.push('clearServer');
       return Promise.resolve();
     }),
-    clrOptions: vi.fn(() => order.push('clrOptions')),
     clrMemory: vi.fn(() => order.push('clrMemory')),
     clrStorage: vi.fn(() => {
       order.push('clrStorage');
       return Promise.resolve();
     }),
   };
+  const optionLists = { clrOptions: vi.fn(() => order.push('clrOptions')) };
   const raise = notifier.raise.bind(notifier);
   notifier.raise = (event) => {
     order.push(`raise ${event.name}`);
     raise(event);
   };
   const appExit = { exit: vi.fn() };
-  const session = new CustomerSession({ auth, navigator, notifier, store });
+  const waits = new MpinWaits(clock);
+  const session = new CustomerSession({
+    auth,
+    navigator,
+    notifier,
+    store,
+    options: optionLists,
+  });
   const dialogs = new DialogService({
     navigator,
     notifier,
     stream,
     sender,
+    waits,
     session,
     clock,
     appExit,
@@ -121,6 +142,7 @@ export function renderDialogs(options: { appendMessage?: (text: string) => Promi
     dialogs,
     host,
     sender,
+    waits,
     sends,
     auth,
     store,

@@ -14,12 +14,16 @@ import type { ContactsService } from '../platform/contacts';
 import type { HttpRequest } from '../platform/http';
 import type { ImagePicker } from '../platform/imagePicker';
 import type { UrlLauncher } from '../platform/urlLauncher';
-import { Transervice } from '../transport/Transervice';
+import { LocalStore } from '../core/LocalStore';
+import { getLogger } from '../core/logger';
+import { Sender } from '../transport/Sender';
+import { MpinWaits } from '../transport/mpinWait';
+import { FormCatalogue } from '../forms/formCatalogue';
 import { RouteStack } from '../ui/RouteStack';
 import { assetsFrom } from './fakePlatform';
 import { createFakeHttp, reply } from './fakeHttp';
 import { ManualClock } from './manualClock';
-import { createTestTranservice } from './testTranservice';
+import { createTestSender } from './testSender';
 
 /** What the fake server answers to a signed POST: a reply map, or a status with a body. */
 export type ServerAnswer =
@@ -47,7 +51,7 @@ function isStatusAnswer(value: unknown): value is { status: number; body: JsonVa
 }
 
 /**
- * The form page on a real Transervice whose HTTP client answers from tables, with the
+ * The form page on a real sender whose HTTP client answers from tables, with the
  * services a form page looks up, for component tests.
  */
 export function createFormBed(options: FormBedOptions) {
@@ -74,7 +78,7 @@ export function createFormBed(options: FormBedOptions) {
     }
     return reply(200, JSON.stringify(answer));
   });
-  const { transervice, platform } = createTestTranservice({
+  const { sender, store, platform } = createTestSender({
     platform: {
       http: http.factory,
       clock,
@@ -83,6 +87,7 @@ export function createFormBed(options: FormBedOptions) {
     },
   });
   const notifier = new NotifierService();
+  const waits = new MpinWaits(clock);
   const navigator = new Navigator(window);
   const facilities = new FormFacilities({
     imagePicker: options.imagePicker ?? platform.imagePicker,
@@ -91,7 +96,10 @@ export function createFormBed(options: FormBedOptions) {
     canHandOff: options.canHandOff ?? false,
   });
   const instances = new Map<ServiceType<unknown>, unknown>([
-    [Transervice, transervice],
+    [Sender, sender],
+    [MpinWaits, waits],
+    [LocalStore, store],
+    [FormCatalogue, new FormCatalogue(platform.assets, getLogger('FormCatalogue'))],
     [NotifierService, notifier],
     [Navigator, navigator],
     [FormFacilities, facilities],
@@ -122,7 +130,7 @@ export function createFormBed(options: FormBedOptions) {
     );
   }
 
-  return { clock, transervice, notifier, navigator, facilities, posts, gets, http, open };
+  return { clock, sender, store, waits, notifier, navigator, facilities, posts, gets, http, open };
 }
 
 function Stack({ navigator, base }: { navigator: Navigator; base: React.ReactNode }) {

@@ -1,7 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { onTestFinished, vi } from 'vitest';
-import type { JsonMap } from '../core/json';
 import { getLogger } from '../core/logger';
 import { Navigator } from '../core/Navigator';
 import { NotifierService } from '../core/NotifierService';
@@ -13,8 +12,12 @@ import { TranslationProvider } from '../i18n/TranslationContext';
 import { translate } from '../i18n/translations';
 import { assetsFrom } from './fakePlatform';
 import { createMemoryStore } from './memoryStore';
-import { createTestTranservice } from './testTranservice';
-import { Transervice } from '../transport/Transervice';
+import { createTestSender } from './testSender';
+import type { RequestPath } from '../transport/clientPaths';
+import { readReply } from '../transport/reply';
+import type { SendOptions } from '../transport/send';
+import { LocalStore } from '../core/LocalStore';
+import { AssetAddresses } from '../core/AssetAddresses';
 import { RouteStack } from '../ui/RouteStack';
 import { ActionPerformer, type ActionPerformerDeps } from '../menu/ActionPerformer';
 import { BuildFacts } from '../menu/BuildFacts';
@@ -40,7 +43,7 @@ export async function createMenuKit(
     [MAIN_MENU_ASSET]: JSON.stringify(options.menu ?? { MAIN: { menu: [] } }),
     [SUB_MENU_ASSET]: JSON.stringify(options.subMenu ?? []),
   });
-  const { transervice, platform } = createTestTranservice({
+  const { sender, store, platform } = createTestSender({
     platform: { store: memory.store, assets },
   });
   const menus = new MenuDocuments(assets, getLogger('test'));
@@ -55,7 +58,9 @@ export async function createMenuKit(
   const opened: OpenedPage[] = [];
   const pushList = { messages: [] as string[] };
   const mocks = {
-    send: vi.fn(() => Promise.resolve<JsonMap | undefined>({ message: '' })),
+    send: vi.fn((_path: RequestPath, _data: unknown, _options?: SendOptions) =>
+      Promise.resolve(readReply({ message: '' })),
+    ),
     launch: vi.fn(() => Promise.resolve(true)),
     startScan: vi.fn(),
     removeMessage: vi.fn((text: string) => {
@@ -79,7 +84,7 @@ export async function createMenuKit(
       removeMessage: mocks.removeMessage,
     },
     currency: () => 'RP',
-    currencyStore: transervice,
+    currencyStore: store,
     ...options.deps,
   };
   const performer = new ActionPerformer(deps);
@@ -92,7 +97,8 @@ export async function createMenuKit(
     [MenuDocuments, menus],
     [ActionPerformer, performer],
     [BuildFacts, buildFacts],
-    [Transervice, transervice],
+    [LocalStore, store],
+    [AssetAddresses, new AssetAddresses(platform.assets)],
   ]);
   const services: ServiceLookup = {
     get<T>(type: ServiceType<T>): T {
@@ -101,7 +107,8 @@ export async function createMenuKit(
     },
   };
   return {
-    transervice,
+    sender,
+    store,
     platform,
     notifier,
     stream,

@@ -4,6 +4,7 @@ import type { ServiceType } from '../core/services';
 import { createHarness, renderInApp } from './appHarness';
 import { ManualClock } from './manualClock';
 import { RegistrationFlow } from '../registration/RegistrationFlow';
+import { readReply } from '../transport/reply';
 
 /**
  * Renders a registration page in the composed client, with a flow on a manual clock whose
@@ -18,13 +19,12 @@ export async function renderWithFlow(
   const sent: { path: string; data: Readonly<Record<string, unknown>> }[] = [];
   const exits: number[] = [];
   const flow = new RegistrationFlow({
+    store: harness.store,
     sender: {
       languageCode: 'en',
-      getMemory: (key, fallback) => harness.transervice.getMemory(key, fallback),
-      setMemory: (key, value) => harness.transervice.setMemory(key, value),
       send: (path, data) => {
         sent.push({ path, data });
-        return Promise.resolve(answers[path]);
+        return Promise.resolve(readReply(answers[path]));
       },
     },
     notifier: harness.notifier,

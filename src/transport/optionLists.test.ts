@@ -3,7 +3,7 @@ import type { Contact, ContactsPermission, ContactsService } from '../platform/c
 import { PlatformError } from '../platform/contacts';
 import { createFakeHttp, NEVER, reply, type FakeAnswer } from '../testing/fakeHttp';
 import { ManualClock } from '../testing/manualClock';
-import { createTestTranservice } from '../testing/testTranservice';
+import { createTestSender } from '../testing/testSender';
 import { GeneralError } from './GeneralError';
 import { TimeoutError } from './TimeoutError';
 import { failureOf } from '../testing/failureOf';
@@ -16,32 +16,32 @@ function setup(
 ) {
   const clock = new ManualClock();
   const http = createFakeHttp(answer);
-  const { transervice, platform } = createTestTranservice({
+  const { sender, store, platform } = createTestSender({
     platform: { clock, http: http.factory },
   });
   Object.assign(platform.contacts, contacts);
-  return { transervice, clock, http };
+  return { sender, store, clock, http };
 }
 
 describe('getOptionList', () => {
   it('fetches a list once by a plain GET and serves it from the cache until cleared', async () => {
-    const { transervice, http } = setup();
-    const first = await transervice.getOptionList({ path: 'banks' });
-    const second = await transervice.getOptionList({ path: 'banks', autoload: true });
+    const { sender, http } = setup();
+    const first = await sender.getOptionList({ path: 'banks' });
+    const second = await sender.getOptionList({ path: 'banks', autoload: true });
     expect(first).toEqual(JSON.parse(BANKS));
     expect(second).toBe(first);
     expect(http.requests).toEqual([{ method: 'GET', url: 'https://orbanta.test/lumoapps/banks' }]);
     // Every call makes (and closes) a client, cached or not.
     expect(http.clients.map((c) => c.closed)).toEqual([true, true]);
 
-    transervice.clrOptions();
-    await transervice.getOptionList({ path: 'banks' });
+    sender.clrOptions();
+    await sender.getOptionList({ path: 'banks' });
     expect(http.requests).toHaveLength(2);
   });
 
   it('keeps the application path for a path that begins with "/"', async () => {
-    const { transervice, http } = setup();
-    await transervice.getOptionList({ path: '/banks' });
+    const { sender, http } = setup();
+    await sender.getOptionList({ path: '/banks' });
     expect(http.requests[0]?.url).toBe('https://orbanta.test/lumoapps//banks');
   });
 
@@ -61,21 +61,21 @@ describe('getOptionList', () => {
     error: new (...args: never[]) => Error;
   }[])('fails on $name and caches nothing', async ({ answer, error }) => {
     let calls = 0;
-    const { transervice, http } = setup(() => (calls++ === 0 ? answer : reply(200, BANKS)));
-    await expect(transervice.getOptionList({ path: 'banks' })).rejects.toThrow(error);
-    expect(await transervice.getOptionList({ path: 'banks' })).toHaveLength(2);
+    const { sender, http } = setup(() => (calls++ === 0 ? answer : reply(200, BANKS)));
+    await expect(sender.getOptionList({ path: 'banks' })).rejects.toThrow(error);
+    expect(await sender.getOptionList({ path: 'banks' })).toHaveLength(2);
     expect(http.requests).toHaveLength(2);
   });
 
   it('reports another status as "Exception: Failed to connect to server"', async () => {
-    const { transervice } = setup(() => reply(201, BANKS));
-    const failure: unknown = await failureOf(transervice.getOptionList({ path: 'banks' }));
+    const { sender } = setup(() => reply(201, BANKS));
+    const failure: unknown = await failureOf(sender.getOptionList({ path: 'banks' }));
     expect(String(failure)).toBe('Exception: Failed to connect to server');
   });
 
   it('gives up after 20 seconds with the elapsed time, and aborts', async () => {
-    const { transervice, clock, http } = setup(NEVER);
-    const listed = failureOf(transervice.getOptionList({ path: 'banks' }));
+    const { sender, clock, http } = setup(NEVER);
+    const listed = failureOf(sender.getOptionList({ path: 'banks' }));
     await vi.waitFor(() => expect(clock.pendingDelays()).toEqual([20_000]));
     clock.advance(20_000);
     const failure = await listed;
@@ -85,16 +85,14 @@ describe('getOptionList', () => {
   });
 
   it('fails without a server selected', async () => {
-    const { transervice } = setup();
-    transervice.clrMemory(['server']);
-    await expect(transervice.getOptionList({ path: 'banks' })).rejects.toThrow(
-      'no server selected',
-    );
+    const { sender, store } = setup();
+    store.clrMemory(['server']);
+    await expect(sender.getOptionList({ path: 'banks' })).rejects.toThrow('no server selected');
   });
 
   it.each([{}, { path: '' }, { path: 3 }])('fails on the source %j', async (source) => {
-    const { transervice, http } = setup();
-    await expect(transervice.getOptionList(source)).rejects.toThrow(TypeError);
+    const { sender, http } = setup();
+    await expect(sender.getOptionList(source)).rejects.toThrow(TypeError);
     expect(http.requests).toHaveLength(0);
   });
 });
@@ -108,9 +106,9 @@ describe('CONTACTS', () => {
 
   it('comes from the phone once, never from the server, after a client is made', async () => {
     const getContacts = vi.fn(() => Promise.resolve(PEOPLE));
-    const { transervice, http } = setup(undefined, { getContacts });
-    const list = await transervice.getOptionList({ path: 'CONTACTS' });
-    await transervice.getOptionList({ path: 'CONTACTS' });
+    const { sender, http } = setup(undefined, { getContacts });
+    const list = await sender.getOptionList({ path: 'CONTACTS' });
+    await sender.getOptionList({ path: 'CONTACTS' });
     expect(list).toEqual([
       { name: 'Ani: 0811', value: '0811' },
       { name: 'Ani: 0822', value: '0822' },
@@ -135,12 +133,12 @@ describe('CONTACTS', () => {
     'fails with $code when the status is $status and the request answers $answer',
     async ({ status, answer, code }) => {
       const getContacts = vi.fn(() => Promise.resolve(PEOPLE));
-      const { transervice } = setup(undefined, {
+      const { sender } = setup(undefined, {
         permissionStatus: () => Promise.resolve(status),
         requestPermission: () => Promise.resolve(answer),
         getContacts,
       });
-      const failure: unknown = await failureOf(transervice.getOptionList({ path: 'CONTACTS' }));
+      const failure: unknown = await failureOf(sender.getOptionList({ path: 'CONTACTS' }));
       expect(failure).toBeInstanceOf(PlatformError);
       expect((failure as PlatformError).code).toBe(code);
       expect(getContacts).not.toHaveBeenCalled();
@@ -149,12 +147,12 @@ describe('CONTACTS', () => {
 
   it('asks for the permission when it is not yet granted', async () => {
     const requestPermission = vi.fn(() => Promise.resolve<ContactsPermission>('granted'));
-    const { transervice } = setup(undefined, {
+    const { sender } = setup(undefined, {
       permissionStatus: () => Promise.resolve('denied'),
       requestPermission,
       getContacts: () => Promise.resolve(PEOPLE),
     });
-    expect(await transervice.getContacts()).toHaveLength(3);
+    expect(await sender.getContacts()).toHaveLength(3);
     expect(requestPermission).toHaveBeenCalledTimes(1);
   });
 });
@@ -179,7 +177,7 @@ describe('getOptionName', () => {
   ] satisfies { options: unknown[] | undefined; value: unknown; name: string | undefined }[])(
     'names $value among $options as $name',
     ({ options, value, name }) => {
-      expect(setup().transervice.getOptionName(options, value)).toBe(name);
+      expect(setup().sender.getOptionName(options, value)).toBe(name);
     },
   );
 });

@@ -5,7 +5,7 @@ import type { Platform } from '../platform/Platform';
 import { GeneralError } from './GeneralError';
 import { runRequest, type RequestHost, type RequestScope } from './request';
 
-/** What the option lists need of the Transervice. */
+/** What the option lists need of the sender. */
 export interface OptionListHost extends RequestHost {
   readonly deps: { platform: Pick<Platform, 'clock' | 'contacts'> };
   readonly server: ServerEntry | undefined;

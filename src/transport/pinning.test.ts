@@ -7,7 +7,7 @@ import { globalClock } from '../testing/fakePlatform';
 import { captureLogs } from '../testing/logCapture';
 import { ManualClock } from '../testing/manualClock';
 import { createMemoryStore } from '../testing/memoryStore';
-import { createTestTranservice } from '../testing/testTranservice';
+import { createTestSender } from '../testing/testSender';
 import {
   daysFromNow,
   makeCertificate,
@@ -23,6 +23,7 @@ import {
   type PinVerdict,
 } from './pinning';
 import { failureOf } from '../testing/failureOf';
+import { documentPath } from './clientPaths';
 import { customerText } from './customerText';
 
 /** The store key of the pins, as the phone keeps it from run to run. */
@@ -254,11 +255,11 @@ describe('pinning over real TLS', () => {
   afterEach(() => tls.close());
 
   function client(store = createMemoryStore(), clock: Clock = globalClock) {
-    const { transervice } = createTestTranservice({
+    const { sender } = createTestSender({
       platform: { store: store.store, clock, http: createNodeHttps() },
       serverUrl: tls.url,
     });
-    return { transervice, ...store };
+    return { sender, ...store };
   }
 
   function storedPins(entries: Map<string, string | string[]>): PinnedCert[] {
@@ -270,8 +271,8 @@ describe('pinning over real TLS', () => {
   }
 
   it('pins the first certificate, then accepts it again without a new pin', async () => {
-    const { transervice, entries } = client();
-    expect(await transervice.send('trx', { a: '1' })).toEqual({ message: 'ok' });
+    const { sender, entries } = client();
+    expect((await sender.send(documentPath('trx'), { a: '1' })).entries).toEqual({ message: 'ok' });
     expect(storedPins(entries)).toEqual([
       {
         host: '127.0.0.1',
@@ -280,21 +281,21 @@ describe('pinning over real TLS', () => {
         expiredAt: endOf(later),
       },
     ]);
-    await transervice.send('trx', {});
+    await sender.send(documentPath('trx'), {});
     expect(storedPins(entries)).toHaveLength(1);
     expect(tls.requests.map((r) => r.url)).toEqual(['/lumoapps/trx', '/lumoapps/trx']);
   });
 
   it('refuses a new certificate while the pin has more than 90 days left', async () => {
-    const { transervice, entries } = client();
-    await transervice.send('trx', {});
+    const { sender, entries } = client();
+    await sender.send(documentPath('trx'), {});
     tls.present(renewed);
     const heard: string[] = [];
     const failure: unknown = await failureOf(
-      transervice.send(
-        'trx',
+      sender.send(
+        documentPath('trx'),
         { note: 'must not arrive' },
-        { setMessage: (t) => heard.push(t), setStatus() {} },
+        { listener: { setMessage: (t) => heard.push(t), setStatus() {} } },
       ),
     );
     expect(failure).toBeInstanceOf(HandshakeError);
@@ -307,10 +308,10 @@ describe('pinning over real TLS', () => {
   it('accepts a new certificate for the same host and port within 90 days of expiry', async () => {
     await tls.close();
     tls = await startTlsServer(soon);
-    const { transervice, entries } = client();
-    await transervice.send('trx', {});
+    const { sender, entries } = client();
+    await sender.send(documentPath('trx'), {});
     tls.present(renewed);
-    expect(await transervice.send('trx', {})).toEqual({ message: 'ok' });
+    expect((await sender.send(documentPath('trx'), {})).entries).toEqual({ message: 'ok' });
     expect(storedPins(entries).map((p) => p.expiredAt)).toEqual([endOf(soon), endOf(renewed)]);
   });
 
@@ -318,27 +319,27 @@ describe('pinning over real TLS', () => {
     await tls.close();
     tls = await startTlsServer(soon);
     const store = createMemoryStore();
-    await client(store).transervice.send('trx', {});
+    await client(store).sender.send(documentPath('trx'), {});
     expect(storedPins(store.entries)).toHaveLength(1);
 
     const afterExpiry = new ManualClock(endOf(soon).getTime() + DAY);
-    const nextRun = client(store, afterExpiry).transervice;
+    const nextRun = client(store, afterExpiry).sender;
     expect(await nextRun.loadPins()).toEqual([]);
     // Not written back until the list changes.
     expect(storedPins(store.entries)).toHaveLength(1);
 
     tls.present(later);
-    expect(await nextRun.send('trx', {})).toEqual({ message: 'ok' });
+    expect((await nextRun.send(documentPath('trx'), {})).entries).toEqual({ message: 'ok' });
     expect(storedPins(store.entries).map((p) => p.expiredAt)).toEqual([endOf(later)]);
   });
 
   it('never pins a certificate that the trust store accepts', async () => {
     const store = createMemoryStore();
-    const { transervice } = createTestTranservice({
+    const { sender } = createTestSender({
       platform: { store: store.store, http: createNodeHttps({ ca: later.cert }) },
       serverUrl: tls.url,
     });
-    expect(await transervice.send('trx', {})).toEqual({ message: 'ok' });
+    expect((await sender.send(documentPath('trx'), {})).entries).toEqual({ message: 'ok' });
     expect(store.entries.has(PIN_STORE_KEY)).toBe(false);
   });
 });

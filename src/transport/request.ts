@@ -1,11 +1,11 @@
-import { describeError, type Logger } from '../core/logger';
+import type { Logger } from '../core/logger';
 import { Stopwatch } from '../core/stopwatch';
 import type { Clock } from '../platform/clock';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { replyText } from './replyText';
 import { withTimeout } from './TimeoutError';
 
-/** What one request needs of the Transervice. */
+/** What one request needs of the sender. */
 export interface RequestHost {
   readonly log: Logger;
   createClient(): Promise<HttpClient>;
@@ -27,9 +27,9 @@ export interface RequestScope {
 }
 
 /**
- * Runs one request: starts a stopwatch, logs a failure at fatal level (after `onFailure`
- * has run) and passes it on, and at the end logs "<name> took: " + the elapsed time and
- * closes the client if one was made.
+ * Runs one request: starts a stopwatch, passes a failure on (after `onFailure` has run) to the
+ * caller, which logs it where it handles it, and at the end logs "<name> took: " + the
+ * elapsed time and closes the client if one was made.
  */
 export async function runRequest<T>(
   host: RequestHost,
@@ -58,7 +58,6 @@ export async function runRequest<T>(
   try {
     return await work(scope);
   } catch (e) {
-    log.fatal(`Error: ${describeError(e)}`);
     onFailure?.(e);
     throw e;
   } finally {

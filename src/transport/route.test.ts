@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { textForm, type JsonMap } from '../core/json';
 import { LocalStore } from '../core/LocalStore';
 import { NotifierService } from '../core/NotifierService';
-import { captureLogs } from '../testing/logCapture';
 import { createMemoryStore } from '../testing/memoryStore';
 import { AppError } from './AppError';
+import { readReply } from './reply';
 import { route } from './route';
 
 function setup() {
@@ -40,6 +40,12 @@ describe('route', () => {
       seen: ['AC|done'],
     },
     {
+      name: 'a wait for the MPIN with a message shows the message',
+      reply: { func: 'waitMPin', message: 'Waiting for your MPIN' },
+      stat: 'AC',
+      seen: ['AC|Waiting for your MPIN'],
+    },
+    {
       name: 'empty error and message give the reply written out',
       reply: { error: '', message: '' },
       stat: 'AC',
@@ -71,7 +77,7 @@ describe('route', () => {
     },
   ])('$name', ({ reply, stat, seen: expected }) => {
     const { memory, notifier, seen } = setup();
-    expect(route(reply, notifier, memory)).toBe(reply);
+    route(readReply(reply), notifier, memory);
     expect(memory.getMemory('STAT', '')).toBe(stat);
     expect(notifier.isLocked).toBe(stat === 'BL');
     expect(seen).toEqual(expected);
@@ -82,7 +88,7 @@ describe('route', () => {
     const reply = { error: 'phone is not registered', status: '1407' };
     let failure: unknown;
     try {
-      route(reply, notifier, memory);
+      route(readReply(reply), notifier, memory);
     } catch (e) {
       failure = e;
     }
@@ -98,7 +104,7 @@ describe('route', () => {
     { reply: { error: { text: 'x' } } },
   ])('fails on a conventional key that is not a text: $reply', ({ reply }) => {
     const { memory, notifier, seen } = setup();
-    expect(() => route(reply, notifier, memory)).toThrow(TypeError);
+    expect(() => route(readReply(reply), notifier, memory)).toThrow(TypeError);
     expect(memory.getMemory('STAT', '')).toBe('AC');
     expect(seen).toEqual([]);
   });
@@ -109,27 +115,23 @@ describe('route', () => {
     for (let i = 0; i < 5000; i++) deep = { a: deep };
     const heard: string[] = [];
     const listener = { setMessage: (text: string) => heard.push(text), setStatus: () => {} };
-    expect(route(deep, listener, memory)).toBe(deep);
+    route(readReply(deep), listener, memory);
     expect(heard[0]).toMatch(/^\{a: \{a: .*\.\.\.\}+$/);
   });
 
-  it('answers none for none', () => {
+  it.each<{ reply: JsonMap | undefined }>([
+    { reply: undefined },
+    { reply: {} },
+    { reply: { func: 'waitMPin' } },
+  ])('tells the listener nothing for $reply', ({ reply }) => {
     const { memory, notifier, seen } = setup();
-    expect(route(undefined, notifier, memory)).toBeUndefined();
+    route(readReply(reply), notifier, memory);
     expect(seen).toEqual([]);
   });
 
-  it('logs an error reply at fatal level when there is no listener', () => {
+  it('blocks the account on status 1413 without a listener too', () => {
     const { memory } = setup();
-    const logs = captureLogs();
-    try {
-      route({ error: 'limit reached', status: '1413' }, undefined, memory);
-    } finally {
-      logs.stop();
-    }
-    expect(logs.records).toContainEqual(
-      expect.objectContaining({ level: 'fatal', message: 'limit reached' }),
-    );
+    route(readReply({ error: 'limit reached', status: '1413' }), undefined, memory);
     expect(memory.getMemory('STAT', '')).toBe('BL');
   });
 });

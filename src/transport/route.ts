@@ -1,6 +1,6 @@
-import { textForm, type JsonMap } from '../core/json';
-import { describeError, getLogger } from '../core/logger';
+import { textForm } from '../core/json';
 import { AppError } from './AppError';
+import type { Reply } from './reply';
 
 /** Who hears about a routed reply; the `NotifierService` in practice. */
 export interface ReplyListener {
@@ -8,76 +8,52 @@ export interface ReplyListener {
   setStatus(status: string): void;
 }
 
-/** Sends one signed request and answers the decoded reply; the `Transervice` in practice. */
-export interface RequestSender {
-  send(
-    path: string,
-    data: Readonly<Record<string, unknown>>,
-    listener?: ReplyListener,
-    /** Names of entries whose values the request log must not show. */
-    options?: { secretFields?: readonly string[] },
-  ): Promise<JsonMap | undefined>;
-}
-
 /** Where the account status of a reply is kept for the run. */
 export interface StatusMemory {
   setMemory(key: 'STAT', value: string): unknown;
 }
 
-const log = getLogger('route');
-
 const BLOCKED = '1413';
 const REFUSED = '1407';
 
 /**
- * Acts on a reply's "error", "message", "STAT" and "status": keeps the account status, raises
- * an `AppError` for status "1407", and gives the customer's text to the listener.
+ * Acts on a reply's account status and texts: keeps the status, raises an `AppError` for
+ * status "1407", and gives the customer's text to the listener.
  */
 export function route(
-  reply: JsonMap | undefined,
+  reply: Reply,
   listener: ReplyListener | undefined,
   memory: StatusMemory,
-): JsonMap | undefined {
-  if (reply === undefined) return undefined;
-  try {
-    const error = textEntry(reply, 'error');
-    const message = textEntry(reply, 'message');
-    const stat = textEntry(reply, 'STAT');
-    const status = textEntry(reply, 'status');
-    if (!error) {
-      if (!message) {
-        listener?.setMessage(textForm(reply));
-      } else {
-        // The status goes first, so a listener reacting to the message sees it already.
-        if (stat) {
-          memory.setMemory('STAT', stat);
-          listener?.setStatus(stat);
-        }
-        listener?.setMessage(message);
+): void {
+  switch (reply.kind) {
+    case 'empty':
+      return;
+    case 'message':
+      // The status goes first, so a listener reacting to the message sees it already.
+      if (reply.stat !== undefined) {
+        memory.setMemory('STAT', reply.stat);
+        listener?.setStatus(reply.stat);
       }
-      return reply;
-    }
-    if (status === BLOCKED) {
-      memory.setMemory('STAT', 'BL');
-      listener?.setStatus('BL');
-    } else if (status === REFUSED) {
-      throw new AppError(error);
-    }
-    if (listener) listener.setMessage(error);
-    else log.fatal(error);
-    return reply;
-  } catch (e) {
-    log.fatal(`Error: ${describeError(e)}`);
-    throw e;
+      listener?.setMessage(reply.message);
+      return;
+    case 'waitMpin':
+      if (reply.message !== undefined) listener?.setMessage(reply.message);
+      return;
+    case 'data':
+      listener?.setMessage(textForm(reply.entries));
+      return;
+    case 'error':
+    case 'followUp':
+      if (reply.error === undefined) {
+        listener?.setMessage(textForm(reply.entries));
+        return;
+      }
+      if (reply.status === BLOCKED) {
+        memory.setMemory('STAT', 'BL');
+        listener?.setStatus('BL');
+      } else if (reply.status === REFUSED) {
+        throw new AppError(reply.error);
+      }
+      listener?.setMessage(reply.error);
   }
-}
-
-/** A conventional key's text; absent and none read as undefined, any other kind fails. */
-function textEntry(reply: JsonMap, key: string): string | undefined {
-  const value = reply[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') {
-    throw new TypeError(`reply "${key}" must be a text, not ${textForm(value)}`);
-  }
-  return value;
 }

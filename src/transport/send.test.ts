@@ -7,18 +7,19 @@ import { failureOf } from '../testing/failureOf';
 import { captureLogs } from '../testing/logCapture';
 import { createFakeHttp, NEVER, reply, type FakeAnswer } from '../testing/fakeHttp';
 import { ManualClock } from '../testing/manualClock';
-import { createTestTranservice } from '../testing/testTranservice';
+import { createTestSender } from '../testing/testSender';
 import { AppError } from './AppError';
 import { GeneralError } from './GeneralError';
 import type { ReplyListener } from './route';
 import { TimeoutError } from './TimeoutError';
+import { documentPath } from './clientPaths';
 
 const AT = Date.UTC(2024, 0, 1, 0, 0, 59);
 
 function setup(answer?: FakeAnswer, options: { select?: boolean } = {}) {
   const clock = new ManualClock(AT);
   const http = createFakeHttp(answer);
-  const { transervice } = createTestTranservice({
+  const { sender, store } = createTestSender({
     platform: { clock, http: http.factory },
     select: options.select,
   });
@@ -27,7 +28,7 @@ function setup(answer?: FakeAnswer, options: { select?: boolean } = {}) {
     setMessage: (text) => heard.push(`message:${text}`),
     setStatus: (status) => heard.push(`status:${status}`),
   };
-  return { transervice, clock, http, listener, heard };
+  return { sender, store, clock, http, listener, heard };
 }
 
 function signature(body: string): string {
@@ -47,10 +48,10 @@ describe('send: the signed request', () => {
     memory: string | undefined;
     token: string;
   }[])('posts the body with both headers ($name)', async ({ data, memory, token }) => {
-    const { transervice, http } = setup();
-    if (memory !== undefined) transervice.setMemory('token', memory);
-    transervice.setMemory('geo', '-6.2,106.8');
-    await transervice.send('stat', { ...data, amount: 1000 });
+    const { sender, store, http } = setup();
+    if (memory !== undefined) store.setMemory('token', memory);
+    store.setMemory('geo', '-6.2,106.8');
+    await sender.send('stat', { ...data, amount: 1000 });
 
     const [request] = http.requests;
     const body = '{"amount":"1000","lang":"en","geo":"-6.2,106.8","ts":"28401120","path":"stat"}';
@@ -66,22 +67,22 @@ describe('send: the signed request', () => {
   });
 
   it("sends the language service's code as lang", async () => {
-    const { transervice, http } = setup();
-    transervice.attachLanguage({ languageCode: 'id' });
-    await transervice.send('stat', {});
+    const { sender, http } = setup();
+    sender.attachLanguage({ languageCode: 'id' });
+    await sender.send('stat', {});
     expect(JSON.parse(http.requests[0]?.body ?? '')).toMatchObject({ lang: 'id', geo: '' });
   });
 
   it('resolves a path that begins with "/" without the application path', async () => {
-    const { transervice, http } = setup();
-    await transervice.send('/push/x', {});
+    const { sender, http } = setup();
+    await sender.send(documentPath('/push/x'), {});
     expect(http.requests[0]?.url).toBe('https://orbanta.test/push/x');
   });
 
   it('creates one client per request and closes it', async () => {
-    const { transervice, http } = setup();
-    await transervice.send('stat', {});
-    await transervice.send('stat', {});
+    const { sender, http } = setup();
+    await sender.send('stat', {});
+    await sender.send('stat', {});
     expect(http.clients.map((c) => c.closed)).toEqual([true, true]);
     expect(http.clients[0]?.badCertificate).toBeTypeOf('function');
   });
@@ -89,16 +90,16 @@ describe('send: the signed request', () => {
 
 describe('send: timeouts', () => {
   it.each([
-    { path: 'mpin', ms: 60_000, elapsed: '0:01:00.000000' },
-    { path: 'trx/mpinconf', ms: 60_000, elapsed: '0:01:00.000000' },
-    { path: 'MPIN', ms: 30_000, elapsed: '0:00:30.000000' },
-    { path: 'stat', ms: 30_000, elapsed: '0:00:30.000000' },
-  ] satisfies { path: string; ms: number; elapsed: string }[])(
-    '$path waits $ms ms, then fails and aborts',
-    async ({ path, ms, elapsed }) => {
-      const { transervice, clock, http, listener, heard } = setup(NEVER);
+    { timeoutMs: 60_000, ms: 60_000, elapsed: '0:01:00.000000' },
+    { timeoutMs: undefined, ms: 30_000, elapsed: '0:00:30.000000' },
+  ] satisfies { timeoutMs: number | undefined; ms: number; elapsed: string }[])(
+    'a timeout of $timeoutMs waits $ms ms, then fails and aborts',
+    async ({ timeoutMs, ms, elapsed }) => {
+      const { sender, clock, http, listener, heard } = setup(NEVER);
       let outcome: unknown = 'pending';
-      const sent = failureOf(transervice.send(path, {}, listener)).then((e) => (outcome = e));
+      const sent = failureOf(sender.send('mpin', {}, { listener, timeoutMs })).then(
+        (e) => (outcome = e),
+      );
       await vi.waitFor(() => expect(http.requests).toHaveLength(1));
       expect(clock.pendingDelays()).toEqual([ms]);
 
@@ -117,8 +118,8 @@ describe('send: timeouts', () => {
   );
 
   it('leaves no timer behind when the reply comes in time', async () => {
-    const { transervice, clock } = setup();
-    await transervice.send('stat', {});
+    const { sender, clock } = setup();
+    await sender.send('stat', {});
     expect(clock.pendingDelays()).toEqual([]);
   });
 });
@@ -230,12 +231,12 @@ describe('send: replies and failures', () => {
     outcome: Outcome;
     heard: string[];
   }[])('$name', async ({ answer, outcome, heard: expected }) => {
-    const { transervice, http, listener, heard } = setup(() =>
+    const { sender, http, listener, heard } = setup(() =>
       answer instanceof Error ? Promise.reject(answer) : answer,
     );
-    const sent = transervice.send('trx', {}, listener);
+    const sent = sender.send(documentPath('trx'), {}, { listener: listener });
     if ('reply' in outcome) {
-      expect(await sent).toEqual(outcome.reply);
+      expect((await sent).entries).toEqual(outcome.reply ?? {});
       expect(heard).toEqual(expected);
     } else {
       const failure = await failureOf(sent);
@@ -248,39 +249,47 @@ describe('send: replies and failures', () => {
   });
 
   it('keeps the account status of a blocked reply in memory', async () => {
-    const { transervice, listener } = setup(() =>
+    const { sender, store, listener } = setup(() =>
       reply(500, '{"error":"account is blocked","status":"1413"}'),
     );
-    await transervice.send('trx', {}, listener);
-    expect(transervice.getMemory('STAT', '')).toBe('BL');
+    await sender.send(documentPath('trx'), {}, { listener: listener });
+    expect(store.getMemory('STAT', '')).toBe('BL');
   });
 
   it('fails without a server selected, before any client is made', async () => {
-    const { transervice, http, listener, heard } = setup(undefined, { select: false });
-    await expect(transervice.send('stat', {}, listener)).rejects.toThrow('no server selected');
+    const { sender, http, listener, heard } = setup(undefined, { select: false });
+    await expect(sender.send('stat', {}, { listener: listener })).rejects.toThrow(
+      'no server selected',
+    );
     expect(http.clients).toHaveLength(0);
     expect(heard).toEqual(['message:no server selected']);
   });
 
   it('fails without a listener and still rejects', async () => {
-    const { transervice } = setup(() => reply(500, 'oops', 'text/plain'));
-    await expect(transervice.send('trx', {})).rejects.toThrow(GeneralError);
+    const { sender } = setup(() => reply(500, 'oops', 'text/plain'));
+    await expect(sender.send(documentPath('trx'), {})).rejects.toThrow(GeneralError);
   });
 });
 
 describe('send: the log', () => {
   it('never shows a PIN or password, in any line of a send or of a failed one', async () => {
-    const { transervice, http, listener } = setup(() =>
-      reply(500, '{"error":"wrong","status":"1407"}'),
-    );
+    const { sender, http, listener } = setup(() => reply(500, '{"error":"wrong","status":"1407"}'));
     const logs = captureLogs();
     try {
-      await transervice.send('mpin', { pin: '93' }, listener).catch(() => {});
-      await transervice
-        .send('chgpwd', { oldPwd: 'Old#Secret1', newPwd: 'New#Secret2', memo: 'x' }, listener)
+      await sender.send('mpin', { pin: '93' }, { listener: listener }).catch(() => {});
+      await sender
+        .send(
+          documentPath('chgpwd'),
+          { oldPwd: 'Old#Secret1', newPwd: 'New#Secret2', memo: 'x' },
+          { listener: listener },
+        )
         .catch(() => {});
-      await transervice
-        .send('regs', { motherName: 'Siti#Secret3' }, listener, { secretFields: ['motherName'] })
+      await sender
+        .send(
+          'regs',
+          { motherName: 'Siti#Secret3' },
+          { listener: listener, secretFields: ['motherName'] },
+        )
         .catch(() => {});
     } finally {
       logs.stop();
@@ -292,22 +301,36 @@ describe('send: the log', () => {
     // The requests themselves carry the values unchanged.
     expect(http.requests.map((r) => r.body).join()).toContain('"pin":"93"');
     expect(logs.lines()).toContain(
-      'sending:60 https://orbanta.test/lumoapps/mpin ' +
+      'sending:30 https://orbanta.test/lumoapps/mpin ' +
         '{"pin":"••••","lang":"en","geo":"","ts":"28401120","path":"mpin"}',
     );
   });
 
-  it('logs every failure at fatal level with its stack, and the time taken', async () => {
-    const { transervice } = setup(() => reply(500, 'down', 'text/plain'));
+  it('logs a reply with its secret keys and the named entries masked', async () => {
+    const { sender } = setup(() =>
+      reply(200, '{"func":"smsSend","text":"Your code is 4821","newPin":"77","NAME":"Ayu"}'),
+    );
     const logs = captureLogs();
     try {
-      await transervice.send('trx', {}).catch(() => {});
+      await sender.send('link', {}, { secretFields: ['text'] });
     } finally {
       logs.stop();
     }
-    const fatal = logs.records.filter((r) => r.level === 'fatal').map((r) => r.message);
-    expect(fatal).toHaveLength(1);
-    expect(fatal[0]).toMatch(/^Error: Exception: down => Exception: down\n\s+at /);
+    expect(logs.lines()).toContain(
+      'response: 200 data {func: smsSend, text: ***, newPin: ***, NAME: Ayu}',
+    );
+    expect(logs.text()).not.toMatch(/4821|77/);
+  });
+
+  it('leaves a failure for its caller to log, and logs the time taken', async () => {
+    const { sender } = setup(() => reply(500, 'down', 'text/plain'));
+    const logs = captureLogs();
+    try {
+      await expect(sender.send(documentPath('trx'), {})).rejects.toThrow('down');
+    } finally {
+      logs.stop();
+    }
+    expect(logs.records.filter((r) => r.level !== 'debug')).toEqual([]);
     expect(logs.lines()).toContain('send took: 0:00:00.000000');
   });
 });

@@ -5,41 +5,60 @@ import { AppError } from './AppError';
 import { GeneralError } from './GeneralError';
 import { runRequest, type RequestHost } from './request';
 import { bodyText, buildRequestBody, maskedBodyText } from './requestBody';
+import type { RequestPath } from './clientPaths';
+import { readReply, type Reply } from './reply';
 import { route, type ReplyListener, type StatusMemory } from './route';
 import { customerText } from './customerText';
+import { maskedValues } from './secretKeys';
 
 export interface SendOptions {
-  /** Names of further entries (password and PIN fields) whose values the log must not show. */
+  /** Who hears the reply's texts and account status, and the text of a failure. */
+  listener?: ReplyListener;
+  /**
+   * Names of further entries whose values the log must not show: password and PIN fields of the
+   * request, and entries of the reply (the SMS text that holds the confirmation code).
+   */
   secretFields?: readonly string[];
+  /** How long the reply may take; 30 seconds when not given. */
+  timeoutMs?: number;
 }
 
-/** What `send` needs of the Transervice. */
-export interface SendHost extends StatusMemory, RequestHost {
-  readonly deps: { platform: Pick<Platform, 'clock' | 'hmac'>; hmacKey: string };
+/** Sends one signed request and answers its reply, read; the `Sender` in practice. */
+export interface RequestSender {
+  send(
+    path: RequestPath,
+    data: Readonly<Record<string, unknown>>,
+    options?: SendOptions,
+  ): Promise<Reply>;
+}
+
+/** What `send` needs of the sender. */
+export interface SendHost extends RequestHost {
+  readonly deps: {
+    platform: Pick<Platform, 'clock' | 'hmac'>;
+    hmacKey: string;
+    store: StatusMemory & { getMemory(key: 'geo' | 'token', defaultValue: string): unknown };
+  };
   readonly server: ServerEntry | undefined;
   readonly languageCode: string;
-  getMemory(key: 'geo' | 'token', defaultValue: string): unknown;
 }
 
 const TIMEOUT_MS = 30_000;
-const MPIN_TIMEOUT_MS = 60_000;
-
-/** The wait for a reply: longer for the MPIN paths (the text "mpin", letter case as written). */
-function timeoutFor(path: string): number {
-  return path.includes('mpin') ? MPIN_TIMEOUT_MS : TIMEOUT_MS;
-}
+/** The wait for the reply to an MPIN answer. */
+export const MPIN_TIMEOUT_MS = 60_000;
 
 /**
- * Posts one signed request and answers the decoded reply. A 2xx reply without "fields" and
- * every other reply pass through `route`; failures reach the listener's message and the caller.
+ * Posts one signed request and answers its reply, read. A 2xx follow-up form goes to the
+ * caller alone; every other reply passes through `route`. Failures reach the listener's
+ * message and the caller.
  */
 export async function send(
   host: SendHost,
-  path: string,
+  path: RequestPath,
   data: Readonly<Record<string, unknown>>,
-  listener: ReplyListener | undefined,
   options: SendOptions = {},
-): Promise<JsonMap | undefined> {
+): Promise<Reply> {
+  const { listener } = options;
   const { clock, hmac } = host.deps.platform;
   const log = host.log;
   return runRequest(
@@ -50,17 +69,17 @@ export async function send(
       const server = host.server;
       if (!server) throw new GeneralError('no server selected');
       const url = resolvePath(server, path);
-      const timeoutMs = timeoutFor(path);
+      const timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
       const { entries, token } = buildRequestBody(path, data, {
         lang: host.languageCode,
-        geo: textForm(host.getMemory('geo', '')),
+        geo: textForm(host.deps.store.getMemory('geo', '')),
         now: clock.now(),
       });
       const body = bodyText(entries);
       const signature = await hmac(host.deps.hmacKey, body);
       const headers = {
         'Content-Type': 'application/json; charset=utf-8',
-        Authorization: `Token ${token ?? textForm(host.getMemory('token', ''))}:${signature}`,
+        Authorization: `Token ${token ?? textForm(host.deps.store.getMemory('token', ''))}:${signature}`,
       };
       await request.client();
       log.debug(
@@ -70,23 +89,24 @@ export async function send(
         { method: 'POST', url, headers, body },
         timeoutMs,
       );
-      log.debug(() => `response: ${response.status} ${text}`);
-      if (response.status >= 200 && response.status < 300) {
-        const reply = parseReply(text);
-        const fields = reply?.fields;
-        const hasFields = fields !== undefined && fields !== null && textForm(fields) !== '';
+      const secrets = new Set(options.secretFields);
+      const logReply = (reply: Reply) =>
         log.debug(
           () =>
-            `response: ${reply !== undefined}, ${fields !== undefined && fields !== null}, ` +
-            `${textForm(fields) !== ''} => ${textForm(reply)}`,
+            `response: ${response.status} ${reply.kind} ` +
+            textForm(maskedValues(reply.entries, secrets)),
         );
-        // A reply with non-empty "fields" is a follow-up form for the caller, not routed.
-        if (!hasFields) route(reply, listener, host);
+      if (response.status >= 200 && response.status < 300) {
+        const reply = readReply(parseReply(text));
+        logReply(reply);
+        if (reply.kind !== 'followUp') route(reply, listener, host.deps.store);
         return reply;
       }
-      log.debug(() => `Error: ${response.status} ${text}`);
       try {
-        return route(parseReply(text), listener, host);
+        const reply = readReply(parseReply(text));
+        logReply(reply);
+        route(reply, listener, host.deps.store);
+        return reply;
       } catch (e) {
         if (e instanceof AppError) throw e;
         throw new GeneralError(text);

@@ -5,7 +5,7 @@ import { useService } from '../../core/services';
 import { resolvePath, type ServerEntry } from '../../core/serverTable';
 import { useTranslate } from '../../i18n/TranslationContext';
 import type { PickedImage } from '../../platform/imagePicker';
-import { Transervice } from '../../transport/Transervice';
+import { LocalStore } from '../../core/LocalStore';
 import { Button } from '../../ui/Button';
 import { FieldFrame, useFieldIds } from '../FieldFrame';
 import { FormFacilities } from '../FormFacilities';
@@ -78,12 +78,12 @@ function ImageControl({ field, data, readOnly, error, onChange }: FieldControlPr
   const ids = useFieldIds();
   const translate = useTranslate();
   const facilities = useService(FormFacilities);
-  const transervice = useService(Transervice);
+  const store = useService(LocalStore);
   const [pending, setPending] = useState<Pending>({ type: 'none' });
   const disabled = readOnly || field.readonly;
   const allowed = perms(field);
   const src = Object.hasOwn(data, `${field.name}_src`) ? data[`${field.name}_src`] : undefined;
-  const server = transervice.server;
+  const server = store.server;
   const serverUrl = useMemo(() => serverImageUrl(server, src, !disabled), [server, src, disabled]);
 
   const pick = async (source: Source) => {

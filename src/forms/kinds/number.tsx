@@ -13,8 +13,7 @@ function NumberControl(props: FieldControlProps) {
 export const numberKind = {
   kinds: ['number', 'digit'],
   needsTitle: true,
-  initialText: textOfValue,
-  check: (field, input, data) =>
-    checkText(field, input.text ?? textOfValue(field, input.value), data),
+  initialText: (_, value) => textOfValue(value),
+  check: (field, input, data) => checkText(field, input.text ?? textOfValue(input.value), data),
   Control: NumberControl,
 } satisfies FieldKind;

@@ -32,8 +32,7 @@ export const textKind = {
   kinds: Object.keys(KEYBOARDS),
   needsTitle: true,
   limitsLength: true,
-  initialText: textOfValue,
-  check: (field, input, data) =>
-    checkText(field, input.text ?? textOfValue(field, input.value), data),
+  initialText: (_, value) => textOfValue(value),
+  check: (field, input, data) => checkText(field, input.text ?? textOfValue(input.value), data),
   Control: TextKindControl,
 } satisfies FieldKind;

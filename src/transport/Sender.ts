@@ -1,30 +1,21 @@
 import { textForm, type JsonMap, type JsonValue } from '../core/json';
-import { LocalStore } from '../core/LocalStore';
+import type { LocalStore } from '../core/LocalStore';
 import { getLogger } from '../core/logger';
-import type { ServerEntry, ServerTable } from '../core/serverTable';
+import type { ServerEntry } from '../core/serverTable';
 import type { HttpClient } from '../platform/http';
 import type { Platform } from '../platform/Platform';
 import { findOptionName, OptionLists } from './optionLists';
 import { PinList, type PinnedCert } from './pinning';
-import type { ReplyListener } from './route';
+import type { RequestPath } from './clientPaths';
+import type { Reply } from './reply';
 import { send as sendRequest, type SendOptions } from './send';
 
-/** The packaged documents, read once per run; the menus' and forms' own modules read them. */
-export interface PackagedDocuments {
-  /** The drawer's sub-menu tree. */
-  loadSubMenu(): Promise<unknown>;
-  /** The main menu document; answers its "MAIN" menu. */
-  loadMenu(): Promise<unknown>;
-  /** The form document of that name from the catalogue, or none. */
-  loadForm(name: string): Promise<JsonMap | undefined>;
-}
-
-export interface TranserviceDeps {
-  platform: Pick<Platform, 'store' | 'http' | 'assets' | 'clock' | 'hmac' | 'contacts'>;
-  servers: ServerTable;
+export interface SenderDeps {
+  platform: Pick<Platform, 'store' | 'http' | 'clock' | 'hmac' | 'contacts'>;
+  /** Where the selected server, the token, the location and the account status are kept. */
+  store: Pick<LocalStore, 'server' | 'getMemory' | 'setMemory'>;
   /** The 44-character Base64 HMAC key of the request signature. */
   hmacKey: string;
-  documents: PackagedDocuments;
 }
 
 /** The source of the current language code that requests carry as "lang". */
@@ -32,37 +23,27 @@ export interface LanguageSource {
   readonly languageCode: string;
 }
 
-/**
- * The transaction service: persisted and in-memory values, signed requests, pinned clients,
- * option lists and the packaged documents.
- */
-export class Transervice extends LocalStore {
-  readonly log = getLogger('Transervice');
+/** Signed requests to the selected server, over pinned clients, and the option lists. */
+export class Sender {
+  readonly log = getLogger('Sender');
   private language: LanguageSource | undefined;
   private readonly pins: PinList;
   private readonly options = new OptionLists(this);
 
-  constructor(readonly deps: TranserviceDeps) {
-    super(deps.platform.store);
+  constructor(readonly deps: SenderDeps) {
     this.pins = new PinList(deps.platform.store, deps.platform.clock);
   }
 
   /**
-   * Posts a signed request on the selected server and answers the decoded reply (none for a
-   * JSON null). Replies are routed to the listener; failures reach its message and the caller.
+   * Posts a signed request on the selected server and answers its reply, read. Replies are
+   * routed to the listener; failures reach its message and the caller.
    */
   send(
-    path: string,
+    path: RequestPath,
     data: Readonly<Record<string, unknown>> = {},
-    listener?: ReplyListener,
     options?: SendOptions,
-  ): Promise<JsonMap | undefined> {
-    return sendRequest(this, path, data, listener, options);
-  }
-
-  /** The form document of that name from the packaged catalogue, or none. */
-  loadForm(name: string): Promise<JsonMap | undefined> {
-    return this.deps.documents.loadForm(name);
+  ): Promise<Reply> {
+    return sendRequest(this, path, data, options);
   }
 
   /** A new client whose hook for certificates the trust store rejects is the pin check. */
@@ -107,11 +88,6 @@ export class Transervice extends LocalStore {
     return findOptionName(options, value);
   }
 
-  /** The address under which a packaged image can be shown. */
-  assetUrl(path: string): string {
-    return this.deps.platform.assets.url(path);
-  }
-
   /** Keeps the language service once it is ready; requests read the current language from it. */
   attachLanguage(language: LanguageSource): void {
     this.language = language;
@@ -124,31 +100,6 @@ export class Transervice extends LocalStore {
 
   /** The selected deployment, or none. */
   get server(): ServerEntry | undefined {
-    return this.getMemory('server', undefined);
-  }
-
-  /** The device-integrity flags; only a true value counts. */
-  get deviceFlags(): { devMode: boolean; jailbroken: boolean } {
-    return {
-      devMode: this.getMemory('DEVMODE', false) === true,
-      jailbroken: this.getMemory('JBROKEN', false) === true,
-    };
-  }
-
-  /** Forgets the selected server: the stored code becomes empty and the entry goes. */
-  async clearServer(): Promise<void> {
-    this.setMemory('server', undefined);
-    await this.setStorage('CONN', '');
-  }
-
-  /** Looks a server code up in the table (exact, case-sensitive). */
-  lookupServer(code: string): ServerEntry | undefined {
-    return this.deps.servers.get(code);
-  }
-
-  /** The code of a table entry, or none. */
-  serverCode(entry: ServerEntry): string | undefined {
-    for (const [code, candidate] of this.deps.servers) if (candidate === entry) return code;
-    return undefined;
+    return this.deps.store.server;
   }
 }

@@ -11,13 +11,14 @@ import { HandshakeError, SocketError } from '../platform/http';
 import { createNodeHttps } from '../platform/node/nodeHttps';
 import { ManualClock } from '../testing/manualClock';
 import { createMemoryStore } from '../testing/memoryStore';
-import { createTestTranservice } from '../testing/testTranservice';
+import { createTestSender } from '../testing/testSender';
 import { daysFromNow, makeCertificate } from '../testing/tlsServer';
 import { AppError } from './AppError';
 import { GeneralError } from './GeneralError';
 import { encodePin, PIN_STORE_KEY } from './pinning';
 import { TimeoutError } from './TimeoutError';
 import { failureOf } from '../testing/failureOf';
+import { documentPath } from './clientPaths';
 import { customerText, TIMEOUT_TEXT } from './customerText';
 
 // Against the real sandbox server over loopback, with the Node HTTP client.
@@ -39,7 +40,7 @@ function client(
   options: { clock?: Clock; serverUrl?: string; store?: ReturnType<typeof createMemoryStore> } = {},
 ) {
   const notifier = new NotifierService();
-  const { transervice } = createTestTranservice({
+  const { sender, store } = createTestSender({
     platform: {
       http: createNodeHttps(),
       store: (options.store ?? createMemoryStore()).store,
@@ -48,8 +49,8 @@ function client(
     serverUrl: options.serverUrl ?? sandbox.httpUrl,
   });
   const token = newToken();
-  transervice.setMemory('token', token);
-  return { transervice, notifier, token };
+  store.setMemory('token', token);
+  return { sender, store, notifier, token };
 }
 
 async function admin(method: 'POST' | 'DELETE', path: string, body?: unknown): Promise<void> {
@@ -76,11 +77,11 @@ function barePost(url: string, headers: Record<string, string>, body: Buffer) {
   });
 }
 
-describe('Transervice against the sandbox server', () => {
+describe('the sender against the sandbox server', () => {
   it('is accepted when signed, and refused once one byte of the body changes', async () => {
-    const { transervice, notifier, token } = client();
-    const reply = await transervice.send('stat', {}, notifier);
-    expect(reply).toEqual({ error: 'phone is not registered' });
+    const { sender, notifier, token } = client();
+    const reply = await sender.send('stat', {}, { listener: notifier });
+    expect(reply.entries).toEqual({ error: 'phone is not registered' });
     expect(notifier.notice).toMatch(/not.*register/i);
 
     const [served] = sandbox.state.requests.of(token);
@@ -102,9 +103,9 @@ describe('Transervice against the sandbox server', () => {
   });
 
   it('reads a known account', async () => {
-    const { transervice, token } = client();
+    const { sender, token } = client();
     await admin('POST', '/sandbox/accounts', { token, msisdn: '0812000111', name: 'Ani' });
-    expect(await transervice.send('stat', {})).toMatchObject({
+    expect((await sender.send('stat', {})).entries).toMatchObject({
       MSISDN: '0812000111',
       STAT: 'AC',
       NAME: 'Ani',
@@ -149,14 +150,14 @@ describe('Transervice against the sandbox server', () => {
       | { reply: JsonMap; status: string; notice: string }
       | { error: new (...args: never[]) => Error; text?: string };
   }[])('$name', async ({ fault, outcome }) => {
-    const { transervice, notifier, token } = client();
+    const { sender, store, notifier, token } = client();
     await admin('POST', '/sandbox/faults', { token, path: 'trx', fault, times: 1 });
-    const sent = transervice.send('trx', { amount: 5000 }, notifier);
+    const sent = sender.send(documentPath('trx'), { amount: 5000 }, { listener: notifier });
     if ('reply' in outcome) {
-      expect(await sent).toEqual(outcome.reply);
+      expect((await sent).entries).toEqual(outcome.reply ?? {});
       expect(notifier.status).toBe(outcome.status);
       expect(notifier.notice).toBe(outcome.notice);
-      expect(transervice.getMemory('STAT', '')).toBe(outcome.status);
+      expect(store.getMemory('STAT', '')).toBe(outcome.status);
     } else {
       const failure = await failureOf(sent);
       expect(failure).toBeInstanceOf(outcome.error);
@@ -168,13 +169,13 @@ describe('Transervice against the sandbox server', () => {
   it('times out on a delayed reply and aborts the request', async () => {
     // The sandbox refuses requests whose "ts" is far from its own clock.
     const clock = new ManualClock(Date.now());
-    const { transervice, notifier, token } = client({ clock });
+    const { sender, notifier, token } = client({ clock });
     await admin('POST', '/sandbox/faults', {
       token,
       fault: { kind: 'delay', ms: 35_000 },
       times: 1,
     });
-    const sent = failureOf(transervice.send('trx', {}, notifier));
+    const sent = failureOf(sender.send(documentPath('trx'), {}, { listener: notifier }));
     await vi.waitFor(() => expect(sandbox.state.requests.of(token)).toHaveLength(1));
     expect(clock.pendingDelays()).toEqual([30_000]);
     clock.advance(30_000);
@@ -189,8 +190,8 @@ describe('Transervice against the sandbox server', () => {
     const { port } = closed.address() as AddressInfo;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
 
-    const { transervice, notifier } = client({ serverUrl: `http://127.0.0.1:${port}` });
-    const failure = await failureOf(transervice.send('stat', {}, notifier));
+    const { sender, notifier } = client({ serverUrl: `http://127.0.0.1:${port}` });
+    const failure = await failureOf(sender.send('stat', {}, { listener: notifier }));
     expect(failure).toBeInstanceOf(SocketError);
     expect(notifier.notice).toBe(customerText(failure));
   });
@@ -198,8 +199,10 @@ describe('Transervice against the sandbox server', () => {
   it("pins the HTTPS port's certificate at first use and refuses it against another pin", async () => {
     const httpsUrl = sandbox.httpsUrl as string;
     const first = client({ serverUrl: httpsUrl });
-    expect(await first.transervice.send('stat', {})).toEqual({ error: 'phone is not registered' });
-    expect(await first.transervice.loadPins()).toHaveLength(1);
+    expect((await first.sender.send('stat', {})).entries).toEqual({
+      error: 'phone is not registered',
+    });
+    expect(await first.sender.loadPins()).toHaveLength(1);
 
     const other = new X509Certificate((await makeCertificate(daysFromNow(365))).cert);
     const store = createMemoryStore({
@@ -213,20 +216,20 @@ describe('Transervice against the sandbox server', () => {
       ],
     });
     const pinned = client({ serverUrl: httpsUrl, store });
-    const failure = await failureOf(pinned.transervice.send('stat', {}, pinned.notifier));
+    const failure = await failureOf(pinned.sender.send('stat', {}, { listener: pinned.notifier }));
     expect(failure).toBeInstanceOf(HandshakeError);
     expect(pinned.notifier.notice).toBe(customerText(failure));
     expect(sandbox.state.requests.of(pinned.token)).toHaveLength(0);
   });
 
   it('reads option lists by GET, and reports a missing list', async () => {
-    const { transervice } = client();
-    expect(await transervice.getOptionList({ path: 'operators' })).toEqual([
+    const { sender } = client();
+    expect(await sender.getOptionList({ path: 'operators' })).toEqual([
       'Telkomsel',
       'Indosat',
       'XL',
     ]);
-    const failure = await failureOf(transervice.getOptionList({ path: 'no-such-list' }));
+    const failure = await failureOf(sender.getOptionList({ path: 'no-such-list' }));
     expect(String(failure)).toBe('Exception: Failed to connect to server');
   });
 });

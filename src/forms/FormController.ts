@@ -1,0 +1,503 @@
+import { isJsonMap, textForm, type JsonMap, type JsonValue } from '../core/json';
+import { describeError, getLogger } from '../core/logger';
+import type { FormPageRequest } from '../core/pages';
+import type { Clock } from '../platform/clock';
+import { documentPath } from '../transport/clientPaths';
+import { customerText } from '../transport/customerText';
+import {
+  sendTransaction,
+  type MpinOutcome,
+  type MpinWait,
+  type MpinWaits,
+  type TransactionReply,
+} from '../transport/mpinWait';
+import type { ReplyListener } from '../transport/route';
+import type { RequestSender } from '../transport/send';
+import { maskedValues } from '../transport/secretKeys';
+import { checkField, fieldKindOf, startingInput } from './fieldKinds';
+import type { FieldChange, FieldInput, FormDocument, FormField } from './FormDocument';
+import type { StoredValues } from './lookupPath';
+import { parseForm, type FormSources } from './parseForm';
+import { HIDDEN_KINDS, sameValue, validateRules } from './validation';
+import { isVisible } from './visibility';
+
+const log = getLogger('FormPage');
+
+/** The form whose page turns read-only when it opens without values. */
+export const PROFILE_FORM = 'PROFILE';
+/** What a page-local failure reports as its status. */
+export const LOCAL_FAILURE = '404';
+/** How long after the press the submit runs. */
+export const SUBMIT_DELAY_MS = 0.5;
+/** Shown when the MPIN challenge of a transaction never came. */
+export const CHALLENGE_MISSED = 'the MPIN challenge did not arrive';
+
+export type Parsed =
+  | { type: 'loading' }
+  | { type: 'missing' }
+  | { type: 'failed'; message: string }
+  | { type: 'ready'; document: FormDocument };
+
+export interface Responses {
+  list: readonly string[];
+  /** The status of the last failure; none after success. */
+  status: string | undefined;
+}
+
+export type Errors = Readonly<Record<string, string | undefined>>;
+
+/** What the form page draws. */
+export interface FormState {
+  readonly parsed: Parsed;
+  readonly data: Readonly<JsonMap>;
+  readonly errors: Errors;
+  /** Submit is refused: a shown field fails its check, or a reply shows since the last change. */
+  readonly notValid: boolean;
+  readonly readOnly: boolean;
+  readonly sending: boolean;
+  /** The reply to the "get" fetch has been handled (true without one). */
+  readonly fetched: boolean;
+  readonly responses: Responses | undefined;
+}
+
+export interface FormControllerDeps {
+  request: FormPageRequest;
+  /** Where the form document, option lists and stored values come from. */
+  sources: FormSources;
+  sender: RequestSender;
+  waits: Pick<MpinWaits, 'begin'>;
+  notifier: ReplyListener & { setBusy(busy: boolean): void };
+  store: { documentValues: StoredValues; setMemory(key: 'IMAGE', value: string): unknown };
+  clock: Clock;
+}
+
+type Listener = () => void;
+
+/** The "get" path of a path map, when it has a non-empty one. */
+function getPathOf(path: JsonValue): string | undefined {
+  if (!isJsonMap(path)) return undefined;
+  return typeof path.get === 'string' && path.get !== '' ? path.get : undefined;
+}
+
+/** The submit path: the text, or the map's "post"; none when there is none. */
+export function postPathOf(path: JsonValue): string | undefined {
+  if (typeof path === 'string') return path;
+  if (isJsonMap(path) && typeof path.post === 'string' && path.post !== '') return path.post;
+  return undefined;
+}
+
+/** The data map for a log line: values of password and PIN fields masked. */
+function maskedData(data: Readonly<JsonMap>, document: FormDocument | undefined): JsonMap {
+  const hidden = new Set(
+    (document?.fields ?? []).filter((f) => HIDDEN_KINDS.has(f.kind)).map((f) => f.name),
+  );
+  return maskedValues(data, hidden);
+}
+
+function messageOf(
+  field: FormField,
+  data: Readonly<JsonMap>,
+  inputs: Readonly<Record<string, FieldInput>>,
+): string | undefined {
+  return isVisible(field, data)
+    ? checkField(field, inputs[field.name] ?? { value: data[field.name] ?? undefined }, data)
+    : undefined;
+}
+
+/** Every shown field's check message. */
+function checkAll(
+  document: FormDocument,
+  data: Readonly<JsonMap>,
+  inputs: Readonly<Record<string, FieldInput>>,
+): Errors {
+  return Object.fromEntries(document.fields.map((f) => [f.name, messageOf(f, data, inputs)]));
+}
+
+/** For each data-map name, the fields whose checks or visibility read it. */
+const dependents = new WeakMap<FormDocument, ReadonlyMap<string, readonly FormField[]>>();
+
+function dependentsOf(document: FormDocument): ReadonlyMap<string, readonly FormField[]> {
+  let index = dependents.get(document);
+  if (!index) {
+    const built = new Map<string, FormField[]>();
+    const add = (name: string | undefined, field: FormField) => {
+      if (name === undefined || name === '') return;
+      built.set(name, [...(built.get(name) ?? []), field]);
+    };
+    for (const field of document.fields) {
+      add(field.name, field);
+      add(field.confirm, field);
+      add(field.visible?.name, field);
+      for (const name of fieldKindOf(field.kind)?.watches?.(field) ?? []) add(name, field);
+    }
+    index = built;
+    dependents.set(document, index);
+  }
+  return index;
+}
+
+/**
+ * The check messages after a change of the named entries: only the fields that read them are
+ * checked again (a keystroke costs one field, not the whole form). The previous object when
+ * nothing changed, so that fields whose messages stayed do not redraw.
+ */
+function checkChanged(
+  document: FormDocument,
+  data: Readonly<JsonMap>,
+  inputs: Readonly<Record<string, FieldInput>>,
+  previous: Errors,
+  changed: readonly string[],
+): Errors {
+  const index = dependentsOf(document);
+  let next: Record<string, string | undefined> | undefined;
+  for (const name of changed) {
+    for (const field of index.get(name) ?? []) {
+      const message = messageOf(field, data, inputs);
+      if (message !== (next ?? previous)[field.name]) {
+        next ??= { ...previous };
+        next[field.name] = message;
+      }
+    }
+  }
+  return next ?? previous;
+}
+
+function hasError(document: FormDocument, data: Readonly<JsonMap>, errors: Errors): boolean {
+  return document.fields.some((f) => isVisible(f, data) && errors[f.name] !== undefined);
+}
+
+/**
+ * One form page's state and steps: loads and parses the form, fetches its first values when its
+ * path has a "get", checks the fields after every change, sends the values (or hands them to the
+ * submit handler), handles the reply by its kind and waits for the MPIN challenge's follow-up.
+ */
+export class FormController {
+  private state: FormState;
+  private readonly listeners = new Set<Listener>();
+  private inputs: Record<string, FieldInput> = {};
+  private document: FormDocument | undefined;
+  private open = false;
+  private parseRun = 0;
+  private fetchStarted = false;
+  private profileChecked = false;
+  /** A reply shows since the last change, so the same values are not sent again. */
+  private replyShown = false;
+  private checkedReadOnly = false;
+  private profileLocked = false;
+  /** Entries the page got from its opener and from replies, not from field defaults. */
+  private ownEntries: number;
+  private wait: MpinWait | undefined;
+  private readonly getPath: string | undefined;
+
+  constructor(private readonly deps: FormControllerDeps) {
+    const { request } = deps;
+    this.getPath = getPathOf(request.path);
+    this.ownEntries = Object.keys(request.data).length;
+    this.state = {
+      parsed: { type: 'loading' },
+      data: { ...request.data },
+      errors: {},
+      notValid: true,
+      readOnly: false,
+      sending: false,
+      fetched: this.getPath === undefined,
+      responses: undefined,
+    };
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): FormState => this.state;
+
+  /** The page shows: the form is parsed (again, after a close). */
+  start(): void {
+    this.open = true;
+    void this.parse();
+  }
+
+  /** The page went away: nothing more is shown, and a wait for the MPIN ends as cancelled. */
+  stop(): void {
+    this.open = false;
+    this.wait?.cancel();
+    this.wait = undefined;
+  }
+
+  /** A control changed: its value into the data map, then the fields that read it checked. */
+  change = (field: FormField, change: FieldChange): void => {
+    const document = this.document;
+    if (!document) return;
+    try {
+      const next: JsonMap = { ...this.state.data };
+      const set = (name: string, value: JsonValue | undefined) => {
+        if (value === undefined) delete next[name];
+        else next[name] = value;
+      };
+      set(field.name, change.value);
+      for (const [name, value] of Object.entries(change.also ?? {})) set(name, value);
+      const inputs = {
+        ...this.inputs,
+        [field.name]: {
+          value: change.value,
+          ...(change.text !== undefined && { text: change.text }),
+        },
+      };
+      for (const other of document.fields) {
+        inputs[other.name] ??= startingInput(other, next[other.name] ?? other.value);
+      }
+      const changed = [field.name, ...Object.keys(change.also ?? {})];
+      const errors = checkChanged(document, next, inputs, this.state.errors, changed);
+      const invalid = hasError(document, next, errors);
+      this.inputs = inputs;
+      this.replyShown = false;
+      this.update({ data: next, errors, notValid: invalid });
+      log.debug(`_isNotValid: ${invalid}`);
+    } catch (error) {
+      log.debug(() => `Error: ${describeError(error)}`);
+    }
+  };
+
+  /** The Submit button: the values go out from a timer just after the press. */
+  submit = (): void => {
+    this.update({ sending: true });
+    this.deps.clock.setTimeout(() => {
+      if (!this.open) return;
+      const handler = this.deps.request.submitHandler;
+      if (!handler) {
+        this.sendToServer();
+        return;
+      }
+      Promise.resolve()
+        .then(() => handler({ ...this.state.data }, this.setResponses))
+        .then(
+          // A handler that answered nothing and went nowhere leaves the form to be sent again.
+          () => this.update({ sending: false }),
+          (error: unknown) => {
+            log.error(`Error: ${describeError(error)}`);
+            this.setResponses(customerText(error), LOCAL_FAILURE);
+          },
+        );
+    }, SUBMIT_DELAY_MS);
+  };
+
+  /** Shows a reply's text under the button; Submit then waits for a change. */
+  setResponses = (value: unknown, status?: string): void => {
+    if (!this.open) return;
+    const list = Array.isArray(value) ? value.map((item) => textForm(item)) : [textForm(value)];
+    this.replyShown = true;
+    this.update({ responses: { list, status }, notValid: true, sending: false });
+    log.debug(() => `JForm Responses: ${textForm(list)} => ${textForm(status)}`);
+  };
+
+  /** Parses the form for the current data map and shows its fields with their starting values. */
+  private async parse(): Promise<void> {
+    const run = ++this.parseRun;
+    const { request, sources } = this.deps;
+    let document: FormDocument | undefined;
+    try {
+      document = await parseForm(request.form, this.state.data, request.readonlyFields, {
+        ...sources,
+        loadForm: (name) =>
+          Promise.resolve(request.document).then((given) => given ?? sources.loadForm(name)),
+      });
+    } catch (error) {
+      if (run !== this.parseRun || !this.open) return;
+      log.error(`Error: ${describeError(error)}`);
+      this.update({ parsed: { type: 'failed', message: customerText(error) } });
+      return;
+    }
+    if (run !== this.parseRun || !this.open) return;
+    if (!document) {
+      this.update({ parsed: { type: 'missing' } });
+      return;
+    }
+    log.debug(() => `Receives: ${textForm(document.fields.map((f) => f.source))}`);
+    const data: JsonMap = { ...this.state.data };
+    const inputs: Record<string, FieldInput> = {};
+    for (const field of document.fields) {
+      const kept = this.inputs[field.name];
+      // A control that still shows its value keeps what was typed (a masked text stays).
+      const start =
+        kept && sameValue(kept.value, data[field.name] ?? field.value)
+          ? kept
+          : startingInput(field, data[field.name] ?? field.value);
+      inputs[field.name] = start;
+      if ((data[field.name] ?? undefined) === undefined && start.value !== undefined) {
+        data[field.name] = start.value;
+      }
+    }
+    this.document = document;
+    this.inputs = inputs;
+    const errors = checkAll(document, data, inputs);
+    this.update({
+      parsed: { type: 'ready', document },
+      data,
+      errors,
+      notValid: this.replyShown || hasError(document, data, errors),
+    });
+    this.checkProfile();
+    this.fetchOnce();
+  }
+
+  /** The first values of a path with "get", fetched once per page. */
+  private fetchOnce(): void {
+    const path = this.getPath;
+    if (path === undefined || this.fetchStarted) return;
+    this.fetchStarted = true;
+    const { sender, waits, notifier } = this.deps;
+    sendTransaction(sender, waits, documentPath(path), {}).then(
+      (reply) => {
+        if (!this.open) return;
+        notifier.setBusy(true);
+        this.applyReply(reply);
+        this.update({ fetched: true });
+        this.checkProfile();
+      },
+      (error: unknown) => log.fatal(() => `Error: ${describeError(error)}`),
+    );
+  }
+
+  /** A profile opened without any values cannot be changed; decided when the form first shows. */
+  private checkProfile(): void {
+    if (this.profileChecked || !this.state.fetched) return;
+    this.profileChecked = true;
+    if (this.deps.request.form === PROFILE_FORM && this.ownEntries === 0) {
+      this.profileLocked = true;
+      this.update({ readOnly: true });
+    }
+    const { data } = this.state;
+    log.debug(
+      () =>
+        `formData: ${this.deps.request.form}, readonly: ${this.state.readOnly}, ` +
+        `${this.deps.request.form === PROFILE_FORM}, ${textForm(data) === ''}, ` +
+        `${Object.keys(data).length === 0} ${textForm(maskedData(data, this.document))}`,
+    );
+  }
+
+  private sendToServer(): void {
+    this.update({ responses: undefined });
+    const values = this.state.data;
+    const target = postPathOf(this.deps.request.path);
+    log.debug(() => `Send: ${textForm(maskedData(values, this.document))}`);
+    if (target === undefined) {
+      this.setResponses('this form cannot be sent', LOCAL_FAILURE);
+      return;
+    }
+    const { sender, waits, notifier } = this.deps;
+    sendTransaction(sender, waits, documentPath(target), values, { listener: notifier }).then(
+      (reply) => {
+        if (!this.open) return;
+        log.debug(() => `Response: ${textForm(maskedData(reply.entries, this.document))}`);
+        this.handleSubmitReply(reply);
+      },
+      (error: unknown) => {
+        log.error(`Error: ${describeError(error)}`);
+        const text = customerText(error);
+        this.setResponses(text, text);
+      },
+    );
+  }
+
+  private handleSubmitReply(reply: TransactionReply): void {
+    switch (reply.kind) {
+      case 'empty':
+        // Nothing came back: the same values may go again.
+        this.update({ sending: false });
+        return;
+      case 'error':
+        return this.setResponses(reply.error, reply.status ?? LOCAL_FAILURE);
+      case 'followUp':
+        if (reply.error !== undefined) {
+          return this.setResponses(reply.error, reply.status ?? LOCAL_FAILURE);
+        }
+        return this.setResponses(reply.message ?? reply.entries, undefined);
+      case 'waitMpin':
+        // The MPIN challenge continues the transaction; the page stays sending meanwhile.
+        return this.awaitMpin(reply.wait);
+      case 'message':
+        return this.setResponses(reply.message, undefined);
+      case 'data':
+        return this.setResponses(reply.entries, undefined);
+    }
+  }
+
+  private awaitMpin(wait: MpinWait): void {
+    this.wait?.cancel();
+    this.wait = wait;
+    void wait.outcome.then((outcome: MpinOutcome) => {
+      if (this.wait === wait) this.wait = undefined;
+      if (!this.open) return;
+      switch (outcome.kind) {
+        case 'followUp':
+          return this.applyReply(outcome.reply);
+        case 'expired':
+          return this.setResponses(CHALLENGE_MISSED, LOCAL_FAILURE);
+        case 'refused':
+        case 'cancelled':
+          // Its dialog said why; the form may be sent again.
+          this.deps.notifier.setBusy(false);
+          this.update({ sending: false });
+      }
+    });
+  }
+
+  /** Applies the "fields" of a fetched reply or of the MPIN follow-up to the page. */
+  private applyReply(reply: TransactionReply): void {
+    log.debug(() => `initFormData: ${textForm(maskedData(reply.entries, this.document))}`);
+    const { notifier, store, request } = this.deps;
+    if (reply.kind === 'waitMpin') {
+      this.awaitMpin(reply.wait);
+      return;
+    }
+    if (reply.kind !== 'followUp') {
+      notifier.setBusy(false);
+      return;
+    }
+    const data: JsonMap = { ...this.state.data, ...reply.fields };
+    this.ownEntries += Object.keys(reply.fields).length;
+    if (
+      request.form === PROFILE_FORM &&
+      typeof data.image_src === 'string' &&
+      data.image_src !== ''
+    ) {
+      store.setMemory('IMAGE', data.image_src);
+    }
+    // The transaction this reply ends is no longer being sent.
+    this.update({ data, sending: false });
+    const document = this.document;
+    const stored = store.documentValues;
+    if (document?.readonlyChecks) {
+      validateRules(data, document.readonlyChecks, stored).then(
+        (answer) => {
+          this.checkedReadOnly = answer;
+          this.update({ readOnly: this.checkedReadOnly || this.profileLocked });
+          log.debug(`Form readonly: ${answer}`);
+        },
+        (error: unknown) => log.debug(() => `Error: ${describeError(error)}`),
+      );
+    }
+    if (reply.error === undefined) {
+      for (const message of document?.messages ?? []) {
+        if (message.chck.length === 0) continue;
+        validateRules(data, message.chck, stored).then(
+          (holds) => {
+            if (holds) this.setResponses(message.msgs, undefined);
+          },
+          (error: unknown) => log.debug(() => `Error: ${describeError(error)}`),
+        );
+      }
+    } else {
+      this.setResponses(reply.error, reply.status ?? LOCAL_FAILURE);
+    }
+    notifier.setBusy(false);
+    void this.parse();
+  }
+
+  private update(change: Partial<FormState>): void {
+    if (!this.open) return;
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

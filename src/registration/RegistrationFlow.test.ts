@@ -375,6 +375,19 @@ describe('RegistrationFlow requests', () => {
     },
   );
 
+  it("keeps a registration form's PIN out of the log lines of the values it sends", async () => {
+    const logs = captureLogs();
+    const { flow, step, raised } = setUp({ regs: SMS_REPLY });
+    flow.submitForm(new AppEvent('REGS', { other: 'form', form: REGS_FORM }), {
+      NAME: 'Ana',
+      PIN: '918273',
+    });
+    await step(raised[0] as AppEvent);
+    logs.stop();
+    expect(logs.text()).toContain('Page: ');
+    expect(logs.text()).not.toContain('918273');
+  });
+
   it('counts the confirmation attempts in the status, ten seconds apart', async () => {
     const refusal = { error: 'not yet' };
     const { clock, raised, step, sent } = setUp({ ccnf: [refusal, refusal, refusal] });

@@ -103,6 +103,7 @@ function text(map: JsonMap | undefined, key: string): string {
 /** The SMS text (it holds the confirmation code) is masked in log lines, as "conf" is. */
 const SMS_TEXT = ['text'];
 const SMS_TEXT_KEYS: ReadonlySet<string> = new Set(SMS_TEXT);
+const NO_SECRETS: ReadonlySet<string> = new Set();
 
 function loggableReply(reply: JsonMap): string {
   return textForm(maskedValues(reply, SMS_TEXT_KEYS));
@@ -240,7 +241,7 @@ export class RegistrationFlow {
   }
 
   private async sendRegistration(event: AppEvent): Promise<void> {
-    this.log.debug(`Page: ${textForm(event.data ?? {})}`);
+    this.log.debug(() => `Page: ${textForm(maskedValues(event.data ?? {}, NO_SECRETS))}`);
     try {
       // The form's own number wins over the one typed before, and is used from here on.
       const msisdn = text(event.data, 'MSISDN') || this.deps.store.getMemory('acct', '');
@@ -295,7 +296,7 @@ export class RegistrationFlow {
 
   private async confirm(event: AppEvent): Promise<void> {
     const attempt = event.counter + 1;
-    this.log.debug(`Page.data: ${textForm(event.data ?? {})}`);
+    this.log.debug(() => `Page.data: ${textForm(maskedValues(event.data ?? {}, NO_SECRETS))}`);
     let reply: Reply;
     try {
       reply = await this.sender.send('ccnf', {

@@ -32,6 +32,7 @@ describe('stat', () => {
       TYPE: 'VELMREGS',
       QRCD: '000201',
       NAME: 'Ana',
+      message: expect.stringMatching(/^Your account is blocked by Orbanta/) as unknown,
     });
   });
 

@@ -7,7 +7,7 @@ export interface LoggedRequest {
   app: string;
   path: string;
   headers: Record<string, string | string[] | undefined>;
-  /** The raw body text, exactly as signed. */
+  /** The raw body text, exactly as signed, unless secrets in it are masked. */
   body: string;
   json: JsonMap;
   /** The fault that answered it instead of the normal reply. */

@@ -9,6 +9,10 @@ export interface SignedRequest {
   token: string;
   body: Readonly<Record<string, string>>;
   state: SandboxState;
+  /** The Authorization header's signature; the request's identity for the replay refusal. */
+  signature: string;
+  /** Until when (ms since the epoch) the sandbox accepts this request's "ts". */
+  acceptedUntil: number;
 }
 
 export interface SignedReply {

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingMessage } from 'node:http';
+import { connect } from 'node:net';
 import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,7 +67,7 @@ describe('static client', () => {
     },
   );
 
-  it.each(['/app.js.map', '/missing.js.map', '/APP.JS.MAP?x=1'])(
+  it.each(['/app.js.map', '/missing.js.map', '/APP.JS.MAP?x=1', '/app.js.m%61p', '/app.js%2Emap'])(
     'never serves the source map %s',
     async (path) => {
       const reply = await callJson((await started).httpUrl, 'GET', path);
@@ -143,17 +144,52 @@ describe('CORS', () => {
     );
   });
 
-  it('allows any origin on replies, refusals and push streams', async () => {
+  it('allows any origin on the signed paths, their refusals and option lists', async () => {
     const { httpUrl } = await started;
+    const headers = { origin: 'https://elsewhere.example' };
     const answers = [
-      await fetch(`${httpUrl}/orbaapps/banks`),
-      await fetch(`${httpUrl}/orbaapps/stat`, { method: 'POST', body: '{}' }),
-      await fetch(`${httpUrl}/push/events?token=a`, { signal: AbortSignal.timeout(2000) }),
+      await fetch(`${httpUrl}/orbaapps/banks`, { headers }),
+      await fetch(`${httpUrl}/orbaapps/stat`, { method: 'POST', body: '{}', headers }),
     ];
     for (const response of answers) {
       expect(response.headers.get('access-control-allow-origin')).toBe('*');
       await response.body?.cancel();
     }
+  });
+
+  it.each([
+    {
+      from: 'the same host on another port',
+      origin: (url: string) => url.replace(/:\d+$/, ':5173'),
+    },
+    { from: 'a development server on localhost', origin: () => 'http://localhost:5173' },
+  ])('lets the push channel answer the client from $from', async ({ origin }) => {
+    const { httpUrl } = await started;
+    const from = origin(httpUrl);
+    const response = await fetch(`${httpUrl}/push/events?token=a`, {
+      headers: { origin: from },
+      signal: AbortSignal.timeout(2000),
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBe(from);
+    expect(response.headers.get('vary')).toBe('Origin');
+    await response.body?.cancel();
+  });
+
+  it.each([
+    { what: 'send', path: '/push/send', body: { topic: 'OrbantaMobile', data: { func: 'info' } } },
+    { what: 'subscribe', path: '/push/subscribe', body: { token: 'a', topic: 'x' } },
+    { what: 'register', path: '/push/register', body: {} },
+  ])('refuses a push $what from a page elsewhere', async ({ path, body }) => {
+    const { httpUrl, state } = await started;
+    const response = await fetch(`${httpUrl}${path}`, {
+      method: 'POST',
+      headers: { origin: 'https://evil.example', 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(403);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect(state.push.send({ topic: 'x' }, {})).toBe(0);
   });
 });
 
@@ -185,6 +221,30 @@ describe('admin paths', () => {
       await response.body?.cancel();
     },
   );
+
+  it.each([
+    {
+      what: 'a rebound name with its own origin',
+      host: 'evil.example',
+      origin: 'http://evil.example',
+    },
+    { what: 'a rebound name without an origin', host: 'evil.example:8080', origin: undefined },
+  ])('refuse $what', async ({ host, origin }) => {
+    const { httpUrl, state } = await started;
+    state.reset();
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      const headers: Record<string, string> = { host, 'content-type': 'application/json' };
+      if (origin) headers.origin = origin;
+      // node:http sends the Host as written; fetch would put the address's own.
+      request(`${httpUrl}/sandbox/requests?token=x`, { headers }, (response) => {
+        response.resume();
+        resolve(response.statusCode);
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(status).toBe(403);
+  });
 
   it('answer a preflight without allowing the other origin', async () => {
     const response = await fetch(`${(await started).httpUrl}/sandbox/reset`, {
@@ -261,7 +321,7 @@ describe('every answer', () => {
 });
 
 describe('HTTPS', () => {
-  it('serves the same routes with a certificate for localhost and 127.0.0.1', async () => {
+  it('serves the same routes with a certificate for localhost and 127.0.0.1, with HSTS', async () => {
     const sandbox = await startSandbox({ hmacKey: DEFAULT_HMAC_KEY, distDir: false });
     try {
       expect(sandbox.httpsUrl).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
@@ -275,9 +335,41 @@ describe('HTTPS', () => {
       let text = '';
       for await (const chunk of response) text += String(chunk);
       expect(response.statusCode).toBe(200);
+      expect(response.headers['strict-transport-security']).toBe('max-age=31536000');
       expect(JSON.parse(text)).toEqual(['Telkomsel', 'Indosat', 'XL']);
+      const plain = await fetch(`${sandbox.httpUrl}/orbaapps/operators`);
+      expect(plain.headers.get('strict-transport-security')).toBeNull();
       expect(certificate.subjectaltname).toContain('DNS:localhost');
       expect(certificate.subjectaltname).toContain('IP Address:127.0.0.1');
+    } finally {
+      await sandbox.close();
+    }
+  });
+});
+
+describe('slow requests', () => {
+  it.each([
+    { what: 'headers that never end', sent: 'GET / HTTP/1.1\r\nHost: localhost\r\nX-A: 1\r\n' },
+    {
+      what: 'a body that never ends',
+      sent: 'POST /push/send HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":',
+    },
+  ])('closes a connection with $what', async ({ sent }) => {
+    const sandbox = await startSandbox({
+      ...quiet,
+      distDir: false,
+      timeouts: { headersTimeout: 200, requestTimeout: 300, connectionsCheckingInterval: 50 },
+    });
+    try {
+      const { port } = new URL(sandbox.httpUrl);
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(port), '127.0.0.1', () => socket.write(sent));
+        let text = '';
+        socket.on('data', (chunk) => (text += String(chunk)));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     } finally {
       await sandbox.close();
     }
@@ -325,9 +417,16 @@ describe('request log of the framework', () => {
         pin: '123456',
         newPwd: 'S3cret!x',
         confirm: 'Conf1rm!x',
+        conf: '731904',
+        TEXT: 'CONFAPPS 123 54321',
         amount: '1000',
       });
       await postSigned(sandbox.httpUrl, 'mpin', { token, body });
+      const listed = await callJson(
+        sandbox.httpUrl,
+        'GET',
+        `/sandbox/requests?token=${encodeURIComponent(token)}`,
+      );
       const events = await openEvents(sandbox.httpUrl, token);
       events.close();
       await callJson(sandbox.httpUrl, 'POST', '/push/subscribe', { token, topic: 'OrbantaMobile' });
@@ -339,9 +438,13 @@ describe('request log of the framework', () => {
       expect(text).toContain('"amount":"1000"');
       expect(text).toContain('/push/events?token=****');
       expect(signature).toHaveLength(64);
-      for (const secret of [signature, '123456', 'S3cret!x', 'Conf1rm!x', token]) {
+      const secrets = ['123456', 'S3cret!x', 'Conf1rm!x', '731904', '54321'];
+      for (const secret of [signature, ...secrets, token]) {
         expect(text).not.toContain(secret);
       }
+      // The request log that the admin path lists masks the same entries.
+      expect(listed.text).toContain('"amount":"1000"');
+      for (const secret of secrets) expect(listed.text).not.toContain(secret);
     } finally {
       await sandbox.close();
     }

@@ -46,6 +46,15 @@ function origins(urls: readonly string[]): string[] {
   });
 }
 
+/** The path with its escapes undone; an undecodable one is kept as it is (no file has it). */
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 /**
  * Serves the built client at "/", with unknown page paths falling back to index.html so the
  * client's own navigation can take them. Without a build, pages answer 503 with what to do.
@@ -64,7 +73,8 @@ export function registerStaticClient(
       return;
     }
     void reply.header('content-security-policy', policy);
-    if (/\.map$/i.test(path)) {
+    // Tested as the file system will see it, so that "%61" cannot stand in for "a".
+    if (/\.map$/i.test(decodedPath(path))) {
       void reply.code(404).send({ error: 'not found', status: '1404' });
       return;
     }

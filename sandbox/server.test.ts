@@ -5,10 +5,13 @@ import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TLSSocket } from 'node:tls';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../config/precompress';
 import { DEFAULT_HMAC_KEY } from '../config/settings';
 import { MAX_FAULT_RULES } from './faults';
 import { startSandbox } from './server';
+import { IMMUTABLE, REVALIDATE } from './staticClient';
 import { callJson, envelope, openEvents, postSigned } from './testClient';
 
 const quiet = { hmacKey: DEFAULT_HMAC_KEY, httpsPort: false } as const;
@@ -121,6 +124,82 @@ describe('static client', () => {
       await missing.close();
     }
   });
+});
+
+describe('precompressed build', () => {
+  const dist = mkdtempSync(join(tmpdir(), 'orba-built-'));
+  mkdirSync(join(dist, 'static'));
+  const script = `console.log(${JSON.stringify('a fairly long text '.repeat(200))});`;
+  const files: Record<string, string> = {
+    'index.html': `<!doctype html><title>Orbanta</title>${'<p>x</p>'.repeat(300)}`,
+    'sw.js': script,
+    'manifest.webmanifest': JSON.stringify({ name: 'Orbanta', pad: 'x'.repeat(2000) }),
+    'static/app-3f9a1c.js': script,
+    'static/tiny-77aa.js': 'let a',
+  };
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dist, name), text);
+  const made = precompressDir(dist);
+  const started = made.then(() => startSandbox({ ...quiet, distDir: dist }));
+  afterAll(async () => {
+    await (await started).close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  function get(url: string, encodings: string | undefined) {
+    return new Promise<{ headers: IncomingMessage['headers']; bytes: Buffer }>((resolve, reject) =>
+      request(url, { headers: encodings ? { 'accept-encoding': encodings } : {} }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ headers: response.headers, bytes: Buffer.concat(chunks) }),
+        );
+      })
+        .on('error', reject)
+        .end(),
+    );
+  }
+
+  const decode: Record<string, (bytes: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (bytes) => bytes,
+  };
+
+  it('writes a brotli and a gzip copy of each compressible file that is not tiny', async () => {
+    expect((await made).sort()).toEqual([
+      'index.html',
+      'manifest.webmanifest',
+      join('static', 'app-3f9a1c.js'),
+      'sw.js',
+    ]);
+  });
+
+  it.each([
+    {
+      path: '/static/app-3f9a1c.js',
+      accept: 'gzip, deflate, br',
+      encoding: 'br',
+      cache: IMMUTABLE,
+    },
+    { path: '/static/app-3f9a1c.js', accept: 'gzip', encoding: 'gzip', cache: IMMUTABLE },
+    { path: '/static/app-3f9a1c.js', accept: undefined, encoding: 'none', cache: IMMUTABLE },
+    { path: '/static/tiny-77aa.js', accept: 'br', encoding: 'none', cache: IMMUTABLE },
+    { path: '/', accept: 'br', encoding: 'br', cache: REVALIDATE },
+    { path: '/index.html', accept: 'gzip', encoding: 'gzip', cache: REVALIDATE },
+    { path: '/home/transfer', accept: 'br', encoding: 'br', cache: REVALIDATE },
+    { path: '/sw.js', accept: 'br', encoding: 'br', cache: REVALIDATE },
+    { path: '/manifest.webmanifest', accept: 'identity', encoding: 'none', cache: REVALIDATE },
+  ])(
+    'serves $path for "$accept" as $encoding, cached "$cache"',
+    async ({ path, accept, encoding, cache }) => {
+      const { headers, bytes } = await get(`${(await started).httpUrl}${path}`, accept);
+      expect(headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+      expect(headers['cache-control']).toBe(cache);
+      expect(headers.vary).toMatch(/accept-encoding/i);
+      const name = path === '/' || path === '/home/transfer' ? 'index.html' : path.slice(1);
+      expect(decode[encoding]?.(bytes).toString()).toBe(files[name]);
+    },
+  );
 });
 
 describe('CORS', () => {

@@ -1,8 +1,15 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { BuildSettings } from '../config/settings';
+
+/** Where the build puts its own files, each under a name that changes with its content. */
+export const HASHED_DIR = 'static';
+/** Files whose name holds their content's hash: cached for a year, never revalidated. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else (the page, the service worker, the manifest, the documents): revalidated. */
+export const REVALIDATE = 'no-cache';
 
 /** Paths that belong to the server protocol; they never fall back to the client's page. */
 const API_PATH = /^\/(lumoapps|orbaapps|push|sandbox)(\/|$)/;
@@ -58,7 +65,8 @@ function decodedPath(path: string): string {
 /**
  * Serves the built client at "/", with unknown page paths falling back to index.html so the
  * client's own navigation can take them. Without a build, pages answer 503 with what to do.
- * Source maps are never served.
+ * Source maps are never served. A file goes out as its brotli or gzip copy of the build when
+ * the browser takes that encoding.
  */
 export function registerStaticClient(
   app: FastifyInstance,
@@ -81,7 +89,18 @@ export function registerStaticClient(
     done();
   });
 
-  if (distDir) void app.register(fastifyStatic, { root: distDir, suppressWarning: true });
+  if (distDir) {
+    void app.register(fastifyStatic, {
+      root: distDir,
+      suppressWarning: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        const hashed = relative(distDir, path).startsWith(HASHED_DIR + sep);
+        void reply.header('cache-control', hashed ? IMMUTABLE : REVALIDATE);
+      },
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const isPage =

@@ -46,11 +46,7 @@ describe('form paths', () => {
     ['trfb', { bank: '999', account: '1234567', amount: '20000' }, { error: expect.any(String) }],
     ['qrpy', { MERCHANT: 'Warung Sari', AMOUNT: '15000' }, { func: 'waitMPin' }],
     ['bill', { BILLER: 'PDAM', customer: '000123' }, { status: '1404' }],
-    [
-      'bill',
-      { BILLER: 'PDAM', customer: 'AB1234' },
-      { func: 'waitMPin', message: expect.stringMatching(/^Confirm RP 73\.400 to Water/) },
-    ],
+    ['bill', { BILLER: 'PDAM', customer: 'AB1234' }, { func: 'waitMPin' }],
     [
       'bill',
       {
@@ -62,11 +58,7 @@ describe('form paths', () => {
       },
       { message: expect.stringMatching(/paid on 2030-01-02 09:30$/) },
     ],
-    [
-      'airt',
-      { phone: '081234', operator: 'XL', amount: '25000' },
-      { func: 'waitMPin', message: expect.stringMatching(/^Confirm RP 25\.000 for airtime XL/) },
-    ],
+    ['airt', { phone: '081234', operator: 'XL', amount: '25000' }, { func: 'waitMPin' }],
     [
       'airt',
       { phone: '081234', operator: 'Nokia', amount: '25000' },
@@ -91,11 +83,7 @@ describe('form paths', () => {
         },
       },
     ],
-    [
-      'data',
-      { phone: '081234', package: 'Unlimited / 30 days, RP 250.000' },
-      { func: 'waitMPin', message: expect.stringMatching(/^Confirm RP 250\.000 for data/) },
-    ],
+    ['data', { phone: '081234', package: 'Unlimited / 30 days, RP 250.000' }, { func: 'waitMPin' }],
     ['data', { phone: '081234', package: '5 GB / 30 days' }, { func: 'waitMPin' }],
     ['data', { phone: '081234', package: '5 GB / 30 days, RP 1' }, { error: /not offered/ }],
     ['qrpy', { MERCHANT: 'W'.repeat(65), AMOUNT: '15000' }, { error: /too long/ }],
@@ -140,10 +128,15 @@ describe('the wallet', () => {
   });
   afterEach(() => events.close());
 
+  /** The text of the next challenge pushed to the phone. */
+  async function challenge(): Promise<string> {
+    const event = await events.next();
+    return (JSON.parse(event?.data ?? '{}') as { data: { message: string } }).data.message;
+  }
+
   /** The digits that the next challenge pushed to the phone asks for, or wrong ones. */
   async function answer(right = true): Promise<Record<string, unknown>> {
-    const event = await events.next();
-    const message = (JSON.parse(event?.data ?? '{}') as { data: { message: string } }).data.message;
+    const message = await challenge();
     const [, first, second] = /digits (\d) and (\d)/.exec(message) ?? [];
     const pin = right
       ? `${SANDBOX_MPIN[Number(first) - 1]}${SANDBOX_MPIN[Number(second) - 1]}`
@@ -155,6 +148,42 @@ describe('the wallet', () => {
     (await post('bal', { account: 'WALLET', pin: SANDBOX_MPIN })).body.message;
   const lines = async () => String((await post('hist', { count: '10' })).body.message).split('\n');
   const opening = `Your wallet balance is ${rupiah(OPENING_BALANCE)}`;
+
+  it.each([
+    ['trfw', { to: '0811222333', amount: '5000' }, 'RP 5.000 to 0811222333'],
+    [
+      'trfb',
+      { bank: '014', account: '1234567', amount: '20000' },
+      'RP 20.000 to Bank Central 1234567',
+    ],
+    ['bill', { BILLER: 'PDAM', customer: 'AB1234' }, 'RP 73.400 to Water for AB1234'],
+    [
+      'airt',
+      { phone: '081234', operator: 'XL', amount: '25000' },
+      'RP 25.000 for airtime XL to 081234',
+    ],
+    [
+      'data',
+      { phone: '081234', package: '1 GB / 7 days, RP 15.000' },
+      'RP 15.000 for data 1 GB / 7 days to 081234',
+    ],
+    [
+      'elec',
+      { meter: '12345678901', amount: '20000' },
+      'RP 20.000 for electricity to meter 12345678901',
+    ],
+    ['qrpy', { MERCHANT: 'Warung Sari', AMOUNT: '15000' }, 'RP 15.000 to Warung Sari'],
+  ] satisfies [string, Record<string, string>, string][])(
+    'the challenge of %s names the amount and the payee',
+    async (path, entries, what) => {
+      expect((await post(path, entries)).body).toEqual({
+        func: 'waitMPin',
+        message: 'Waiting for your MPIN',
+      });
+      const text = await challenge();
+      expect(text.slice(0, text.indexOf(': enter digits '))).toBe(`Confirm ${what}`);
+    },
+  );
 
   it('a transfer confirmed by the MPIN moves the balance and is completed with its reference', async () => {
     expect((await post('trfw', { to: '0811222333', amount: '5000' })).body).toMatchObject({
@@ -179,7 +208,7 @@ describe('the wallet', () => {
   it('a refused MPIN leaves the balance, and the history says so', async () => {
     await post('airt', { phone: '081234', operator: 'XL', amount: '25000' });
     expect(await answer(false)).toEqual({
-      error: 'wrong MPIN: the transaction was not carried out',
+      error: 'wrong MPIN',
     });
     expect(await balance()).toBe(opening);
     expect(await lines()).toEqual([expect.stringMatching(/Airtime XL .*, refused/)]);
@@ -187,7 +216,7 @@ describe('the wallet', () => {
 
   it('a newer transaction cancels the one still waiting', async () => {
     await post('trfw', { to: '0811222333', amount: '5000' });
-    await events.next();
+    await challenge();
     await post('trfw', { to: '0811222333', amount: '6000' });
     await answer();
     expect(await lines()).toEqual([
@@ -240,7 +269,7 @@ describe('the wallet', () => {
   it('keeps at most 50 lines of history', async () => {
     for (let n = 0; n < 55; n++) {
       await post('qrpy', { MERCHANT: `Shop ${n}`, AMOUNT: String(1000 + n) });
-      await events.next();
+      await challenge();
     }
     const shown = String((await post('hist', { count: '50' })).body.message).split('\n');
     expect(shown).toHaveLength(50);

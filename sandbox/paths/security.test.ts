@@ -142,7 +142,7 @@ describe('MPIN challenge', () => {
     sandbox.state.accounts.put(ANA);
     const tx = transaction();
     const { wait, data } = await challenge(tx);
-    expect(wait).toMatchObject({ func: 'waitMPin', message: /RP 5\.000 to 0811/ });
+    expect(wait).toEqual({ func: 'waitMPin', message: 'Waiting for your MPIN' });
     expect(data.func).toBe('confMPin');
     expect(data.message).toMatch(
       /^Confirm RP 5\.000 to 0811: enter digits [1-6] and [1-6] of your MPIN$/,
@@ -159,7 +159,7 @@ describe('MPIN challenge', () => {
     const { data } = await challenge(tx);
     // No digit of the sandbox MPIN is a 9.
     expect(await post('mpin', ANA.token, { pin: '99' })).toEqual({
-      error: 'wrong MPIN: the transaction was not carried out',
+      error: 'wrong MPIN',
     });
     expect(await post('mpin', ANA.token, { pin: answerFor(data.message) })).toEqual({
       error: 'no transaction is waiting for the MPIN',

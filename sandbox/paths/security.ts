@@ -128,7 +128,7 @@ export function requireMpin(
   const message = challengeText(transaction.what, positions);
   // The push leaves after the reply, so the form page is waiting when the challenge arrives.
   setImmediate(() => state.push.send({ token }, { func: 'confMPin', message }));
-  return { body: { func: 'waitMPin', message: `Confirm ${transaction.what} with your MPIN` } };
+  return { body: { func: 'waitMPin', message: 'Waiting for your MPIN' } };
 }
 
 function sameText(a: string, b: string): boolean {
@@ -152,7 +152,7 @@ function answerChallenge({ token, body, state }: SignedRequest, now = Date.now()
   const expected = pending.positions.map((position) => mpin[position - 1] ?? '').join('');
   if (!sameText(body.pin ?? '', expected)) {
     pending.transaction.ended?.('refused');
-    return { body: { error: 'wrong MPIN: the transaction was not carried out' } };
+    return { body: { error: 'wrong MPIN' } };
   }
   state.replays.spend(pending.signature, pending.acceptedUntil, now);
   return { body: pending.transaction.complete() };

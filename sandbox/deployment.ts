@@ -40,8 +40,13 @@ const REFUSED = { error: 'invalid signature', status: '1401' };
 const BAD_REQUEST = { error: 'bad request', status: '1400' };
 const EXPIRED = { error: 'request expired', status: '1401' };
 const REPLAYED = { error: 'this request was carried out already', status: '1409' };
-/** Largest body of a signed request or a JSON path. */
-export const BODY_LIMIT = 1024 * 1024;
+/**
+ * Largest bodies: of a JSON path (admin, push), of a signed request, and of a signed request
+ * on a path that takes a photo. A larger one is refused by its length before it is read.
+ */
+export const BODY_LIMITS = { json: 128 * 1024, signed: 64 * 1024, photo: 512 * 1024 };
+/** The signed paths whose forms send a photo. */
+const PHOTO_PATHS = ['prof'];
 /** How far a request's "ts" (whole minutes since the epoch) may be from the sandbox's clock. */
 const TS_WINDOW_MINUTES = 5;
 /** Longest value of a signed request's entry; a photo ("image") is bounded by the body alone. */
@@ -54,13 +59,16 @@ export function registerDeployments(app: FastifyInstance, context: DeploymentCon
   void app.register((scope, _options, done) => {
     // The signature covers the exact bytes, so the body is never parsed before it is checked.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser(
-      '*',
-      { parseAs: 'buffer', bodyLimit: BODY_LIMIT },
-      (_r, body, next) => next(null, body),
-    );
+    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_r, body, next) => next(null, body));
     for (const name of APPS) {
-      scope.post(`/${name}/*`, (request, reply) => serveSigned(context, name, request, reply));
+      scope.post(`/${name}/*`, { bodyLimit: BODY_LIMITS.signed }, (request, reply) =>
+        serveSigned(context, name, wildcard(request), request, reply),
+      );
+      for (const path of PHOTO_PATHS) {
+        scope.post(`/${name}/${path}`, { bodyLimit: BODY_LIMITS.photo }, (request, reply) =>
+          serveSigned(context, name, path, request, reply),
+        );
+      }
       scope.get(`/${name}/*`, (request, reply) => {
         const path = wildcard(request);
         const image = formImage(path, context.state);
@@ -77,14 +85,15 @@ export function registerDeployments(app: FastifyInstance, context: DeploymentCon
 async function serveSigned(
   { key, state, now }: DeploymentContext,
   app: string,
+  path: string,
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply | undefined> {
-  const path = wildcard(request);
   const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
   const token = verifiedToken(key, request.headers.authorization, raw);
   if (token === undefined) return reply.code(401).type(JSON_TYPE).send(JSON.stringify(REFUSED));
-  const body = readEnvelope(raw);
+  const text = raw.toString('utf8');
+  const body = readEnvelope(text);
   if (!body) return reply.code(400).type(JSON_TYPE).send(JSON.stringify(BAD_REQUEST));
   const tooLong = Object.entries(body).find(
     ([name, value]) => value.length > MAX_VALUE_LENGTH && !LONG_VALUES.has(name),
@@ -114,7 +123,7 @@ async function serveSigned(
     app,
     path,
     headers: { ...request.headers },
-    body: hasSecrets ? JSON.stringify(shown) : raw.toString('utf8'),
+    body: hasSecrets ? JSON.stringify(shown) : text,
     json: shown,
     ...(fault ? { fault: fault.kind } : {}),
   });
@@ -140,11 +149,11 @@ async function serveSigned(
 }
 
 /** The flat object of texts with a whole-minute "ts" that every signed request carries. */
-function readEnvelope(raw: Buffer): Record<string, string> | undefined {
+function readEnvelope(text: string): Record<string, string> | undefined {
   let value: unknown;
   try {
     // Only one level is allowed, so deeper text is refused before it is parsed.
-    value = parseJson(raw.toString('utf8'), 1);
+    value = parseJson(text, 1);
   } catch {
     return undefined;
   }

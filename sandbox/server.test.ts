@@ -9,6 +9,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../config/precompress';
 import { DEFAULT_HMAC_KEY } from '../config/settings';
+import { BODY_LIMITS } from './deployment';
 import { MAX_FAULT_RULES } from './faults';
 import { startSandbox } from './server';
 import { IMMUTABLE, REVALIDATE } from './staticClient';
@@ -389,10 +390,10 @@ describe('every answer', () => {
     });
   });
 
-  it('refuses a JSON body over 1 MB with 413', async () => {
+  it('refuses a JSON body over its limit with 413', async () => {
     const reply = await callJson((await started).httpUrl, 'POST', '/push/send', {
       token: 'a',
-      data: { message: 'x'.repeat(1024 * 1024) },
+      data: { message: 'x'.repeat(BODY_LIMITS.json) },
     });
     expect(reply.status).toBe(413);
     expect(reply.contentType).toMatch(/^application\/json/);

@@ -6,7 +6,7 @@ import { readSettings, type BuildSettings } from '../config/settings';
 import { checkJsonDepth } from '../src/core/json';
 import { registerAdminRoutes } from './admin';
 import { limitConnections } from './connectionLimits';
-import { BODY_LIMIT, registerDeployments } from './deployment';
+import { BODY_LIMITS, registerDeployments } from './deployment';
 import { InputError, LimitError } from './input';
 import { isClientOrigin } from './origins';
 import { registerPushRoutes } from './pushChannel';
@@ -99,7 +99,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       : false,
     // Delayed replies and push streams must not keep the process alive after close.
     forceCloseConnections: true,
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: BODY_LIMITS.json,
     requestTimeout: timeouts.requestTimeout,
     http: timeouts,
   });

@@ -309,8 +309,8 @@ const electricity = customerPath((request, _account, wallet) => {
   });
 });
 
-const balance = customerPath(({ body, state }, account, wallet) => {
-  if (!isMpin(state, account.msisdn, body.pin)) return refusal('wrong PIN');
+const balance = customerPath(({ body }, _account, wallet) => {
+  if (!isMpin(body.pin)) return refusal('wrong PIN');
   if (body.account === 'SAVINGS')
     return { body: { message: `Your savings balance is ${rupiah(4_500_000)}` } };
   return { body: { message: `Your wallet balance is ${rupiah(wallet.balance)}` } };

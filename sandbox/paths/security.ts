@@ -4,7 +4,7 @@ import type { Account } from '../accounts';
 import type { SignedHandler, SignedReply, SignedRequest } from '../signedPath';
 import type { SandboxState } from '../sandboxState';
 
-/** The MPIN of every sandbox account, unless a test gives an account its own. */
+/** The MPIN of every sandbox account. */
 export const SANDBOX_MPIN = '246810';
 /** How long a challenge waits for its answer. */
 export const CHALLENGE_MS = 5 * 60_000;
@@ -42,8 +42,6 @@ interface PendingTransaction {
 interface MpinState {
   /** By device token; one challenge per phone, the newest wins. */
   pending: Map<string, PendingTransaction>;
-  /** Own MPINs of accounts, by phone number. */
-  mpins: Map<string, string>;
   /** Numbers whose customer locked the account (the others that are blocked, the bank did). */
   lockedByCustomer: Set<string>;
 }
@@ -54,26 +52,16 @@ const states = new WeakMap<SandboxState, MpinState>();
 function mpinState(state: SandboxState): MpinState {
   let held = states.get(state);
   if (!held) {
-    held = { pending: new Map(), mpins: new Map(), lockedByCustomer: new Set() };
+    held = { pending: new Map(), lockedByCustomer: new Set() };
     states.set(state, held);
     state.onReset(() => states.delete(state));
   }
   return held;
 }
 
-/** Gives the account of this phone number its own MPIN (digits only, at least two). */
-export function setMpin(state: SandboxState, msisdn: string, mpin: string): void {
-  if (!/^\d{2,12}$/.test(mpin)) throw new Error('an MPIN is 2 to 12 digits');
-  mpinState(state).mpins.set(msisdn, mpin);
-}
-
-function mpinOf(state: SandboxState, msisdn: string): string {
-  return mpinState(state).mpins.get(msisdn) ?? SANDBOX_MPIN;
-}
-
-/** Whether the text is the whole MPIN of the account. */
-export function isMpin(state: SandboxState, msisdn: string, text: string | undefined): boolean {
-  return sameText(text ?? '', mpinOf(state, msisdn));
+/** Whether the text is the whole MPIN. */
+export function isMpin(text: string | undefined): boolean {
+  return sameText(text ?? '', SANDBOX_MPIN);
 }
 
 /**
@@ -117,7 +105,7 @@ export function requireMpin(
   if (!account) return NOT_REGISTERED;
   const held = mpinState(state);
   held.pending.get(token)?.transaction.ended?.('cancelled');
-  const positions = choosePositions(mpinOf(state, account.msisdn).length);
+  const positions = choosePositions(SANDBOX_MPIN.length);
   held.pending.set(token, {
     positions,
     transaction,
@@ -148,8 +136,7 @@ function answerChallenge({ token, body, state }: SignedRequest, now = Date.now()
     pending?.transaction.ended?.('cancelled');
     return { body: { error: 'no transaction is waiting for the MPIN' } };
   }
-  const mpin = mpinOf(state, account.msisdn);
-  const expected = pending.positions.map((position) => mpin[position - 1] ?? '').join('');
+  const expected = pending.positions.map((position) => SANDBOX_MPIN[position - 1] ?? '').join('');
   if (!sameText(body.pin ?? '', expected)) {
     pending.transaction.ended?.('refused');
     return { body: { error: 'wrong MPIN' } };

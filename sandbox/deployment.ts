@@ -110,9 +110,10 @@ async function serveSigned(
     return reply.code(401).type(JSON_TYPE).send(JSON.stringify(EXPIRED));
   }
   const acceptedUntil = (Number(body.ts) + TS_WINDOW_MINUTES + 1) * 60_000;
-  // verifiedToken checked the header's form: the signature is its last 64 characters.
-  const signature = (request.headers.authorization ?? '').slice(-64);
-  if (state.replays.isSpent(signature, now())) {
+  // verifiedToken checked the header's form: the signature is its last 64 characters. It covers
+  // the body alone, so two phones sending the same purchase in the same minute sign alike.
+  const identity = `${app}/${path} ${token} ${(request.headers.authorization ?? '').slice(-64)}`;
+  if (state.replays.isSpent(identity, now())) {
     return reply.code(409).type(JSON_TYPE).send(JSON.stringify(REPLAYED));
   }
 
@@ -140,7 +141,7 @@ async function serveSigned(
 
   const handler = Object.hasOwn(SIGNED_PATHS, path) ? SIGNED_PATHS[path] : undefined;
   const result = handler
-    ? await handler({ app, path, token, body, state, signature, acceptedUntil })
+    ? await handler({ app, path, token, body, state, identity, acceptedUntil })
     : { status: 404, body: { error: `unknown path ${path}`, status: '1404' } };
   return reply
     .code(result.status ?? 200)

@@ -4,7 +4,7 @@ import { LimitError } from './input';
 export const MAX_SPENT = 100_000;
 
 /**
- * The signatures of signed requests whose effect took place, each kept until its "ts" leaves
+ * The identities of signed requests whose effect took place, each kept until its "ts" leaves
  * the accepted window; the same request sent again meanwhile is a replay.
  */
 export class ReplayGuard {
@@ -13,18 +13,18 @@ export class ReplayGuard {
 
   constructor(private readonly max = MAX_SPENT) {}
 
-  isSpent(signature: string, now: number): boolean {
-    const until = this.until.get(signature);
+  isSpent(identity: string, now: number): boolean {
+    const until = this.until.get(identity);
     return until !== undefined && until > now;
   }
 
-  /** Remembers the signature until `until`; beyond the limit it fails with a `LimitError`. */
-  spend(signature: string, until: number, now: number): void {
+  /** Remembers the identity until `until`; beyond the limit it fails with a `LimitError`. */
+  spend(identity: string, until: number, now: number): void {
     this.prune(now);
-    if (!this.until.has(signature) && this.until.size >= this.max) {
+    if (!this.until.has(identity) && this.until.size >= this.max) {
       throw new LimitError(`the sandbox remembers ${this.max} transactions already`);
     }
-    this.until.set(signature, until);
+    this.until.set(identity, until);
   }
 
   clear(): void {
@@ -32,9 +32,9 @@ export class ReplayGuard {
   }
 
   private prune(now: number): void {
-    for (const [signature, until] of this.until) {
+    for (const [identity, until] of this.until) {
       if (until > now) break;
-      this.until.delete(signature);
+      this.until.delete(identity);
     }
   }
 }

@@ -9,8 +9,8 @@ export interface SignedRequest {
   token: string;
   body: Readonly<Record<string, string>>;
   state: SandboxState;
-  /** The Authorization header's signature; the request's identity for the replay refusal. */
-  signature: string;
+  /** Path, token and signature: what the replay refusal knows a request by. */
+  identity: string;
   /** Until when (ms since the epoch) the sandbox accepts this request's "ts". */
   acceptedUntil: number;
 }

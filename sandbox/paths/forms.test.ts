@@ -240,6 +240,9 @@ describe('the wallet', () => {
     }
     expect(await balance()).toBe(`Your wallet balance is ${rupiah(OPENING_BALANCE - 25000)}`);
     expect(await lines()).toHaveLength(1);
+    // Another phone's purchase of the same in the same minute signs alike but is its own.
+    sandbox.state.accounts.put({ ...ANA, token: 'ben-phone', msisdn: '08115550002' });
+    expect((await send('airt', body, 'ben-phone')).body).toMatchObject({ func: 'waitMPin' });
   });
 
   it('a request sent again after a refused MPIN may still go through', async () => {

@@ -39,7 +39,7 @@ function transaction() {
 const started = (token = ANA.token) => ({
   token,
   state: sandbox.state,
-  signature: `sig-${Math.random()}`,
+  identity: `sig-${Math.random()}`,
   acceptedUntil: Date.now() + 60_000,
 });
 

@@ -35,7 +35,7 @@ interface PendingTransaction {
   transaction: MpinTransaction;
   expires: number;
   /** The request that started it: once it is carried out, the same request is a replay. */
-  signature: string;
+  identity: string;
   acceptedUntil: number;
 }
 
@@ -96,7 +96,7 @@ export function challengeText(what: string, positions: readonly number[]): strin
  * the submit with the wait instruction.
  */
 export function requireMpin(
-  request: Pick<SignedRequest, 'token' | 'state' | 'signature' | 'acceptedUntil'>,
+  request: Pick<SignedRequest, 'token' | 'state' | 'identity' | 'acceptedUntil'>,
   transaction: MpinTransaction,
   now = Date.now(),
 ): SignedReply {
@@ -110,7 +110,7 @@ export function requireMpin(
     positions,
     transaction,
     expires: now + CHALLENGE_MS,
-    signature: request.signature,
+    identity: request.identity,
     acceptedUntil: request.acceptedUntil,
   });
   const message = challengeText(transaction.what, positions);
@@ -141,7 +141,7 @@ function answerChallenge({ token, body, state }: SignedRequest, now = Date.now()
     pending.transaction.ended?.('refused');
     return { body: { error: 'wrong MPIN' } };
   }
-  state.replays.spend(pending.signature, pending.acceptedUntil, now);
+  state.replays.spend(pending.identity, pending.acceptedUntil, now);
   return { body: pending.transaction.complete() };
 }
 

@@ -158,3 +158,34 @@ test('the unlock of an account the bank blocked is refused with the reason', asy
   await expect(refused).toBeHidden();
   await expect(cell(page, 'Transfer')).toBeDisabled();
 });
+
+test('a customer who locked the account unlocks it only with the MPIN', async ({ page }) => {
+  await reachHome(page);
+  const flip = async () => {
+    await button(page, 'Menu').click();
+    await drawer(page).getByRole('switch').click();
+    await dialog(page, 'Confirmation')
+      .getByRole('button', { name: text('Submit'), exact: true })
+      .click();
+  };
+  const done = async (message: string) => {
+    const success = dialog(page, 'Success');
+    await expect(success).toContainText(message);
+    await success.getByRole('button').click();
+    await expect(success).toBeHidden();
+  };
+  await flip();
+  await done('Your account is locked');
+  await expect(cell(page, 'Transfer')).toBeDisabled();
+
+  await flip();
+  // The wait for the MPIN comes back as a message of its own over the challenge.
+  await done('Waiting for your MPIN');
+  await expect(dialog(page, 'Enter PIN Challenge')).toContainText(
+    'Confirm the unlock of your account',
+  );
+  await shoot(page, 'unlock-mpin');
+  await answerMpinChallenge(page);
+  await done('Your account is unlocked');
+  await expect(cell(page, 'Transfer')).toBeEnabled();
+});

@@ -3,13 +3,20 @@ import type { KnipConfig } from 'knip';
 // Entries marked "!" are the shipped code: the client, its service worker helper and the sandbox
 // server. `knip --production` reads only those, so code that only tests reach is reported too.
 const config: KnipConfig = {
-  entry: ['src/main.tsx!', 'public/notification-click.js!', 'sandbox/main.ts!', 'bench/*.bench.ts'],
+  entry: [
+    'src/main.tsx!',
+    'public/notification-click.js!',
+    'sandbox/main.ts!',
+    'bench/*.bench.ts',
+    'sandbox/soak.ts',
+  ],
   project: [
     'src/**/*.{ts,tsx}!',
     '!src/testing/**!',
     '!src/platform/node/**!',
     'sandbox/**/*.ts!',
     '!sandbox/testClient.ts!',
+    '!sandbox/soak.ts!',
     'config/**/*.ts',
     'bench/**/*.ts',
     'e2e/**/*.ts',

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { precompress } from './config/precompress.ts';
 import { readSettings } from './config/settings.ts';
 import { readUiRuntime, uiRuntimeConfig } from './config/uiRuntime.ts';
 
@@ -13,6 +14,7 @@ const ui = uiRuntimeConfig(readUiRuntime(process.env));
 export default defineConfig({
   plugins: [
     ...ui.plugins,
+    precompress(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

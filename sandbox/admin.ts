@@ -2,12 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readAccount } from './accounts';
 import { readFaultRequest } from './faults';
 import { readQueryText } from './input';
+import { isAddressHost } from './origins';
 import type { SandboxState } from './sandboxState';
 
 /**
  * The unsigned paths under /sandbox/ through which tests arrange state and read what happened.
  * They answer only callers of the sandbox's own origin (or callers that send no Origin, such as
- * test runners), so a page elsewhere cannot arrange faults or read the request log.
+ * test runners), reached by address or as localhost, so a page elsewhere, even one whose name
+ * was rebound to this machine, cannot arrange faults or read the request log.
  */
 export function registerAdminRoutes(root: FastifyInstance, state: SandboxState): void {
   void root.register((app, _options, done) => {
@@ -20,7 +22,8 @@ export function registerAdminRoutes(root: FastifyInstance, state: SandboxState):
 function sameOriginOnly(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
   const origin = request.headers.origin;
   const own = `${request.protocol}://${request.host}`;
-  if (origin !== undefined && origin.toLowerCase() !== own.toLowerCase()) {
+  const foreign = origin !== undefined && origin.toLowerCase() !== own.toLowerCase();
+  if (foreign || !isAddressHost(request.headers.host)) {
     void reply.code(403).send({ error: 'admin paths answer only this origin', status: '1403' });
     return;
   }

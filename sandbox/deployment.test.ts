@@ -2,6 +2,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_HMAC_KEY } from '../config/settings';
 import type { Account } from './accounts';
 import { startSandbox } from './server';
+import { BODY_LIMITS, MAX_VALUE_LENGTH } from './deployment';
 import { authorization, callJson, envelope, postSigned } from './testClient';
 
 const sandbox = await startSandbox({ hmacKey: DEFAULT_HMAC_KEY, httpsPort: false, distDir: false });
@@ -32,6 +33,7 @@ describe('stat', () => {
       TYPE: 'VELMREGS',
       QRCD: '000201',
       NAME: 'Ana',
+      message: expect.stringMatching(/^Your account is blocked by Orbanta/) as unknown,
     });
   });
 
@@ -153,14 +155,25 @@ describe('request time', () => {
   );
 });
 
-describe('body limit', () => {
-  it('refuses a signed body over 1 MB with 413', async () => {
-    const body = envelope('stat', { note: 'x'.repeat(1024 * 1024) });
-    const reply = await postSigned(url, 'stat', { token: 't', body });
-    expect(reply.status).toBe(413);
-    expect(reply.contentType).toMatch(/^application\/json/);
-    expect(sandbox.state.requests.of('t')).toEqual([]);
-  });
+describe('body limits', () => {
+  const photo = (bytes: number) => `data:image/png;base64,${'A'.repeat(bytes)}`;
+  const cases: { path: string; entries: Record<string, string>; status: number }[] = [
+    { path: 'stat', entries: { note: 'x'.repeat(BODY_LIMITS.signed) }, status: 413 },
+    { path: 'prof', entries: { NAME: 'Ana', image: photo(BODY_LIMITS.photo) }, status: 413 },
+    { path: 'prof', entries: { NAME: 'Ana', image: photo(300_000) }, status: 200 },
+    { path: 'link', entries: { MSISDN: '0'.repeat(MAX_VALUE_LENGTH + 1) }, status: 400 },
+    { path: 'link', entries: { MSISDN: '0'.repeat(MAX_VALUE_LENGTH) }, status: 200 },
+  ];
+  it.each(cases)(
+    'answers $status to a $path body of that size',
+    async ({ path, entries, status }) => {
+      const body = envelope(path, entries);
+      const reply = await postSigned(url, path, { token: 't', body });
+      expect(reply.status).toBe(status);
+      expect(reply.contentType).toMatch(/^application\/json/);
+      expect(sandbox.state.requests.of('t')).toHaveLength(status === 200 ? 1 : 0);
+    },
+  );
 });
 
 describe('unknown paths', () => {

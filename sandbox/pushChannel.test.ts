@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_HMAC_KEY } from '../config/settings';
 import { LimitError } from './input';
-import { PushChannel } from './pushChannel';
+import { PUSH_LIMITS, PushChannel } from './pushChannel';
 import { startSandbox } from './server';
 import { callJson, openEvents, type EventReader } from './testClient';
 
@@ -115,25 +115,37 @@ describe('PushChannel streams', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  /** A response whose client reads nothing while `stalled`. */
   class FakeResponse extends EventEmitter {
     readonly written: string[] = [];
     ended = false;
+    destroyed = false;
+    stalled = false;
+    writableLength = 0;
     socket = null;
     writeHead() {}
     flushHeaders() {}
     write(text: string) {
       this.written.push(text);
+      if (this.stalled) this.writableLength += text.length;
       return true;
     }
     end() {
       this.ended = true;
       this.emit('close');
     }
+    destroy() {
+      this.destroyed = true;
+      this.emit('close');
+    }
   }
 
-  function open(channel: PushChannel, token: string): FakeResponse {
+  const LIMITS = { ...PUSH_LIMITS, streams: 4, streamsPerClient: 2, streamsPerToken: 1 };
+
+  function open(channel: PushChannel, token: string, client = '127.0.0.1'): FakeResponse {
     const response = new FakeResponse();
-    channel.open(token, response as unknown as ServerResponse, {});
+    channel.checkRoomForStream(client);
+    channel.open(token, client, response as unknown as ServerResponse, {});
     return response;
   }
 
@@ -163,16 +175,47 @@ describe('PushChannel streams', () => {
   });
 
   it('refuses subscriptions and streams beyond its limits, and has room again after reset', () => {
-    const channel = new PushChannel({ subscriptions: 2, streams: 1 });
+    const channel = new PushChannel({ ...PUSH_LIMITS, subscriptions: 2, streams: 1 });
     channel.subscribe('a', TOPIC);
     channel.subscribe('a', TOPIC);
     channel.subscribe('b', TOPIC);
     expect(() => channel.subscribe('c', TOPIC)).toThrow(LimitError);
     open(channel, 'a');
-    expect(() => channel.checkRoomForStream()).toThrow(LimitError);
+    expect(() => channel.checkRoomForStream('10.0.0.2')).toThrow(LimitError);
 
     channel.reset();
-    channel.checkRoomForStream();
+    channel.checkRoomForStream('127.0.0.1');
     channel.subscribe('c', TOPIC);
+  });
+
+  it('lets a second client open a stream while the first holds its maximum', () => {
+    const channel = new PushChannel(LIMITS);
+    open(channel, 'a');
+    open(channel, 'b');
+    expect(() => open(channel, 'c')).toThrow(/this client has 2 open streams/);
+    open(channel, 'd', '127.0.0.2');
+    expect(channel.openStreams).toBe(3);
+  });
+
+  it("ends a token's oldest stream when it opens one beyond its own limit", () => {
+    const channel = new PushChannel(LIMITS);
+    const first = open(channel, 'a');
+    const second = open(channel, 'a', '127.0.0.2');
+    expect([first.ended, second.ended]).toEqual([true, false]);
+    expect(channel.send({ token: 'a' }, { func: 'info', message: 'x' })).toBe(1);
+  });
+
+  it('closes a stream whose client leaves too much unread, and keeps delivering to the others', () => {
+    const channel = new PushChannel({ ...LIMITS, unreadBytes: 1_000 });
+    const [slow, fast] = [open(channel, 'a'), open(channel, 'b', '127.0.0.2')];
+    channel.subscribe('a', TOPIC);
+    channel.subscribe('b', TOPIC);
+    slow.stalled = true;
+    const message = { func: 'info', message: 'x'.repeat(300) };
+    const delivered = [1, 2, 3, 4].map(() => channel.send({ topic: TOPIC }, message));
+    expect(delivered).toEqual([2, 2, 1, 1]);
+    expect(slow.destroyed).toBe(true);
+    expect(fast.written).toHaveLength(4);
+    expect(channel.openStreams).toBe(1);
   });
 });

@@ -14,13 +14,27 @@ import {
 
 const PING_MS = 15_000;
 
-/** What the channel holds at most: subscriptions (token and topic pairs) and open streams. */
-export const PUSH_LIMITS = { subscriptions: 10_000, streams: 1_000 };
+/**
+ * What the channel holds at most: subscriptions (token and topic pairs), open streams in all,
+ * open streams of one client address, open streams of one token (a newer one ends the oldest),
+ * and the bytes a stream may leave unread before it is closed.
+ */
+export const PUSH_LIMITS = {
+  subscriptions: 10_000,
+  streams: 1_000,
+  streamsPerClient: 64,
+  streamsPerToken: 2,
+  unreadBytes: 64 * 1024,
+};
+
+export type PushLimits = typeof PUSH_LIMITS;
 
 const MAX_TOPIC_LENGTH = 256;
 
 interface EventStream {
   token: string;
+  /** The client's address. */
+  client: string;
   response: ServerResponse;
   ping: ReturnType<typeof setInterval>;
 }
@@ -34,7 +48,7 @@ export class PushChannel {
   private readonly streams = new Set<EventStream>();
   private subscriptions = 0;
 
-  constructor(private readonly limits = PUSH_LIMITS) {}
+  constructor(private readonly limits: PushLimits = PUSH_LIMITS) {}
 
   /** A new device token; nothing is kept, since the sandbox accepts tokens it never issued. */
   register(): string {
@@ -53,15 +67,33 @@ export class PushChannel {
     this.subscribers.set(topic, tokens);
   }
 
-  /** Fails with a `LimitError` when no further stream may open. */
-  checkRoomForStream(): void {
-    if (this.streams.size >= this.limits.streams) {
-      throw new LimitError(`the push channel has ${this.limits.streams} open streams`);
+  /**
+   * Fails with a `LimitError` when no further stream may open for this client address, or
+   * none at all.
+   */
+  checkRoomForStream(client: string): void {
+    const { streams, streamsPerClient } = this.limits;
+    if (this.streams.size >= streams) {
+      throw new LimitError(`the push channel has ${streams} open streams`);
+    }
+    if (this.count((stream) => stream.client === client) >= streamsPerClient) {
+      throw new LimitError(`this client has ${streamsPerClient} open streams`);
     }
   }
 
-  /** Turns the response into the token's event stream until either side closes it. */
-  open(token: string, response: ServerResponse, headers: OutgoingHttpHeaders): void {
+  /**
+   * Turns the response into the token's event stream until either side closes it. Beyond the
+   * streams a token may hold, its oldest one ends: a phone that reconnects replaces its stream.
+   */
+  open(
+    token: string,
+    client: string,
+    response: ServerResponse,
+    headers: OutgoingHttpHeaders,
+  ): void {
+    const ofToken = [...this.streams].filter((stream) => stream.token === token);
+    const stale = Math.max(0, ofToken.length - this.limits.streamsPerToken + 1);
+    for (const stream of ofToken.slice(0, stale)) this.end(stream);
     response.writeHead(200, {
       ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
@@ -73,8 +105,9 @@ export class PushChannel {
     response.socket?.setNoDelay(true);
     const stream: EventStream = {
       token,
+      client,
       response,
-      ping: setInterval(() => response.write(': ping\n\n'), PING_MS),
+      ping: setInterval(() => this.write(stream, ': ping\n\n'), PING_MS),
     };
     this.streams.add(stream);
     response.once('close', () => this.drop(stream));
@@ -89,10 +122,7 @@ export class PushChannel {
     const event = `event: message\ndata: ${JSON.stringify({ messageId: randomUUID(), data })}\n\n`;
     let delivered = 0;
     for (const stream of this.streams) {
-      if (tokens.has(stream.token)) {
-        stream.response.write(event);
-        delivered++;
-      }
+      if (tokens.has(stream.token) && this.write(stream, event)) delivered++;
     }
     return delivered;
   }
@@ -103,10 +133,7 @@ export class PushChannel {
 
   /** Ends every open stream; clients see the end of the stream. */
   endStreams(): void {
-    for (const stream of this.streams) {
-      this.drop(stream);
-      stream.response.end();
-    }
+    for (const stream of this.streams) this.end(stream);
   }
 
   /** Ends every open stream and forgets every subscription. */
@@ -114,6 +141,28 @@ export class PushChannel {
     this.endStreams();
     this.subscribers.clear();
     this.subscriptions = 0;
+  }
+
+  /** Writes to a stream; one that leaves too much unread is closed instead. */
+  private write(stream: EventStream, text: string): boolean {
+    if (stream.response.writableLength + text.length > this.limits.unreadBytes) {
+      this.drop(stream);
+      stream.response.destroy();
+      return false;
+    }
+    stream.response.write(text);
+    return true;
+  }
+
+  private count(matches: (stream: EventStream) => boolean): number {
+    let count = 0;
+    for (const stream of this.streams) if (matches(stream)) count++;
+    return count;
+  }
+
+  private end(stream: EventStream): void {
+    this.drop(stream);
+    stream.response.end();
   }
 
   private drop(stream: EventStream): void {
@@ -137,9 +186,9 @@ export function registerPushRoutes(app: FastifyInstance, channel: PushChannel): 
   app.get('/push/events', (request, reply) => {
     const token = readQueryText(request.query, 'token');
     if (token.length > MAX_TOKEN_LENGTH) throw new InputError('"token" is too long');
-    channel.checkRoomForStream();
+    channel.checkRoomForStream(request.ip);
     reply.hijack();
-    channel.open(token, reply.raw, withoutUndefined(reply.getHeaders()));
+    channel.open(token, request.ip, reply.raw, withoutUndefined(reply.getHeaders()));
   });
 
   app.post('/push/send', (request) => {

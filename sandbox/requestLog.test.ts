@@ -24,7 +24,7 @@ describe('RequestLog', () => {
   });
 
   it('drops the oldest requests of the least recently heard token beyond the overall limits', () => {
-    const log = new RequestLog({ requests: 3, bodyChars: 1_000 });
+    const log = new RequestLog({ requests: 3, chars: 2_000 });
     log.add('a', logged(1));
     log.add('b', logged(2));
     log.add('a', logged(3));

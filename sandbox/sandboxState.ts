@@ -1,6 +1,7 @@
 import { Accounts } from './accounts';
 import { FaultTable } from './faults';
 import { PushChannel } from './pushChannel';
+import { ReplayGuard } from './replayGuard';
 import { RequestLog } from './requestLog';
 
 /** Everything the sandbox remembers; all of it in memory. */
@@ -9,9 +10,10 @@ export class SandboxState {
   readonly faults = new FaultTable();
   readonly requests = new RequestLog();
   readonly push = new PushChannel();
+  readonly replays = new ReplayGuard();
   private readonly resetHooks = new Set<() => void>();
 
-  /** Runs the hook at every reset, for what path modules keep beside the state. */
+  /** Runs the hook at the next reset, for what path modules keep beside the state. */
   onReset(hook: () => void): void {
     this.resetHooks.add(hook);
   }
@@ -22,6 +24,8 @@ export class SandboxState {
     this.faults.clearAll();
     this.requests.clear();
     this.push.reset();
+    this.replays.clear();
     for (const hook of this.resetHooks) hook();
+    this.resetHooks.clear();
   }
 }

@@ -1,13 +1,18 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingMessage } from 'node:http';
+import { connect } from 'node:net';
 import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TLSSocket } from 'node:tls';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../config/precompress';
 import { DEFAULT_HMAC_KEY } from '../config/settings';
+import { BODY_LIMITS } from './deployment';
 import { MAX_FAULT_RULES } from './faults';
 import { startSandbox } from './server';
+import { IMMUTABLE, REVALIDATE } from './staticClient';
 import { callJson, envelope, openEvents, postSigned } from './testClient';
 
 const quiet = { hmacKey: DEFAULT_HMAC_KEY, httpsPort: false } as const;
@@ -66,7 +71,7 @@ describe('static client', () => {
     },
   );
 
-  it.each(['/app.js.map', '/missing.js.map', '/APP.JS.MAP?x=1'])(
+  it.each(['/app.js.map', '/missing.js.map', '/APP.JS.MAP?x=1', '/app.js.m%61p', '/app.js%2Emap'])(
     'never serves the source map %s',
     async (path) => {
       const reply = await callJson((await started).httpUrl, 'GET', path);
@@ -122,6 +127,82 @@ describe('static client', () => {
   });
 });
 
+describe('precompressed build', () => {
+  const dist = mkdtempSync(join(tmpdir(), 'orba-built-'));
+  mkdirSync(join(dist, 'static'));
+  const script = `console.log(${JSON.stringify('a fairly long text '.repeat(200))});`;
+  const files: Record<string, string> = {
+    'index.html': `<!doctype html><title>Orbanta</title>${'<p>x</p>'.repeat(300)}`,
+    'sw.js': script,
+    'manifest.webmanifest': JSON.stringify({ name: 'Orbanta', pad: 'x'.repeat(2000) }),
+    'static/app-3f9a1c.js': script,
+    'static/tiny-77aa.js': 'let a',
+  };
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dist, name), text);
+  const made = precompressDir(dist);
+  const started = made.then(() => startSandbox({ ...quiet, distDir: dist }));
+  afterAll(async () => {
+    await (await started).close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  function get(url: string, encodings: string | undefined) {
+    return new Promise<{ headers: IncomingMessage['headers']; bytes: Buffer }>((resolve, reject) =>
+      request(url, { headers: encodings ? { 'accept-encoding': encodings } : {} }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ headers: response.headers, bytes: Buffer.concat(chunks) }),
+        );
+      })
+        .on('error', reject)
+        .end(),
+    );
+  }
+
+  const decode: Record<string, (bytes: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (bytes) => bytes,
+  };
+
+  it('writes a brotli and a gzip copy of each compressible file that is not tiny', async () => {
+    expect((await made).sort()).toEqual([
+      'index.html',
+      'manifest.webmanifest',
+      join('static', 'app-3f9a1c.js'),
+      'sw.js',
+    ]);
+  });
+
+  it.each([
+    {
+      path: '/static/app-3f9a1c.js',
+      accept: 'gzip, deflate, br',
+      encoding: 'br',
+      cache: IMMUTABLE,
+    },
+    { path: '/static/app-3f9a1c.js', accept: 'gzip', encoding: 'gzip', cache: IMMUTABLE },
+    { path: '/static/app-3f9a1c.js', accept: undefined, encoding: 'none', cache: IMMUTABLE },
+    { path: '/static/tiny-77aa.js', accept: 'br', encoding: 'none', cache: IMMUTABLE },
+    { path: '/', accept: 'br', encoding: 'br', cache: REVALIDATE },
+    { path: '/index.html', accept: 'gzip', encoding: 'gzip', cache: REVALIDATE },
+    { path: '/home/transfer', accept: 'br', encoding: 'br', cache: REVALIDATE },
+    { path: '/sw.js', accept: 'br', encoding: 'br', cache: REVALIDATE },
+    { path: '/manifest.webmanifest', accept: 'identity', encoding: 'none', cache: REVALIDATE },
+  ])(
+    'serves $path for "$accept" as $encoding, cached "$cache"',
+    async ({ path, accept, encoding, cache }) => {
+      const { headers, bytes } = await get(`${(await started).httpUrl}${path}`, accept);
+      expect(headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+      expect(headers['cache-control']).toBe(cache);
+      expect(headers.vary).toMatch(/accept-encoding/i);
+      const name = path === '/' || path === '/home/transfer' ? 'index.html' : path.slice(1);
+      expect(decode[encoding]?.(bytes).toString()).toBe(files[name]);
+    },
+  );
+});
+
 describe('CORS', () => {
   const started = startSandbox({ ...quiet, distDir: false });
   afterAll(async () => (await started).close());
@@ -143,17 +224,52 @@ describe('CORS', () => {
     );
   });
 
-  it('allows any origin on replies, refusals and push streams', async () => {
+  it('allows any origin on the signed paths, their refusals and option lists', async () => {
     const { httpUrl } = await started;
+    const headers = { origin: 'https://elsewhere.example' };
     const answers = [
-      await fetch(`${httpUrl}/orbaapps/banks`),
-      await fetch(`${httpUrl}/orbaapps/stat`, { method: 'POST', body: '{}' }),
-      await fetch(`${httpUrl}/push/events?token=a`, { signal: AbortSignal.timeout(2000) }),
+      await fetch(`${httpUrl}/orbaapps/banks`, { headers }),
+      await fetch(`${httpUrl}/orbaapps/stat`, { method: 'POST', body: '{}', headers }),
     ];
     for (const response of answers) {
       expect(response.headers.get('access-control-allow-origin')).toBe('*');
       await response.body?.cancel();
     }
+  });
+
+  it.each([
+    {
+      from: 'the same host on another port',
+      origin: (url: string) => url.replace(/:\d+$/, ':5173'),
+    },
+    { from: 'a development server on localhost', origin: () => 'http://localhost:5173' },
+  ])('lets the push channel answer the client from $from', async ({ origin }) => {
+    const { httpUrl } = await started;
+    const from = origin(httpUrl);
+    const response = await fetch(`${httpUrl}/push/events?token=a`, {
+      headers: { origin: from },
+      signal: AbortSignal.timeout(2000),
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBe(from);
+    expect(response.headers.get('vary')).toBe('Origin');
+    await response.body?.cancel();
+  });
+
+  it.each([
+    { what: 'send', path: '/push/send', body: { topic: 'OrbantaMobile', data: { func: 'info' } } },
+    { what: 'subscribe', path: '/push/subscribe', body: { token: 'a', topic: 'x' } },
+    { what: 'register', path: '/push/register', body: {} },
+  ])('refuses a push $what from a page elsewhere', async ({ path, body }) => {
+    const { httpUrl, state } = await started;
+    const response = await fetch(`${httpUrl}${path}`, {
+      method: 'POST',
+      headers: { origin: 'https://evil.example', 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(403);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect(state.push.send({ topic: 'x' }, {})).toBe(0);
   });
 });
 
@@ -185,6 +301,30 @@ describe('admin paths', () => {
       await response.body?.cancel();
     },
   );
+
+  it.each([
+    {
+      what: 'a rebound name with its own origin',
+      host: 'evil.example',
+      origin: 'http://evil.example',
+    },
+    { what: 'a rebound name without an origin', host: 'evil.example:8080', origin: undefined },
+  ])('refuse $what', async ({ host, origin }) => {
+    const { httpUrl, state } = await started;
+    state.reset();
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      const headers: Record<string, string> = { host, 'content-type': 'application/json' };
+      if (origin) headers.origin = origin;
+      // node:http sends the Host as written; fetch would put the address's own.
+      request(`${httpUrl}/sandbox/requests?token=x`, { headers }, (response) => {
+        response.resume();
+        resolve(response.statusCode);
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(status).toBe(403);
+  });
 
   it('answer a preflight without allowing the other origin', async () => {
     const response = await fetch(`${(await started).httpUrl}/sandbox/reset`, {
@@ -250,10 +390,10 @@ describe('every answer', () => {
     });
   });
 
-  it('refuses a JSON body over 1 MB with 413', async () => {
+  it('refuses a JSON body over its limit with 413', async () => {
     const reply = await callJson((await started).httpUrl, 'POST', '/push/send', {
       token: 'a',
-      data: { message: 'x'.repeat(1024 * 1024) },
+      data: { message: 'x'.repeat(BODY_LIMITS.json) },
     });
     expect(reply.status).toBe(413);
     expect(reply.contentType).toMatch(/^application\/json/);
@@ -261,7 +401,7 @@ describe('every answer', () => {
 });
 
 describe('HTTPS', () => {
-  it('serves the same routes with a certificate for localhost and 127.0.0.1', async () => {
+  it('serves the same routes with a certificate for localhost and 127.0.0.1, with HSTS', async () => {
     const sandbox = await startSandbox({ hmacKey: DEFAULT_HMAC_KEY, distDir: false });
     try {
       expect(sandbox.httpsUrl).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
@@ -275,9 +415,41 @@ describe('HTTPS', () => {
       let text = '';
       for await (const chunk of response) text += String(chunk);
       expect(response.statusCode).toBe(200);
+      expect(response.headers['strict-transport-security']).toBe('max-age=31536000');
       expect(JSON.parse(text)).toEqual(['Telkomsel', 'Indosat', 'XL']);
+      const plain = await fetch(`${sandbox.httpUrl}/orbaapps/operators`);
+      expect(plain.headers.get('strict-transport-security')).toBeNull();
       expect(certificate.subjectaltname).toContain('DNS:localhost');
       expect(certificate.subjectaltname).toContain('IP Address:127.0.0.1');
+    } finally {
+      await sandbox.close();
+    }
+  });
+});
+
+describe('slow requests', () => {
+  it.each([
+    { what: 'headers that never end', sent: 'GET / HTTP/1.1\r\nHost: localhost\r\nX-A: 1\r\n' },
+    {
+      what: 'a body that never ends',
+      sent: 'POST /push/send HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":',
+    },
+  ])('closes a connection with $what', async ({ sent }) => {
+    const sandbox = await startSandbox({
+      ...quiet,
+      distDir: false,
+      timeouts: { headersTimeout: 200, requestTimeout: 300, connectionsCheckingInterval: 50 },
+    });
+    try {
+      const { port } = new URL(sandbox.httpUrl);
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(port), '127.0.0.1', () => socket.write(sent));
+        let text = '';
+        socket.on('data', (chunk) => (text += String(chunk)));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     } finally {
       await sandbox.close();
     }
@@ -325,9 +497,16 @@ describe('request log of the framework', () => {
         pin: '123456',
         newPwd: 'S3cret!x',
         confirm: 'Conf1rm!x',
+        conf: '731904',
+        TEXT: 'CONFAPPS 123 54321',
         amount: '1000',
       });
       await postSigned(sandbox.httpUrl, 'mpin', { token, body });
+      const listed = await callJson(
+        sandbox.httpUrl,
+        'GET',
+        `/sandbox/requests?token=${encodeURIComponent(token)}`,
+      );
       const events = await openEvents(sandbox.httpUrl, token);
       events.close();
       await callJson(sandbox.httpUrl, 'POST', '/push/subscribe', { token, topic: 'OrbantaMobile' });
@@ -339,9 +518,13 @@ describe('request log of the framework', () => {
       expect(text).toContain('"amount":"1000"');
       expect(text).toContain('/push/events?token=****');
       expect(signature).toHaveLength(64);
-      for (const secret of [signature, '123456', 'S3cret!x', 'Conf1rm!x', token]) {
+      const secrets = ['123456', 'S3cret!x', 'Conf1rm!x', '731904', '54321'];
+      for (const secret of [signature, ...secrets, token]) {
         expect(text).not.toContain(secret);
       }
+      // The request log that the admin path lists masks the same entries.
+      expect(listed.text).toContain('"amount":"1000"');
+      for (const secret of secrets) expect(listed.text).not.toContain(secret);
     } finally {
       await sandbox.close();
     }

@@ -5,8 +5,10 @@ import fastify, { type FastifyError } from 'fastify';
 import { readSettings, type BuildSettings } from '../config/settings';
 import { checkJsonDepth } from '../src/core/json';
 import { registerAdminRoutes } from './admin';
-import { BODY_LIMIT, registerDeployments } from './deployment';
+import { limitConnections } from './connectionLimits';
+import { BODY_LIMITS, registerDeployments } from './deployment';
 import { InputError, LimitError } from './input';
+import { isClientOrigin } from './origins';
 import { registerPushRoutes } from './pushChannel';
 import { SandboxState } from './sandboxState';
 import { decodeHmacKey } from './signature';
@@ -34,6 +36,8 @@ export interface SandboxOptions {
   tls?: TlsMaterial;
   /** The HTTP framework's request log; off when absent. */
   log?: SandboxLog;
+  /** Shorter request timeouts than `REQUEST_TIMEOUTS`, for tests. */
+  timeouts?: Partial<typeof REQUEST_TIMEOUTS>;
   /** The clock that signed requests' "ts" is checked against; the system clock when absent. */
   now?: () => number;
   /** The addresses the built client talks to, for its Content-Security-Policy; read from the
@@ -53,17 +57,30 @@ export interface Sandbox {
 const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
 const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, OPTIONS',
   'access-control-allow-headers': 'Content-Type, Authorization',
 };
 
-/** The paths a client built for another origin calls: the deployments and the push channel. */
-const CROSS_ORIGIN_PATH = /^\/(lumoapps|orbaapps|push)(\/|$|\?)/;
+/** The paths a client built for another origin calls, signed so that any origin may. */
+const DEPLOYMENT_PATH = /^\/(lumoapps|orbaapps)(\/|$|\?)/;
+/** The push channel: only for the client's own pages, since it is not signed. */
+const PUSH_PATH = /^\/push(\/|$|\?)/;
 
 const SECURITY_HEADERS = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
+};
+/** Sent on the HTTPS port only: a browser that reached it keeps to HTTPS for this host. */
+const HSTS = 'max-age=31536000';
+
+/**
+ * How long a request may take to arrive: its headers, and all of it. A stream or a delayed
+ * reply that is already answering is not cut by either.
+ */
+export const REQUEST_TIMEOUTS = {
+  headersTimeout: 10_000,
+  requestTimeout: 30_000,
+  connectionsCheckingInterval: 1_000,
 };
 
 /** Starts the sandbox server: HTTP, and HTTPS beside it serving the same routes. */
@@ -71,6 +88,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const key = decodeHmacKey(options.hmacKey);
   const host = options.host ?? '127.0.0.1';
   const state = new SandboxState();
+  const timeouts = { ...REQUEST_TIMEOUTS, ...options.timeouts };
   const app = fastify({
     logger: options.log
       ? {
@@ -81,12 +99,29 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       : false,
     // Delayed replies and push streams must not keep the process alive after close.
     forceCloseConnections: true,
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: BODY_LIMITS.json,
+    requestTimeout: timeouts.requestTimeout,
+    http: timeouts,
   });
+  limitConnections(app.server);
 
   app.addHook('onRequest', (request, reply, done) => {
     void reply.headers(SECURITY_HEADERS);
-    if (CROSS_ORIGIN_PATH.test(request.url)) void reply.headers(CORS_HEADERS);
+    if (request.protocol === 'https') void reply.header('strict-transport-security', HSTS);
+    const origin = request.headers.origin;
+    if (DEPLOYMENT_PATH.test(request.url)) {
+      void reply.headers({ ...CORS_HEADERS, 'access-control-allow-origin': '*' });
+    } else if (PUSH_PATH.test(request.url) && origin !== undefined) {
+      if (!isClientOrigin(origin, request.headers.host)) {
+        void reply.code(403).send({ error: 'push paths answer only the client', status: '1403' });
+        return;
+      }
+      void reply.headers({
+        ...CORS_HEADERS,
+        'access-control-allow-origin': origin,
+        vary: 'Origin',
+      });
+    }
     done();
   });
   // Outside JSON is refused past a depth before it is parsed, so no reader runs out of stack.
@@ -132,7 +167,10 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     await app.listen({ host, port: options.httpPort ?? 0 });
     if (options.httpsPort !== false) {
       const tls = options.tls ?? (await sandboxCertificate());
-      https = createServer(tls, (request, response) => app.routing(request, response));
+      https = createServer({ ...tls, ...timeouts }, (request, response) =>
+        app.routing(request, response),
+      );
+      limitConnections(https);
       await listen(https, host, options.httpsPort ?? 0);
     }
   } catch (error) {

@@ -9,6 +9,10 @@ export interface SignedRequest {
   token: string;
   body: Readonly<Record<string, string>>;
   state: SandboxState;
+  /** Path, token and signature: what the replay refusal knows a request by. */
+  identity: string;
+  /** Until when (ms since the epoch) the sandbox accepts this request's "ts". */
+  acceptedUntil: number;
 }
 
 export interface SignedReply {

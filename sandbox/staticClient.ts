@@ -1,8 +1,15 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { BuildSettings } from '../config/settings';
+
+/** Where the build puts its own files, each under a name that changes with its content. */
+export const HASHED_DIR = 'static';
+/** Files whose name holds their content's hash: cached for a year, never revalidated. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else (the page, the service worker, the manifest, the documents): revalidated. */
+export const REVALIDATE = 'no-cache';
 
 /** Paths that belong to the server protocol; they never fall back to the client's page. */
 const API_PATH = /^\/(lumoapps|orbaapps|push|sandbox)(\/|$)/;
@@ -46,10 +53,20 @@ function origins(urls: readonly string[]): string[] {
   });
 }
 
+/** The path with its escapes undone; an undecodable one is kept as it is (no file has it). */
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 /**
  * Serves the built client at "/", with unknown page paths falling back to index.html so the
  * client's own navigation can take them. Without a build, pages answer 503 with what to do.
- * Source maps are never served.
+ * Source maps are never served. A file goes out as its brotli or gzip copy of the build when
+ * the browser takes that encoding.
  */
 export function registerStaticClient(
   app: FastifyInstance,
@@ -64,14 +81,26 @@ export function registerStaticClient(
       return;
     }
     void reply.header('content-security-policy', policy);
-    if (/\.map$/i.test(path)) {
+    // Tested as the file system will see it, so that "%61" cannot stand in for "a".
+    if (/\.map$/i.test(decodedPath(path))) {
       void reply.code(404).send({ error: 'not found', status: '1404' });
       return;
     }
     done();
   });
 
-  if (distDir) void app.register(fastifyStatic, { root: distDir, suppressWarning: true });
+  if (distDir) {
+    void app.register(fastifyStatic, {
+      root: distDir,
+      suppressWarning: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        const hashed = relative(distDir, path).startsWith(HASHED_DIR + sep);
+        void reply.header('cache-control', hashed ? IMMUTABLE : REVALIDATE);
+      },
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const isPage =

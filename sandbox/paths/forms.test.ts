@@ -1,8 +1,8 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_HMAC_KEY } from '../../config/settings';
 import type { Account } from '../accounts';
 import { startSandbox } from '../server';
-import { envelope, postSigned } from '../testClient';
+import { envelope, openEvents, postSigned, type EventReader } from '../testClient';
 import { OPENING_BALANCE, rupiah } from './forms';
 import { SANDBOX_MPIN } from './security';
 
@@ -25,7 +25,12 @@ const ANA: Account = {
 };
 
 async function post(path: string, entries: Record<string, string> = {}, token = ANA.token) {
-  const reply = await postSigned(url, path, { token, body: envelope(path, entries) });
+  return send(path, envelope(path, entries), token);
+}
+
+/** Sends exactly this body, as a replay would. */
+async function send(path: string, body: string, token = ANA.token) {
+  const reply = await postSigned(url, path, { token, body });
   return { status: reply.status, body: JSON.parse(reply.text) as Record<string, unknown> };
 }
 
@@ -41,11 +46,7 @@ describe('form paths', () => {
     ['trfb', { bank: '999', account: '1234567', amount: '20000' }, { error: expect.any(String) }],
     ['qrpy', { MERCHANT: 'Warung Sari', AMOUNT: '15000' }, { func: 'waitMPin' }],
     ['bill', { BILLER: 'PDAM', customer: '000123' }, { status: '1404' }],
-    [
-      'bill',
-      { BILLER: 'PDAM', customer: 'AB1234' },
-      { message: expect.stringMatching(/paid: RP/) },
-    ],
+    ['bill', { BILLER: 'PDAM', customer: 'AB1234' }, { func: 'waitMPin' }],
     [
       'bill',
       {
@@ -57,17 +58,15 @@ describe('form paths', () => {
       },
       { message: expect.stringMatching(/paid on 2030-01-02 09:30$/) },
     ],
-    ['airt', { phone: '081234', operator: 'XL', amount: '25000' }, { message: expect.any(String) }],
+    ['airt', { phone: '081234', operator: 'XL', amount: '25000' }, { func: 'waitMPin' }],
     [
       'airt',
       { phone: '081234', operator: 'Nokia', amount: '25000' },
       { error: expect.any(String) },
     ],
-    [
-      'elec',
-      { meter: '1234 5678 901', amount: '50000' },
-      { message: expect.stringMatching(/token: [\d-]{24}/) },
-    ],
+    ['airt', { phone: 'abcdefgh', operator: 'XL', amount: '25000' }, { error: /not valid/ }],
+    ['trfw', { toNumber: 'abcdefgh', amount: '5000' }, { error: /not a phone number/ }],
+    ['elec', { meter: '1234 5678 901', amount: '50000' }, { func: 'waitMPin' }],
     [
       'bal',
       { account: 'WALLET', pin: SANDBOX_MPIN },
@@ -78,10 +77,16 @@ describe('form paths', () => {
       'data',
       {},
       {
-        fields: { offers: expect.arrayContaining(['1 GB / 7 days']) as unknown, phone: ANA.msisdn },
+        fields: {
+          offers: expect.arrayContaining(['1 GB / 7 days, RP 15.000']) as unknown,
+          phone: ANA.msisdn,
+        },
       },
     ],
-    ['data', { phone: '081234', package: 'Unlimited / 30 days' }, { message: expect.any(String) }],
+    ['data', { phone: '081234', package: 'Unlimited / 30 days, RP 250.000' }, { func: 'waitMPin' }],
+    ['data', { phone: '081234', package: '5 GB / 30 days' }, { func: 'waitMPin' }],
+    ['data', { phone: '081234', package: '5 GB / 30 days, RP 1' }, { error: /not offered/ }],
+    ['qrpy', { MERCHANT: 'W'.repeat(65), AMOUNT: '15000' }, { error: /too long/ }],
   ] satisfies [string, Record<string, string>, Record<string, unknown>][])(
     '%s %j',
     async (path, entries, expected) => {
@@ -91,22 +96,18 @@ describe('form paths', () => {
     },
   );
 
-  it('a payment shows in the history and lowers the balance', async () => {
-    await post('bill', { BILLER: 'PDAM', customer: 'AB1234' });
-    const history = await post('hist', { count: '5' });
-    expect(history.body.message).toMatch(/^Water AB1234 RP /);
-    const left = await post('bal', { account: 'WALLET', pin: SANDBOX_MPIN });
-    expect(left.body.message).not.toBe(`Your wallet balance is ${rupiah(OPENING_BALANCE)}`);
-  });
-
   it.each([
-    { what: 'a blocked account', status: 'BL' as const, expected: { status: '1413' } },
     {
-      what: 'a closed account',
-      status: 'CL' as const,
-      expected: { error: expect.any(String) as unknown },
+      what: 'blocked by the bank',
+      status: 'BL' as const,
+      expected: { status: '1413', error: expect.stringMatching(/blocked by Orbanta/) as unknown },
     },
-  ])('$what is refused', async ({ status, expected }) => {
+    {
+      what: 'closed',
+      status: 'CL' as const,
+      expected: { error: expect.stringMatching(/closed\. Call .*customer care/) as unknown },
+    },
+  ])('an account $what is refused with the reason', async ({ status, expected }) => {
     sandbox.state.accounts.put({ ...ANA, status });
     expect(
       (await post('airt', { phone: '081234', operator: 'XL', amount: '5000' })).body,
@@ -117,6 +118,165 @@ describe('form paths', () => {
     expect((await post('bal', {}, 'fcm:nobody')).body).toEqual({
       error: 'phone is not registered',
     });
+  });
+});
+
+describe('the wallet', () => {
+  let events: EventReader;
+  beforeEach(async () => {
+    events = await openEvents(url, ANA.token);
+  });
+  afterEach(() => events.close());
+
+  /** The text of the next challenge pushed to the phone. */
+  async function challenge(): Promise<string> {
+    const event = await events.next();
+    return (JSON.parse(event?.data ?? '{}') as { data: { message: string } }).data.message;
+  }
+
+  /** The digits that the next challenge pushed to the phone asks for, or wrong ones. */
+  async function answer(right = true): Promise<Record<string, unknown>> {
+    const message = await challenge();
+    const [, first, second] = /digits (\d) and (\d)/.exec(message) ?? [];
+    const pin = right
+      ? `${SANDBOX_MPIN[Number(first) - 1]}${SANDBOX_MPIN[Number(second) - 1]}`
+      : '99';
+    return (await post('mpin', { pin })).body;
+  }
+
+  const balance = async () =>
+    (await post('bal', { account: 'WALLET', pin: SANDBOX_MPIN })).body.message;
+  const lines = async () => String((await post('hist', { count: '10' })).body.message).split('\n');
+  const opening = `Your wallet balance is ${rupiah(OPENING_BALANCE)}`;
+
+  it.each([
+    ['trfw', { to: '0811222333', amount: '5000' }, 'RP 5.000 to 0811222333'],
+    [
+      'trfb',
+      { bank: '014', account: '1234567', amount: '20000' },
+      'RP 20.000 to Bank Central 1234567',
+    ],
+    ['bill', { BILLER: 'PDAM', customer: 'AB1234' }, 'RP 73.400 to Water for AB1234'],
+    [
+      'airt',
+      { phone: '081234', operator: 'XL', amount: '25000' },
+      'RP 25.000 for airtime XL to 081234',
+    ],
+    [
+      'data',
+      { phone: '081234', package: '1 GB / 7 days, RP 15.000' },
+      'RP 15.000 for data 1 GB / 7 days to 081234',
+    ],
+    [
+      'elec',
+      { meter: '12345678901', amount: '20000' },
+      'RP 20.000 for electricity to meter 12345678901',
+    ],
+    ['qrpy', { MERCHANT: 'Warung Sari', AMOUNT: '15000' }, 'RP 15.000 to Warung Sari'],
+  ] satisfies [string, Record<string, string>, string][])(
+    'the challenge of %s names the amount and the payee',
+    async (path, entries, what) => {
+      expect((await post(path, entries)).body).toEqual({
+        func: 'waitMPin',
+        message: 'Waiting for your MPIN',
+      });
+      const text = await challenge();
+      expect(text.slice(0, text.indexOf(': enter digits '))).toBe(`Confirm ${what}`);
+    },
+  );
+
+  it('a transfer confirmed by the MPIN moves the balance and is completed with its reference', async () => {
+    expect((await post('trfw', { to: '0811222333', amount: '5000' })).body).toMatchObject({
+      func: 'waitMPin',
+    });
+    expect(await balance()).toBe(opening);
+    expect(await lines()).toEqual([expect.stringMatching(/waiting for the MPIN/)]);
+
+    const done = await answer();
+    expect(done).toEqual({
+      fields: { status: 'DONE', ref: expect.stringMatching(/^TX/) as unknown },
+    });
+    const ref = (done.fields as { ref: string }).ref;
+    expect(await balance()).toBe(`Your wallet balance is ${rupiah(OPENING_BALANCE - 5000)}`);
+    expect(await lines()).toEqual([
+      expect.stringMatching(
+        new RegExp(`Transfer to 0811222333 RP 5\\.000, completed, reference ${ref}$`),
+      ),
+    ]);
+  });
+
+  it('a refused MPIN leaves the balance, and the history says so', async () => {
+    await post('airt', { phone: '081234', operator: 'XL', amount: '25000' });
+    expect(await answer(false)).toEqual({
+      error: 'wrong MPIN',
+    });
+    expect(await balance()).toBe(opening);
+    expect(await lines()).toEqual([expect.stringMatching(/Airtime XL .*, refused/)]);
+  });
+
+  it('a newer transaction cancels the one still waiting', async () => {
+    await post('trfw', { to: '0811222333', amount: '5000' });
+    await challenge();
+    await post('trfw', { to: '0811222333', amount: '6000' });
+    await answer();
+    expect(await lines()).toEqual([
+      expect.stringMatching(/RP 6\.000, completed/),
+      expect.stringMatching(/RP 5\.000, cancelled/),
+    ]);
+  });
+
+  it('one signed purchase sent three times takes the money once', async () => {
+    const body = envelope('airt', { phone: '081234', operator: 'XL', amount: '25000' });
+    expect((await send('airt', body)).body).toMatchObject({ func: 'waitMPin' });
+    expect(await answer()).toMatchObject({
+      message: /^Airtime XL for 081234: RP 25\.000\. Reference TX/,
+    });
+    const replays = [await send('airt', body), await send('airt', body)];
+    for (const replay of replays) {
+      expect(replay).toEqual({
+        status: 409,
+        body: { error: 'this request was carried out already', status: '1409' },
+      });
+    }
+    expect(await balance()).toBe(`Your wallet balance is ${rupiah(OPENING_BALANCE - 25000)}`);
+    expect(await lines()).toHaveLength(1);
+    // Another phone's purchase of the same in the same minute signs alike but is its own.
+    sandbox.state.accounts.put({ ...ANA, token: 'ben-phone', msisdn: '08115550002' });
+    expect((await send('airt', body, 'ben-phone')).body).toMatchObject({ func: 'waitMPin' });
+  });
+
+  it('a request sent again after a refused MPIN may still go through', async () => {
+    const body = envelope('airt', { phone: '081234', operator: 'XL', amount: '25000' });
+    await send('airt', body);
+    await answer(false);
+    expect((await send('airt', body)).body).toMatchObject({ func: 'waitMPin' });
+    expect(await answer()).toMatchObject({ message: /RP 25\.000/ });
+  });
+
+  it('refuses more than the balance', async () => {
+    expect((await post('airt', { phone: '081234', operator: 'XL', amount: big })).body).toEqual({
+      error: `your balance of ${rupiah(OPENING_BALANCE)} is not enough`,
+      status: '1402',
+    });
+    await post('trfb', { bank: '014', account: '1234567', amount: String(OPENING_BALANCE - 999) });
+    await answer();
+    expect((await post('trfw', { to: '0811222333', amount: '1000' })).body).toEqual({
+      error: `your balance of ${rupiah(999)} is not enough`,
+      status: '1402',
+    });
+    expect(await lines()).toEqual([
+      expect.stringMatching(/Bank Central 1234567 RP 1\.249\.001, completed/),
+    ]);
+  });
+
+  it('keeps at most 50 lines of history', async () => {
+    for (let n = 0; n < 55; n++) {
+      await post('qrpy', { MERCHANT: `Shop ${n}`, AMOUNT: String(1000 + n) });
+      await challenge();
+    }
+    const shown = String((await post('hist', { count: '50' })).body.message).split('\n');
+    expect(shown).toHaveLength(50);
+    expect(shown[0]).toMatch(/Shop 54/);
   });
 });
 

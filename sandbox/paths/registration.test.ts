@@ -56,9 +56,26 @@ describe('link', () => {
     expect(await call('stat', 't1')).toEqual({ error: 'phone is not registered' });
   });
 
-  it('refuses a link check without a number', async () => {
-    expect(await link('t1', '')).toEqual({ error: 'MSISDN is required' });
+  it.each([
+    { number: '', error: 'MSISDN is required' },
+    { number: 'abcdefgh', error: /not a phone number/ },
+    { number: '0811 123 4567', error: /not a phone number/ },
+    { number: '+62811', error: /not a phone number/ },
+  ])('refuses the link check of "$number"', async ({ number, error }) => {
+    expect(await link('t1', number)).toEqual({ error: expect.stringMatching(error) as unknown });
+    expect(await call('stat', 't1')).toEqual({ error: 'phone is not registered' });
   });
+
+  it.each([
+    { number: '08121234567', reason: /blocked by Orbanta\. Call .*customer care/ },
+    { number: '08131234567', reason: /closed\. Call .*customer care/ },
+  ])(
+    'the account check of $number says why it takes no transactions',
+    async ({ number, reason }) => {
+      await link('t1', number);
+      expect((await call('stat', 't1')).message).toMatch(reason);
+    },
+  );
 });
 
 describe('SMS confirmation', () => {
@@ -104,7 +121,17 @@ describe('registration form', () => {
 
   it.each([
     { what: 'a number', entries: { NAME: 'Ana', MSISDN: '' }, error: 'MSISDN is required' },
-    { what: 'a name', entries: { NAME: ' ', MSISDN: '0899' }, error: 'NAME is required' },
+    { what: 'a name', entries: { NAME: ' ', MSISDN: '0899123456' }, error: 'NAME is required' },
+    {
+      what: 'a phone number',
+      entries: { NAME: 'Ana', MSISDN: 'abcdefgh' },
+      error: 'this is not a phone number: type 7 to 15 digits, with a "+" in front at most',
+    },
+    {
+      what: 'a name of sane length',
+      entries: { NAME: 'A'.repeat(65), MSISDN: '0899123456' },
+      error: 'the name is too long: at most 64 characters',
+    },
   ] satisfies { what: string; entries: Record<string, string>; error: string }[])(
     'refuses a form without $what',
     async ({ entries, error }) => {

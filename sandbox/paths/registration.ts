@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { branchOf, newAccount, type PendingRegistration } from '../accounts';
 import type { SignedHandler, SignedReply, SignedRequest } from '../signedPath';
+import { statusReason } from './security';
 
 /** The token every token confirmation of the sandbox expects ("sent by SMS"). */
 export const SANDBOX_TOKEN = '12345';
@@ -8,6 +9,10 @@ export const SANDBOX_TOKEN = '12345';
 export const SMS_CENTRE = '9100';
 const CONFIRMATION = /CONFAPPS\s+(\d+)\s+(\w+)/i;
 const ENTER_NUMBER_AGAIN = '1447';
+/** What a phone number holds: digits, with a "+" in front at most. */
+const PHONE_NUMBER = /^\+?\d{7,15}$/;
+/** Longest name that the registration form keeps. */
+export const MAX_NAME_LENGTH = 64;
 
 const refusal = (error: string, status?: string): SignedReply => ({
   body: status === undefined ? { error } : { error, status },
@@ -51,10 +56,23 @@ function start({ token, state }: SignedRequest, msisdn: string, name = ''): Pend
   });
 }
 
-/** The account check of a device: its account, or "not registered". */
+/** The number of a request, or the refusal of one that is not a phone number. */
+function phoneNumber(msisdn: string | undefined): string | SignedReply {
+  if (msisdn === undefined || msisdn === '') return refusal('MSISDN is required');
+  if (!PHONE_NUMBER.test(msisdn)) {
+    return refusal('this is not a phone number: type 7 to 15 digits, with a "+" in front at most');
+  }
+  return msisdn;
+}
+
+/**
+ * The account check of a device: its account, or "not registered". An account that is not
+ * active comes with the reason as its message.
+ */
 const stat: SignedHandler = ({ token, state }): SignedReply => {
   const account = state.accounts.byToken(token);
   if (!account) return refusal('phone is not registered');
+  const reason = statusReason(state, account);
   return {
     body: {
       MSISDN: account.msisdn,
@@ -63,6 +81,7 @@ const stat: SignedHandler = ({ token, state }): SignedReply => {
       TYPE: account.type,
       QRCD: account.qrcd,
       NAME: account.name,
+      ...(reason === undefined ? {} : { message: reason }),
     },
   };
 };
@@ -70,8 +89,8 @@ const stat: SignedHandler = ({ token, state }): SignedReply => {
 /** The link check of a typed number: the number's branch picks the answer. */
 const link: SignedHandler = (request): SignedReply => {
   const { token, state, body } = request;
-  const msisdn = body.MSISDN ?? '';
-  if (msisdn === '') return refusal('MSISDN is required');
+  const msisdn = phoneNumber(body.MSISDN);
+  if (typeof msisdn !== 'string') return msisdn;
   const known = state.accounts.byMsisdn(msisdn);
   if (known) {
     // A known customer on a new phone: the number moves to this device.
@@ -92,11 +111,14 @@ const link: SignedHandler = (request): SignedReply => {
 /** The registration form of the number typed before (the form's own "MSISDN" is replaced). */
 const regs: SignedHandler = (request): SignedReply => {
   const { body, state } = request;
-  const msisdn = body.MSISDN ?? '';
-  if (msisdn === '') return refusal('MSISDN is required');
+  const msisdn = phoneNumber(body.MSISDN);
+  if (typeof msisdn !== 'string') return msisdn;
   if (state.accounts.byMsisdn(msisdn)) return refusal('this number is registered already');
   const name = (body.NAME ?? '').trim();
   if (name === '') return refusal('NAME is required');
+  if (name.length > MAX_NAME_LENGTH) {
+    return refusal(`the name is too long: at most ${MAX_NAME_LENGTH} characters`);
+  }
   const registration = start(request, msisdn, name);
   return registration.branch.afterForm === 'token'
     ? tokenRequest(registration)

@@ -22,23 +22,49 @@ const ANA: Account = {
 
 const FOLLOW_UP = { fields: [{ name: 'ref', type: 'text', value: 'TX-1' }], title: 'Receipt' };
 
+/** A transaction that records how it ended. */
+function transaction() {
+  const ends: string[] = [];
+  return {
+    ends,
+    what: 'RP 5.000 to 0811',
+    complete: () => {
+      ends.push('completed');
+      return FOLLOW_UP;
+    },
+    ended: (how: string) => ends.push(how),
+  };
+}
+
+const started = (token = ANA.token) => ({
+  token,
+  state: sandbox.state,
+  identity: `sig-${Math.random()}`,
+  acceptedUntil: Date.now() + 60_000,
+});
+
 async function post(path: string, token: string, entries: Record<string, string> = {}) {
   const reply = await postSigned(url, path, { token, body: envelope(path, entries) });
   return JSON.parse(reply.text) as Record<string, unknown>;
 }
 
-/** Starts a transaction that needs the MPIN and answers the challenge text the phone got. */
-async function challenge(token = ANA.token) {
+/** The next challenge that the phone gets, after `start` runs. */
+async function nextChallenge(token: string, start: () => unknown) {
   const events = await openEvents(url, token);
   try {
-    const wait = requireMpin({ token, state: sandbox.state }, FOLLOW_UP);
+    const wait = await start();
     const event = await events.next();
     const data = (JSON.parse(event?.data ?? '{}') as { data: { func: string; message: string } })
       .data;
-    return { wait: wait.body, data };
+    return { wait, data };
   } finally {
     events.close();
   }
+}
+
+/** Starts a transaction that needs the MPIN and answers the challenge text the phone got. */
+function challenge(tx = transaction(), token = ANA.token) {
+  return nextChallenge(token, () => requireMpin(started(token), tx).body);
 }
 
 function answerFor(message: string): string {
@@ -47,55 +73,108 @@ function answerFor(message: string): string {
 }
 
 describe('lock and ulck', () => {
-  it.each([
-    { path: 'lock', from: 'AC', to: 'BL', message: 'Your account is locked' },
-    { path: 'ulck', from: 'BL', to: 'AC', message: 'Your account is unlocked' },
-  ] satisfies { path: string; from: Account['status']; to: Account['status']; message: string }[])(
-    '$path turns $from into $to',
-    async ({ path, from, to, message }) => {
-      sandbox.state.accounts.put({ ...ANA, status: from });
-      expect(await post(path, ANA.token)).toEqual({ message, STAT: to });
-      expect(sandbox.state.accounts.byToken(ANA.token)?.status).toBe(to);
-    },
-  );
+  it('a lock of the customer comes off only with a right MPIN', async () => {
+    sandbox.state.accounts.put(ANA);
+    expect(await post('lock', ANA.token)).toEqual({
+      message: 'Your account is locked',
+      STAT: 'BL',
+    });
+    expect(sandbox.state.accounts.byToken(ANA.token)?.status).toBe('BL');
+
+    const { wait, data } = await nextChallenge(ANA.token, () => post('ulck', ANA.token));
+    expect(wait).toMatchObject({ func: 'waitMPin' });
+    expect(data.message).toMatch(/^Confirm the unlock of your account: enter digits/);
+    expect(sandbox.state.accounts.byToken(ANA.token)?.status).toBe('BL');
+    expect(await post('mpin', ANA.token, { pin: '99' })).toMatchObject({ error: /wrong MPIN/ });
+    expect(sandbox.state.accounts.byToken(ANA.token)?.status).toBe('BL');
+
+    const again = await nextChallenge(ANA.token, () => post('ulck', ANA.token));
+    expect(await post('mpin', ANA.token, { pin: answerFor(again.data.message) })).toEqual({
+      message: 'Your account is unlocked',
+      STAT: 'AC',
+    });
+    expect(sandbox.state.accounts.byToken(ANA.token)?.status).toBe('AC');
+  });
 
   it.each([
-    { what: 'a closed account', status: 'CL', token: ANA.token, error: 'account is closed' },
     {
-      what: 'an unknown phone',
+      what: 'blocked by the bank',
+      status: 'BL',
+      path: 'ulck',
+      reply: { error: expect.stringMatching(/blocked by Orbanta\. Call .*customer care/) },
+    },
+    {
+      what: 'closed',
+      status: 'CL',
+      path: 'ulck',
+      reply: { error: expect.stringMatching(/closed\. Call .*customer care/) },
+    },
+    {
+      what: 'closed',
+      status: 'CL',
+      path: 'lock',
+      reply: { error: expect.stringMatching(/closed/) },
+    },
+    {
+      what: 'active',
       status: 'AC',
-      token: 'fcm:other',
-      error: 'phone is not registered',
+      path: 'ulck',
+      reply: { message: 'Your account is not locked', STAT: 'AC' },
     },
-  ] satisfies { what: string; status: Account['status']; token: string; error: string }[])(
-    'refuses $what',
-    async ({ status, token, error }) => {
-      sandbox.state.accounts.put({ ...ANA, status });
-      expect(await post('lock', token)).toEqual({ error });
-      expect(sandbox.state.accounts.byToken(ANA.token)?.status).toBe(status);
-    },
-  );
+  ] satisfies {
+    what: string;
+    status: Account['status'];
+    path: string;
+    reply: Record<string, unknown>;
+  }[])('$path of an account $what answers without a challenge', async ({ status, path, reply }) => {
+    sandbox.state.accounts.put({ ...ANA, status });
+    expect(await post(path, ANA.token)).toEqual(reply);
+    expect(sandbox.state.accounts.byToken(ANA.token)?.status).toBe(status);
+  });
+
+  it('refuses an unknown phone', async () => {
+    expect(await post('lock', 'fcm:other')).toEqual({ error: 'phone is not registered' });
+  });
 });
 
 describe('MPIN challenge', () => {
-  it('waits, pushes two digit positions to the phone and answers a right MPIN with the follow-up', async () => {
+  it('waits, pushes what it confirms and two digit positions, and completes on a right MPIN', async () => {
     sandbox.state.accounts.put(ANA);
-    const { wait, data } = await challenge();
-    expect(wait).toMatchObject({ func: 'waitMPin' });
+    const tx = transaction();
+    const { wait, data } = await challenge(tx);
+    expect(wait).toEqual({ func: 'waitMPin', message: 'Waiting for your MPIN' });
     expect(data.func).toBe('confMPin');
-    expect(data.message).toMatch(/^Enter digits [1-6] and [1-6] of your MPIN$/);
+    expect(data.message).toMatch(
+      /^Confirm RP 5\.000 to 0811: enter digits [1-6] and [1-6] of your MPIN$/,
+    );
+    expect(tx.ends).toEqual([]);
 
     expect(await post('mpin', ANA.token, { pin: answerFor(data.message) })).toEqual(FOLLOW_UP);
+    expect(tx.ends).toEqual(['completed']);
   });
 
   it('takes one answer per challenge', async () => {
     sandbox.state.accounts.put(ANA);
-    const { data } = await challenge();
+    const tx = transaction();
+    const { data } = await challenge(tx);
     // No digit of the sandbox MPIN is a 9.
-    expect(await post('mpin', ANA.token, { pin: '99' })).toEqual({ error: 'wrong MPIN' });
+    expect(await post('mpin', ANA.token, { pin: '99' })).toEqual({
+      error: 'wrong MPIN',
+    });
     expect(await post('mpin', ANA.token, { pin: answerFor(data.message) })).toEqual({
       error: 'no transaction is waiting for the MPIN',
     });
+    expect(tx.ends).toEqual(['refused']);
+  });
+
+  it('cancels the open challenge of a phone when a newer one starts', async () => {
+    sandbox.state.accounts.put(ANA);
+    const [first, second] = [transaction(), transaction()];
+    await challenge(first);
+    const { data } = await challenge(second);
+    expect(first.ends).toEqual(['cancelled']);
+    await post('mpin', ANA.token, { pin: answerFor(data.message) });
+    expect(second.ends).toEqual(['completed']);
   });
 
   it('answers an error without a pending transaction', async () => {
@@ -108,20 +187,22 @@ describe('MPIN challenge', () => {
   it('answers a missing pin as a wrong one', async () => {
     sandbox.state.accounts.put(ANA);
     await challenge();
-    expect(await post('mpin', ANA.token)).toEqual({ error: 'wrong MPIN' });
+    expect(await post('mpin', ANA.token)).toMatchObject({ error: /wrong MPIN/ });
   });
 
-  it('lets a challenge lapse after its time', () => {
+  it('lets a challenge lapse after its time, cancelling the transaction', async () => {
     sandbox.state.accounts.put(ANA);
     const past = Date.now() - CHALLENGE_MS - 1;
-    requireMpin({ token: ANA.token, state: sandbox.state }, FOLLOW_UP, past);
-    return expect(post('mpin', ANA.token, { pin: '24' })).resolves.toEqual({
+    const tx = transaction();
+    requireMpin(started(), tx, past);
+    expect(await post('mpin', ANA.token, { pin: '24' })).toEqual({
       error: 'no transaction is waiting for the MPIN',
     });
+    expect(tx.ends).toEqual(['cancelled']);
   });
 
   it('refuses a transaction of an unknown phone without a push', () => {
-    expect(requireMpin({ token: 'fcm:nobody', state: sandbox.state }, FOLLOW_UP).body).toEqual({
+    expect(requireMpin(started('fcm:nobody'), transaction()).body).toEqual({
       error: 'phone is not registered',
     });
   });

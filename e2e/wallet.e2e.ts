@@ -179,8 +179,6 @@ test('a customer who locked the account unlocks it only with the MPIN', async ({
   await expect(cell(page, 'Transfer')).toBeDisabled();
 
   await flip();
-  // The wait for the MPIN comes back as a message of its own over the challenge.
-  await done('Waiting for your MPIN');
   await expect(dialog(page, 'Enter PIN Challenge')).toContainText(
     'Confirm the unlock of your account',
   );

@@ -259,8 +259,9 @@ export class DialogService {
       case 'message':
         return this.showMessage(reply.message, 'Success');
       case 'waitMpin':
-        if (reply.message !== undefined) return this.showMessage(reply.message, 'Success');
-        break;
+        // The challenge comes by push as a dialog of its own; a message here would cover it.
+        this.log.info('waiting for the MPIN challenge');
+        return;
       case 'data':
       case 'empty':
         break;

@@ -179,17 +179,17 @@ describe('sending from a dialog', () => {
     expect(screen.getByRole('dialog', { name: title })).toHaveAccessibleDescription(text);
   });
 
-  it.each([
-    { func: 'waitMPin', message: 'Waiting for your MPIN' },
-    { func: 'waitMPin' },
-  ])('a wait for the MPIN $message opens no dialog: the challenge follows', async (reply) => {
-    const kit = renderDialogs();
-    open(kit, 'ulck', 'ulck');
-    tap('Unlock');
-    await kit.sends[0]?.reply(reply);
-    await kit.advance(FOLLOW_UP_DELAY_MS);
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-  });
+  it.each([{ func: 'waitMPin', message: 'Waiting for your MPIN' }, { func: 'waitMPin' }])(
+    'a wait for the MPIN $message opens no dialog: the challenge follows',
+    async (reply) => {
+      const kit = renderDialogs();
+      open(kit, 'ulck', 'ulck');
+      tap('Unlock');
+      await kit.sends[0]?.reply(reply);
+      await kit.advance(FOLLOW_UP_DELAY_MS);
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    },
+  );
 
   /** A transaction waiting for the MPIN, and what its wait ended with, once it has. */
   function waitingTransaction(kit: ReturnType<typeof renderDialogs>) {

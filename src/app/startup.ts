@@ -107,16 +107,20 @@ function registerServices(
       (language) => transervice.attachLanguage(language),
       (error: unknown) => transervice.log.fatal(`Error: ${describeError(error)}`),
     );
-    try {
-      transervice.log.debug(`Initialize SubMenu ... ${stopwatch}`);
-      await documents.loadSubMenu();
-      transervice.log.debug(`Initialize MENU MAIN ... ${stopwatch}`);
-      await documents.loadMenu();
-      transervice.log.debug(`Initialize FORM MAIN ... ${stopwatch}`);
-      await documents.loadForm('MAIN');
-    } catch (error) {
-      transervice.log.fatal(`Error: ${describeError(error)}`);
-    }
+    // Each document is read and guarded alone, all three at once: a broken one fails only the
+    // pages that use it.
+    const loads: [string, () => Promise<unknown>][] = [
+      ['SubMenu', () => documents.loadSubMenu()],
+      ['MENU MAIN', () => documents.loadMenu()],
+      ['FORM MAIN', () => documents.loadForm('MAIN')],
+    ];
+    const loading = loads.map(([name, load]) => {
+      transervice.log.debug(`Initialize ${name} ... ${stopwatch}`);
+      return load().catch((error: unknown) => {
+        transervice.log.fatal(`Error: ${describeError(error)}`);
+      });
+    });
+    await Promise.all(loading);
     return transervice;
   });
 

@@ -24,7 +24,7 @@ import { PageRegistry } from './pageRegistry';
 import { ScanFlow } from '../qr/scanFlow';
 import { ScreenScanner } from '../qr/ScreenScanner';
 import { FormFacilities } from '../forms/FormFacilities';
-import { registrationAndHome } from './connectionPages';
+import { prefetchAhead, registrationAndHome } from './connectionPages';
 import { FormCatalogue } from '../forms/formCatalogue';
 import { MenuDocuments } from '../menu/menuDocuments';
 import { initialize, packagedDocuments, type Documents } from './startup';
@@ -159,6 +159,7 @@ export async function composeApp(
   });
 
   const content: ConnectionContent = { ...flowContent(flow), ...registrationAndHome };
+  prefetchAhead(notifier);
 
   const services = lookupOf([
     [AppLanguage, language],

@@ -1,4 +1,4 @@
-/** The packaged documents and images ("assets/datas/menu.json", "assets/locale/i18n_en.yaml", ...). */
+/** The packaged documents and images ("assets/datas/menu.json", "assets/locale/i18n_en.json", ...). */
 export interface AssetBundle {
   loadText(path: string): Promise<string>;
   /** The address under which an image asset can be shown. */

@@ -48,9 +48,7 @@ export async function matchesHash(password: string, hash: string): Promise<boole
 }
 
 /** bcrypt's code, a chunk of its own; fetched while a password field shows, not at start. */
-export function loadBcrypt(): Promise<typeof import('./bcryptLibrary')> {
-  return import('./bcryptLibrary');
-}
+export const loadBcrypt = () => import('./bcryptLibrary');
 
 async function bcrypt(options: BcryptOptions & { outputType: 'encoded' }): Promise<string> {
   const library = await loadBcrypt();

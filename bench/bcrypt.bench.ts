@@ -2,8 +2,7 @@
 // native addon, in the same run.
 import { webcrypto } from 'node:crypto';
 import { bcrypt, bcryptVerify } from 'hash-wasm';
-import type { BenchRow } from './benchRow';
-import { median } from './benchKit';
+import { median, type BenchRow } from './benchRow';
 
 const COST = 10;
 const RUNS = 9;

@@ -9,11 +9,6 @@ export function chromiumPath(): string {
   }).trim();
 }
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 /** Builds the client into `outDir`, on the given runtime (the default one when none). */
 export function buildClient(
   outDir: string,

@@ -71,6 +71,7 @@ export async function composeApp(
   origin: string,
   history: HistoryHost,
 ): Promise<ComposedApp> {
+  const startedAt = platform.clock.now();
   const documents = packagedDocuments(platform.assets);
   const registry = await initialize(platform, settings, origin, documents);
   const language = registry.get(AppLanguage);
@@ -133,6 +134,7 @@ export async function composeApp(
     dialogs,
     startPush: () => void push.start(),
     linkCheck: (event) => void registration.linkCheck(event),
+    startedAt,
   });
   const pages = new PageRegistry(navigator);
   // The scan performs the entry it matched, and the performer starts scans: one of them is

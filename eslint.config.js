@@ -10,57 +10,6 @@ const PLATFORM_GLOBALS = [
   'EventSource',
 ].map((name) => ({ name, message: 'Use the platform layer (src/platform/).' }));
 
-// Folders in the order they build on each other: a folder imports only those before it.
-const LAYERS = [
-  'platform',
-  'core',
-  'i18n',
-  'ui',
-  'transport',
-  'push',
-  'frame',
-  'forms',
-  'security',
-  'registration',
-  'menu',
-  'qr',
-  'connection',
-  'app',
-];
-
-/**
- * Rules for the files of a folder at each depth below it: a relative import that climbs back to
- * src/ and into one of the forbidden folders.
- */
-function layerRule(folder, forbidden, message) {
-  return [1, 2, 3].map((depth) => ({
-    files: [`src/${folder}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`],
-    ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [{ regex: `^(\\.\\./){${depth}}(${forbidden.join('|')})(/|$)`, message }],
-        },
-      ],
-    },
-  }));
-}
-
-const layerRules = LAYERS.flatMap((folder, index) =>
-  folder === 'ui'
-    ? layerRule(
-        'ui',
-        LAYERS.filter((f) => f !== 'ui' && f !== 'i18n'),
-        'ui/ is presentational: it imports only React, i18n/ and ui/.',
-      )
-    : layerRule(
-        folder,
-        LAYERS.slice(index + 1),
-        `${folder}/ builds only on the folders before it (${LAYERS.join(' < ')}).`,
-      ),
-);
-
 export default tseslint.config(
   {
     ignores: [
@@ -103,7 +52,6 @@ export default tseslint.config(
       ],
     },
   },
-  ...layerRules,
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

@@ -34,7 +34,6 @@ test('a transfer to a number without a wallet offers the invitation buttons', as
     text('Invite by WhatsApp'),
   ]);
   await expect(button(page, 'Submit')).toBeDisabled();
-  await page.screenshot({ path: '/tmp/h4b-handoff.png' });
 });
 
 test('a transfer to a contact picked from the phone goes through the MPIN challenge', async ({
@@ -73,7 +72,6 @@ test('a bank transfer picks the bank from the server list and ends after the MPI
   const selection = page.getByRole('dialog');
   await selection.getByRole('searchbox').fill('SEJAH');
   await expect(selection.getByRole('listitem')).toHaveText(['Bank Sejahtera']);
-  await page.screenshot({ path: '/tmp/h4b-selection.png' });
   await selection.getByRole('button', { name: 'Bank Sejahtera' }).click();
   await expect(page.getByRole('button', { name: /Bank Sejahtera/ })).toBeVisible();
 
@@ -91,7 +89,6 @@ test('a bank transfer picks the bank from the server list and ends after the MPI
   await expect(responses(page)).toContainText(text('The bank transfer has been sent.'));
   await expect(page.getByLabel(text('Reference Number'))).toHaveValue(/^TX/);
   await expect(page.getByLabel(`${text('Account Number')}*`)).toBeDisabled();
-  await page.screenshot({ path: '/tmp/h4b-mpin-done.png' });
 });
 
 test('the profile opened without values is read-only and shows the image field', async ({
@@ -109,5 +106,4 @@ test('the profile opened without values is read-only and shows the image field',
   // Without values nothing can be changed, so no picture can be taken either.
   await expect(page.getByRole('button', { name: /Take a Picture/ })).toBeHidden();
   await expect(button(page, 'Submit')).toBeDisabled();
-  await page.screenshot({ path: '/tmp/h4b-profile.png' });
 });

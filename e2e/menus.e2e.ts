@@ -12,18 +12,11 @@ const grid = (page: Page) => top(page).locator('.grid-list__grid');
 const cell = (page: Page, key: string) =>
   grid(page).getByRole('button', { name: text(key), exact: true });
 const drawer = (page: Page) => page.locator('.home-drawer');
-/** A button of the card under the grid. */
+/** A tab of the card under the grid. */
 const cardButton = (page: Page, key: string) =>
   top(page)
     .getByRole('region', { name: text('Notices') })
-    .getByRole('button', { name: text(key) });
-
-/** Waits until running animations (a drawer sliding in, a dialog fading in) have finished. */
-function settled(page: Page): Promise<unknown> {
-  return page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished)),
-  );
-}
+    .getByRole('tab', { name: text(key) });
 
 /** A stored text as the client reads it: the store keeps each text JSON-encoded. */
 async function storedText(page: Page, key: string): Promise<unknown> {
@@ -37,23 +30,16 @@ async function storedJson(page: Page, key: string): Promise<unknown> {
   return typeof stored === 'string' ? JSON.parse(stored) : stored;
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: `/tmp/h9-${name}.png` });
-}
-
 test('a sub-grid opens from home and the back button returns; forms open from grid and drawer', async ({
   page,
 }) => {
   await reachHome(page);
   await expect(cell(page, 'Transfer')).toBeEnabled();
-  await shoot(page, 'home');
 
   await cell(page, 'Transfer').click();
   await expect(cell(page, 'To Wallet')).toBeVisible();
   // Only home has the drawer.
   await expect(button(page, 'Menu')).toBeHidden();
-  await shoot(page, 'subgrid');
   await page.goBack();
   await expect(cell(page, 'Transfer')).toBeVisible();
   await expect(button(page, 'Menu')).toBeVisible();
@@ -64,14 +50,12 @@ test('a sub-grid opens from home and the back button returns; forms open from gr
 
   await button(page, 'Menu').click();
   await expect(drawer(page)).toBeVisible();
-  await shoot(page, 'drawer');
   await drawer(page).getByText(text('Transactions')).click();
   await drawer(page)
     .getByRole('button', { name: text('History') })
     .click();
   await expect(drawer(page)).toBeHidden();
   await expect(top(page).getByLabel(`${text('From')}*`)).toBeVisible();
-  await shoot(page, 'history');
 });
 
 test('a blocked account shows a disabled grid and "Account is Lock" until it is unlocked', async ({
@@ -82,7 +66,6 @@ test('a blocked account shows a disabled grid and "Account is Lock" until it is 
   await expect(cell(page, 'About')).toBeDisabled();
   // The card's buttons still work while locked.
   await expect(cardButton(page, 'Rates')).toBeEnabled();
-  await shoot(page, 'locked');
 
   await button(page, 'Menu').click();
   await expect(drawer(page).getByRole('switch')).toBeChecked();
@@ -92,7 +75,6 @@ test('a blocked account shows a disabled grid and "Account is Lock" until it is 
   const lock = page.getByRole('dialog', { name: text('Account is Lock') });
   await expect(lock).toContainText(text('Please unlock it to enabled this transaction'));
   await expect(lock.getByRole('button')).toHaveText([text('Cancel'), text('Unlock')]);
-  await shoot(page, 'lock-dialog');
   const sent = page.waitForRequest((r) => r.url().endsWith('/lumoapps/ulck'));
   await lock.getByRole('button', { name: text('Unlock') }).click();
   await sent;
@@ -113,7 +95,6 @@ test('fetched rates become the currencies that a form offers', async ({ page }) 
   await expect
     .poll(() => storedJson(page, 'ORBA_CURR'))
     .toEqual(['RP', 'USD', 'SGD', 'EUR', 'MYR']);
-  await shoot(page, 'rates');
   await cardButton(page, 'News').click();
   await expect(top(page).getByTestId('scroll-notice')).toContainText('Wallet news');
   // The card takes the rest of the screen; the long text scrolls inside it, not the page.
@@ -123,7 +104,6 @@ test('fetched rates become the currencies that a form offers', async ({ page }) 
   expect(card.y + card.height).toBeLessThanOrEqual(page.viewportSize()!.height);
   const notice = top(page).locator('.grid-list__notice');
   expect(await notice.evaluate((area) => area.scrollHeight > area.clientHeight)).toBe(true);
-  await shoot(page, 'news');
 
   await cell(page, 'Balance').click();
   const currency = top(page).getByLabel(text('Show in currency'));
@@ -165,7 +145,6 @@ test.describe('push messages', () => {
     await cardButton(page, 'Messages').click();
     const cards = top(page).locator('.grid-list__message');
     await expect(cards).toHaveText(['Second news', 'First news']);
-    await shoot(page, 'messages');
 
     // A sideways swipe asks; "Cancel" keeps the card.
     const box = (await cards.nth(1).boundingBox())!;
@@ -191,7 +170,6 @@ test.describe('push messages', () => {
     await cell(page, 'Messages').click();
     await expect(button(page, 'Menu')).toBeHidden();
     await expect(cards).toHaveText(['Second news']);
-    await shoot(page, 'messages-grid');
   });
 });
 
@@ -200,7 +178,6 @@ test('the About page resets the connection and the server page comes back', asyn
   await cell(page, 'About').click();
   const connection = top(page).getByRole('button', { name: new RegExp(text('App name')) });
   await expect(connection).toContainText('=> ORBA@');
-  await shoot(page, 'about');
 
   await connection.click();
   const ask = page.getByRole('dialog', { name: text('Confirmation') });
@@ -212,5 +189,4 @@ test('the About page resets the connection and the server page comes back', asyn
   await ask.getByRole('button', { name: text('Submit') }).click();
   await expect(serverPageTitle(page)).toBeVisible();
   expect(await storedText(page, 'ORBA_CONN')).toBe('');
-  await shoot(page, 'after-reset');
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { languageFile, serverPageTitle, storedItem, uniqueNumber } from './support';
+import { languageFile, uniqueNumber } from './support';
 
 const en = languageFile('en');
 const text = (key: string): string => en[key] ?? key;
@@ -57,7 +57,6 @@ test('a new phone registers by the form, confirms by SMS and sets its password',
 
   await setPassword(page, 'secret12');
   await expectHome(page);
-  await page.screenshot({ path: '/tmp/h7-home.png' });
 });
 
 test('a token confirmation: a wrong token ends the app, the right one after a restart links', async ({
@@ -68,7 +67,6 @@ test('a token confirmation: a wrong token ends the app, the right one after a re
   await enterNumber(page, number);
 
   await expect(page.getByRole('timer')).toHaveText(/^[45]:\d\d$/);
-  await page.screenshot({ path: '/tmp/h7-token.png' });
   await typeToken(page, '54321');
   const refused = dialog(page, 'Error5');
   await expect(refused).toContainText('wrong token');
@@ -102,7 +100,6 @@ test('a returning customer is asked for the password and locked out after three 
   const locked = dialog(page, 'Error');
   await expect(locked).toContainText(text('exceeded no of try, please try again later'));
   await expect(locked.getByRole('button')).toHaveText([text('Exit'), text('Continue')]);
-  await page.screenshot({ path: '/tmp/h7-locked.png' });
   await locked.getByRole('button', { name: text('Continue') }).click();
   // Still locked: the gate brings the dialog back instead of the form.
   await expect(dialog(page, 'Error')).toBeVisible();
@@ -123,15 +120,4 @@ test.describe('an unreachable server during the link check', () => {
 
     await expect(heading(page, 'Set Password')).toBeVisible();
   });
-});
-
-test('a closed account clears the phone and returns to the server page', async ({ page }) => {
-  const number = uniqueNumber('0813');
-  await chooseServer(page);
-  // The number links, and the account check that follows finds the account closed.
-  await enterNumber(page, number);
-
-  await expect(serverPageTitle(page)).toBeVisible();
-  await expect.poll(() => storedItem(page, 'ORBA_CONN')).toBeNull();
-  await expect.poll(() => storedItem(page, 'ORBA_PWD')).toBeNull();
 });

@@ -5,13 +5,6 @@ import { deviceToken, languageFile, reachHome, registerAccount } from './support
 
 const en = languageFile('en');
 
-/** Waits until the page's running animations (a dialog fading in) have finished. */
-function settledAnimations(page: Page): Promise<unknown> {
-  return page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished)),
-  );
-}
-
 /** A virtual platform authenticator that verifies the user, until told otherwise. */
 async function addPlatformAuthenticator(page: Page) {
   const cdp = await page.context().newCDPSession(page);
@@ -132,8 +125,6 @@ test.describe('the MPIN challenge of a push message', () => {
     await field.fill('4');
     await dialog.getByRole('button', { name: en.Submit as string }).click();
     await expect(dialog.getByRole('alert')).toBeVisible();
-    await settledAnimations(page);
-    await page.screenshot({ path: '/tmp/h6-mpin-error.png' });
 
     const sent = page.waitForRequest((r) => r.url().endsWith('/lumoapps/mpin'));
     await field.fill('40');
@@ -144,8 +135,6 @@ test.describe('the MPIN challenge of a push message', () => {
     // No transaction waits for this challenge, so the sandbox refuses the answer.
     const refused = page.getByRole('dialog', { name: en.Error as string });
     await expect(refused).toContainText(en['no transaction is waiting for the MPIN'] as string);
-    await settledAnimations(page);
-    await page.screenshot({ path: '/tmp/h6-mpin-refused.png' });
   });
 });
 

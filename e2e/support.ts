@@ -110,12 +110,14 @@ export async function reachHome(page: Page, prefix = '0811', password = 'secret1
 export const SANDBOX_MPIN = '246810';
 
 /** Waits for the MPIN challenge dialog and answers the two digits it asks for. */
-export async function answerMpinChallenge(page: Page): Promise<void> {
-  const en = languageFile('en');
-  const challenge = page.getByRole('dialog', { name: en['Enter PIN Challenge'] });
+export async function answerMpinChallenge(
+  page: Page,
+  texts: Record<string, string> = languageFile('en'),
+): Promise<void> {
+  const challenge = page.getByRole('dialog', { name: texts['Enter PIN Challenge'] });
   await expect(challenge).toBeVisible();
   const asked = /digits (\d) and (\d)/.exec((await challenge.textContent()) ?? '');
   const digits = [asked?.[1], asked?.[2]].map((p) => SANDBOX_MPIN[Number(p) - 1]).join('');
   await challenge.getByRole('textbox').fill(digits);
-  await challenge.getByRole('button', { name: en.Submit }).click();
+  await challenge.getByRole('button', { name: texts.Submit }).click();
 }

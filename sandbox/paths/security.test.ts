@@ -3,7 +3,7 @@ import { DEFAULT_HMAC_KEY } from '../../config/settings';
 import type { Account } from '../accounts';
 import { startSandbox } from '../server';
 import { envelope, openEvents, postSigned } from '../testClient';
-import { CHALLENGE_MS, requireMpin, SANDBOX_MPIN, setMpin } from './security';
+import { CHALLENGE_MS, requireMpin, SANDBOX_MPIN } from './security';
 
 const sandbox = await startSandbox({ hmacKey: DEFAULT_HMAC_KEY, httpsPort: false, distDir: false });
 const url = sandbox.httpUrl;
@@ -41,9 +41,9 @@ async function challenge(token = ANA.token) {
   }
 }
 
-function answerFor(message: string, mpin = SANDBOX_MPIN): string {
+function answerFor(message: string): string {
   const [, first, second] = /digits (\d) and (\d) of your MPIN/.exec(message) ?? [];
-  return `${mpin[Number(first) - 1]}${mpin[Number(second) - 1]}`;
+  return `${SANDBOX_MPIN[Number(first) - 1]}${SANDBOX_MPIN[Number(second) - 1]}`;
 }
 
 describe('lock and ulck', () => {
@@ -96,15 +96,6 @@ describe('MPIN challenge', () => {
     expect(await post('mpin', ANA.token, { pin: answerFor(data.message) })).toEqual({
       error: 'no transaction is waiting for the MPIN',
     });
-  });
-
-  it('uses the own MPIN an account was given', async () => {
-    sandbox.state.accounts.put(ANA);
-    setMpin(sandbox.state, ANA.msisdn, '135797');
-    const { data } = await challenge();
-    expect(await post('mpin', ANA.token, { pin: answerFor(data.message, '135797') })).toEqual(
-      FOLLOW_UP,
-    );
   });
 
   it('answers an error without a pending transaction', async () => {

@@ -4,7 +4,7 @@ import type { AccountStatus } from '../accounts';
 import type { SignedHandler, SignedReply, SignedRequest } from '../signedPath';
 import type { SandboxState } from '../sandboxState';
 
-/** The MPIN of every sandbox account, unless a test gives an account its own. */
+/** The MPIN of every sandbox account. */
 export const SANDBOX_MPIN = '246810';
 /** How long a challenge waits for its answer. */
 export const CHALLENGE_MS = 5 * 60_000;
@@ -25,8 +25,6 @@ interface PendingTransaction {
 interface MpinState {
   /** By device token; one challenge per phone, the newest wins. */
   pending: Map<string, PendingTransaction>;
-  /** Own MPINs of accounts, by phone number. */
-  mpins: Map<string, string>;
 }
 
 // Kept beside the sandbox's state rather than in it, so this module owns all of it.
@@ -35,20 +33,10 @@ const states = new WeakMap<SandboxState, MpinState>();
 function mpinState(state: SandboxState): MpinState {
   let held = states.get(state);
   if (!held) {
-    held = { pending: new Map(), mpins: new Map() };
+    held = { pending: new Map() };
     states.set(state, held);
   }
   return held;
-}
-
-/** Gives the account of this phone number its own MPIN (digits only, at least two). */
-export function setMpin(state: SandboxState, msisdn: string, mpin: string): void {
-  if (!/^\d{2,12}$/.test(mpin)) throw new Error('an MPIN is 2 to 12 digits');
-  mpinState(state).mpins.set(msisdn, mpin);
-}
-
-function mpinOf(state: SandboxState, msisdn: string): string {
-  return mpinState(state).mpins.get(msisdn) ?? SANDBOX_MPIN;
 }
 
 /** Two different positions of the MPIN, in ascending order. */
@@ -76,7 +64,7 @@ export function requireMpin(
   const { token, state } = request;
   const account = state.accounts.byToken(token);
   if (!account) return NOT_REGISTERED;
-  const positions = choosePositions(mpinOf(state, account.msisdn).length);
+  const positions = choosePositions(SANDBOX_MPIN.length);
   mpinState(state).pending.set(token, { positions, followUp, expires: now + CHALLENGE_MS });
   const message = challengeText(positions);
   // The push leaves after the reply, so the form page is waiting when the challenge arrives.
@@ -100,8 +88,7 @@ function answerChallenge({ token, body, state }: SignedRequest, now = Date.now()
   if (!pending || pending.expires < now) {
     return { body: { error: 'no transaction is waiting for the MPIN' } };
   }
-  const mpin = mpinOf(state, account.msisdn);
-  const expected = pending.positions.map((position) => mpin[position - 1] ?? '').join('');
+  const expected = pending.positions.map((position) => SANDBOX_MPIN[position - 1] ?? '').join('');
   if (!sameText(body.pin ?? '', expected)) return { body: { error: 'wrong MPIN' } };
   return { body: pending.followUp };
 }

@@ -10,6 +10,7 @@ import type { Platform } from '../platform/Platform';
 import { PushService } from '../push/PushService';
 import { AuthService } from '../security/AuthService';
 import { BiometricService } from '../security/BiometricService';
+import { CustomerSession } from '../security/CustomerSession';
 import { DialogService } from '../security/DialogService';
 import { DialogHostController } from '../security/DialogHostController';
 import { transactionBlocked } from '../security/accountLock';
@@ -41,6 +42,7 @@ export interface ComposedApp {
   stream: StreamService;
   transervice: Transervice;
   auth: AuthService;
+  session: CustomerSession;
   navigator: Navigator;
   dialogs: DialogService;
   dialogHost: DialogHostController;
@@ -83,13 +85,13 @@ export async function composeApp(
 
   const { clock } = platform;
   const navigator = new Navigator(history);
+  const session = new CustomerSession({ auth, navigator, notifier, store: transervice });
   const dialogs = new DialogService({
     navigator,
     notifier,
     stream,
     sender: transervice,
-    auth,
-    selection: transervice,
+    session,
     clock,
     appExit: platform.appExit,
   });
@@ -132,6 +134,7 @@ export async function composeApp(
     stream,
     clock,
     dialogs,
+    session,
     startPush: () => void push.start(),
     linkCheck: (event) => void registration.linkCheck(event),
     startedAt,
@@ -200,6 +203,7 @@ export async function composeApp(
     stream,
     transervice,
     auth,
+    session,
     navigator,
     dialogs,
     dialogHost,

@@ -126,11 +126,7 @@ function registerServices(
 
   log.debug(`Initialize AuthService ... ${stopwatch}`);
   registry.registerAsync(AuthService, async () => {
-    const auth = new AuthService(
-      registry.get(Transervice),
-      registry.get(NotifierService),
-      platform.clock,
-    );
+    const auth = new AuthService(registry.get(Transervice), platform.clock);
     await auth.load();
     return auth;
   }, [Transervice]);

@@ -4,13 +4,25 @@ import { createMemoryStore } from '../testing/memoryStore';
 import { createTestApp } from '../testing/testTranservice';
 import { TimeoutError } from '../transport/TimeoutError';
 import { AppEvent } from '../core/AppEvent';
-import { ConnectionFlow } from './connectionFlow';
+import type { MemoryKey } from '../core/LocalStore';
+import { Navigator, type HistoryHost } from '../core/Navigator';
+import { AuthService } from '../security/AuthService';
+import { CustomerSession } from '../security/CustomerSession';
+import { OUTSIDE_TEXT_LIMIT } from '../i18n/outsideText';
+import { MANY_NOTS } from '../testing/worstInputs';
+import {
+  ACCOUNT_CLOSED,
+  ACCOUNT_CLOSED_TITLE,
+  ConnectionFlow,
+  saysNotRegistered,
+} from './connectionFlow';
 import type { LoadingState } from '../core/StreamService';
 
 const CUSTOMER_STORE = {
   ORBA_CONN: 'OBD2',
   ORBA_CURR: '["RP"]',
-  ORBA_PWD: '{"ver":"1.0"}',
+  // A password record with a hash (of no particular password).
+  ORBA_PWD: JSON.stringify({ value: `$2a$04$${'a'.repeat(53)}`, ver: '1.0' }),
   ORBA_FCM: '["hello"]',
   ORBA_language: 'id',
 };
@@ -24,12 +36,17 @@ function setup(initial: Record<string, string> = {}, startedBefore?: number) {
   const showDialog = vi.fn();
   const startPush = vi.fn();
   const linkCheck = vi.fn();
+  const auth = new AuthService(transervice, platform.clock);
+  // Never attached, so it keeps its routes without a browser history.
+  const navigator = new Navigator({} as HistoryHost);
+  const session = new CustomerSession({ auth, navigator, notifier, store: transervice });
   const flow = new ConnectionFlow({
     transervice,
     notifier,
     stream,
     clock: platform.clock,
     dialogs: { showDialog },
+    session,
     startPush,
     linkCheck,
     ...(startedBefore === undefined ? {} : { startedAt: platform.clock.now() - startedBefore }),
@@ -46,6 +63,8 @@ function setup(initial: Record<string, string> = {}, startedBefore?: number) {
   };
   return {
     flow,
+    auth,
+    navigator,
     notifier,
     transervice,
     entries,
@@ -70,6 +89,13 @@ describe('server step', () => {
     expect((await step(new AppEvent('SERVER'))).name).toBe(next);
     expect(transervice.server !== undefined).toBe(next === 'SIGNIN');
     expect(Object.fromEntries(entries)).toEqual(stored);
+  });
+
+  it('shows the server page when the stored code cannot be read', async () => {
+    const { step, transervice } = setup({ ORBA_CONN: 'OBD2' });
+    vi.spyOn(transervice, 'getStorage').mockRejectedValue(new Error('store locked'));
+    expect((await step(new AppEvent('SERVER'))).name).toBe('SERVER_SELECT');
+    expect(transervice.server).toBeUndefined();
   });
 
   it('goes straight to sign-in when a server is already selected', async () => {
@@ -155,15 +181,57 @@ describe('sign-in step', () => {
     expect(notifier.isLocked).toBe(true);
   });
 
-  it('clears the customer data of a phone whose own account is closed and starts over', async () => {
-    const { step, send, transervice, entries } = setup(CUSTOMER_STORE);
-    transervice.setMemory('acct', '0812');
-    transervice.setMemory('server', transervice.lookupServer('OBD2'));
-    send.mockResolvedValue({ MSISDN: '0812', STAT: 'CL' });
-    expect((await step(new AppEvent('SIGNIN'))).name).toBe('SERVER');
-    expect([...entries.keys()].sort()).toEqual(['ORBA_FCM', 'ORBA_language']);
-    expect(transervice.server).toBeUndefined();
-  });
+  it.each<{ reply: Record<string, string>; shown: string }>([
+    {
+      reply: { message: 'Your account is closed: ask the bank' },
+      shown: 'Your account is closed: ask the bank',
+    },
+    { reply: {}, shown: ACCOUNT_CLOSED },
+    { reply: { message: '' }, shown: ACCOUNT_CLOSED },
+  ])(
+    'forgets the customer of a phone whose own account is closed and says why: $shown',
+    async ({ reply, shown }) => {
+      const { flow, send, transervice, entries, auth, navigator, notifier, showDialog } =
+        setup(CUSTOMER_STORE);
+      await auth.load();
+      expect(auth.hasPassword()).toBe(true);
+      navigator.push({ kind: 'page', render: () => null });
+      transervice.setMemory('acct', '0812');
+      transervice.setMemory('token', 'tok');
+      transervice.setMemory('server', transervice.lookupServer('OBD2'));
+      send.mockResolvedValue({ MSISDN: '0812', STAT: 'CL', NAME: 'Ayu', ...reply });
+
+      flow.run(new AppEvent('SIGNIN'));
+
+      await vi.waitFor(() => expect(showDialog).toHaveBeenCalledTimes(1));
+      const [state, message, title, options] = showDialog.mock.calls[0] as [
+        { type: string; event: AppEvent },
+        string,
+        string,
+        { error: boolean },
+      ];
+      expect([state.type, state.event.name, message, title, options.error]).toEqual([
+        'continueError',
+        'SERVER',
+        shown,
+        ACCOUNT_CLOSED_TITLE,
+        true,
+      ]);
+      expect(notifier.event.name).toBe('INIT');
+      expect(navigator.routes).toEqual([]);
+      expect([...entries.keys()].sort()).toEqual(['ORBA_FCM', 'ORBA_language']);
+      expect(transervice.server).toBeUndefined();
+      expect([transervice.getMemory('NAME', ''), transervice.getMemory('token', '')]).toEqual([
+        '',
+        'tok',
+      ]);
+      expect(notifier.status).toBe('');
+      // The next customer on this phone sets a password of their own.
+      expect(auth.hasPassword()).toBe(false);
+      await auth.save();
+      expect(JSON.parse(entries.get('ORBA_PWD') as string)).toMatchObject({ value: null });
+    },
+  );
 
   it('asks for the phone number when the closed account is another number', async () => {
     const { step, send, transervice, entries } = setup(CUSTOMER_STORE);
@@ -178,6 +246,8 @@ describe('sign-in step', () => {
     { reply: { error: 'Device NOT yet REGISTERED' }, cleared: true },
     { reply: { error: 'server busy' }, cleared: false },
     { reply: { MSISDN: 812 }, cleared: false },
+    { reply: { MSISDN: '', STAT: 'AC' }, cleared: false },
+    { reply: { MSISDN: null, STAT: 'AC' }, cleared: false },
     { reply: undefined, cleared: false },
   ] satisfies { reply: Record<string, unknown> | undefined; cleared: boolean }[])(
     'a reply $reply without a usable MSISDN leads to the phone number page',
@@ -190,16 +260,37 @@ describe('sign-in step', () => {
     },
   );
 
-  it('keeps the chosen server through the not-registered reset, so registration can send', async () => {
-    const { step, send, transervice, entries } = setup(CUSTOMER_STORE);
+  it('forgets the customer on the not-registered reset but keeps the chosen server and token', async () => {
+    const { step, send, transervice, entries, auth, navigator, notifier } = setup(CUSTOMER_STORE);
+    await auth.load();
+    navigator.push({ kind: 'page', render: () => null });
     const server = transervice.lookupServer('OBD2');
     transervice.setMemory('server', server);
-    transervice.setMemory('acct', '0812');
+    transervice.setMemory('token', 'tok');
+    const customer: [MemoryKey, string][] = [
+      ['IMAGE', 'face.png'],
+      ['acct', '0812'],
+      ['STAT', 'AC'],
+      ['PROD', 'P1'],
+      ['TYPE', 'VELMPLUS'],
+      ['QRCD', 'qr'],
+      ['NAME', 'Ayu'],
+    ];
+    for (const [key, value] of customer) transervice.documentValues.setMemory(key, value);
+    notifier.setStatus('AC');
     send.mockResolvedValue({ error: 'phone is not registered' });
+
     expect((await step(new AppEvent('SIGNIN'))).name).toBe('LINK');
+
     expect(transervice.server).toBe(server);
-    expect(transervice.getMemory('acct', '')).toBe('');
-    expect(entries.has('ORBA_CONN')).toBe(false);
+    expect(transervice.getMemory('token', '')).toBe('tok');
+    expect(
+      Object.fromEntries(customer.map(([key]) => [key, transervice.getMemory(key, '')])),
+    ).toEqual(Object.fromEntries(customer.map(([key]) => [key, ''])));
+    expect(notifier.status).toBe('');
+    expect(navigator.routes).toEqual([]);
+    expect([...entries.keys()].sort()).toEqual(['ORBA_FCM', 'ORBA_language']);
+    expect(auth.hasPassword()).toBe(false);
   });
 
   it.each<{ stored: Record<string, string>; expected: string }>([
@@ -272,5 +363,25 @@ describe('sign-in step', () => {
     expect(seen).toEqual([1, 2, 3, 4]);
     expect(event.name).toBe('LINK');
     expect(send).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('saysNotRegistered', () => {
+  it.each([
+    { text: 'phone is not registered', says: true, label: 'phone is not registered' },
+    { text: 'NOTE: registered', says: true, label: 'NOTE: registered' },
+    { text: 'registered, not active', says: false, label: 'registered, not active' },
+    { text: 'not\nregistered', says: false, label: 'a line break between' },
+    { text: 'not\u2028registered', says: false, label: 'a line separator between' },
+    { text: 'ok\nnot yet registered', says: true, label: 'a second line' },
+    { text: MANY_NOTS, says: false, label: '100,000 characters of "not"' },
+    { text: `${MANY_NOTS}registered`, says: false, label: '"register" past the cut' },
+    {
+      text: `${'x'.repeat(OUTSIDE_TEXT_LIMIT - 14)}not registered`,
+      says: true,
+      label: '"not registered" at the end of the cut',
+    },
+  ])('says $says for $label', ({ text, says }) => {
+    expect(saysNotRegistered(text)).toBe(says);
   });
 });

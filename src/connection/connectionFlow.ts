@@ -4,7 +4,9 @@ import type { MemoryKey } from '../core/LocalStore';
 import { errorText, getLogger } from '../core/logger';
 import type { NotifierService } from '../core/NotifierService';
 import type { DialogState, StreamService } from '../core/StreamService';
+import { cutOutsideText } from '../i18n/outsideText';
 import type { Clock } from '../platform/clock';
+import type { CustomerSession } from '../security/CustomerSession';
 import type { DialogOptions } from '../security/DialogService';
 import { HandshakeError, SocketError } from '../platform/http';
 import { GeneralError } from '../transport/GeneralError';
@@ -15,8 +17,10 @@ export const PUSH_START_DELAY_MS = 500;
 /** Sign-in failures with a counter in this range repeat the step. */
 const REPEAT_MIN = 1;
 const REPEAT_MAX = 3;
-const NOT_REGISTERED = /not.*register/i;
 const ACCOUNT_KEYS = ['STAT', 'PROD', 'TYPE', 'QRCD', 'NAME'] as const;
+export const ACCOUNT_CLOSED_TITLE = 'Account closed';
+/** Shown when the server closes the account without saying why. */
+export const ACCOUNT_CLOSED = 'Your account is closed';
 /** The customer's values that a not-registered reset clears; the chosen server stays for the run. */
 const NOT_REGISTERED_KEYS: readonly MemoryKey[] = [
   'IMAGE',
@@ -36,6 +40,7 @@ export interface ConnectionFlowDeps {
   dialogs: {
     showDialog(state: DialogState, message: string, title: string, options?: DialogOptions): void;
   };
+  session: Pick<CustomerSession, 'forgetCustomer'>;
   /** Starts push messaging (once per run; a later call retries a failed token step). */
   startPush: () => void;
   /**
@@ -163,8 +168,15 @@ export class ConnectionFlow {
     if (status !== 'CL') {
       this.notifier.raise(new AppEvent('HOME'));
     } else if (account !== '' && account === msisdn) {
-      await this.clearCustomerData();
-      this.notifier.raise(new AppEvent('SERVER'));
+      await this.deps.session.forgetCustomer();
+      // The customer learns why before the server page returns.
+      const message = textForm(reply.message ?? '');
+      this.deps.dialogs.showDialog(
+        { type: 'continueError', event: new AppEvent('SERVER') },
+        message === '' ? ACCOUNT_CLOSED : message,
+        ACCOUNT_CLOSED_TITLE,
+        { error: true },
+      );
     } else {
       this.notifier.raise(new AppEvent('LINK'));
     }
@@ -194,7 +206,9 @@ export class ConnectionFlow {
     this.log.fatal(`Error: ${errorText(error)}`);
     // Registration starts again on the chosen server, so the in-memory entry stays; the stored
     // code goes, and a restart before registration ends asks for the server again.
-    if (NOT_REGISTERED.test(errorText(error))) await this.clearCustomerData(NOT_REGISTERED_KEYS);
+    if (saysNotRegistered(errorText(error))) {
+      await this.deps.session.forgetCustomer(NOT_REGISTERED_KEYS);
+    }
     this.notifier.raise(new AppEvent('LINK'));
   }
 
@@ -214,9 +228,17 @@ export class ConnectionFlow {
       this.log.error(`Error: ${errorText(error)}`);
     }
   }
+}
 
-  private async clearCustomerData(memoryKeys: readonly MemoryKey[] = []): Promise<void> {
-    this.transervice.clrMemory(memoryKeys);
-    await this.transervice.clrStorage();
-  }
+/**
+ * Whether one line of a server text says "not" and later "register", in any letter case. Each
+ * line is searched once from its first "not", so a long text costs no more than reading it.
+ */
+export function saysNotRegistered(text: string): boolean {
+  return cutOutsideText(text)
+    .split(/[\n\r\u2028\u2029]/)
+    .some((line) => {
+      const not = line.search(/not/i);
+      return not >= 0 && /register/i.test(line.slice(not + 3));
+    });
 }

@@ -134,6 +134,28 @@ describe('Navigator', () => {
     expect(navigator.routes).toEqual([a, d]);
   });
 
+  it('unwinds every route, one that holds back included, to the base history entry', async () => {
+    const navigator = start();
+    const held: Route = { kind: 'dialog', render: () => null, holdsBack: true };
+    for (const route of [page(), page(), held, dialog()]) navigator.push(route);
+    await waitFor(() => expect(depth()).toBe(4));
+
+    navigator.unwindAll();
+
+    expect(navigator.routes).toEqual([]);
+    await waitFor(() => expect(depth()).toBe(0));
+    // Nothing comes back on a forward step; a page opened afterwards is the only one.
+    const steps = traversals(2);
+    history.forward();
+    await steps;
+    expect(navigator.routes).toEqual([]);
+    const next = page();
+    navigator.push(next);
+    await waitFor(() => expect(depth()).toBe(1));
+    history.back();
+    await waitFor(() => expect(navigator.routes).toEqual([]));
+  });
+
   it('does not bring a closed route back on a forward step', async () => {
     const navigator = start();
     navigator.push(dialog());

@@ -1,8 +1,9 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { Emitter } from './Emitter';
 
-/** A pushed page or an open dialog; each one is one entry of the browser's history. */
+/** A pushed page, an open dialog or the open drawer; each one is one entry of the browser's history. */
 export interface Route {
-  readonly kind: 'page' | 'dialog';
+  readonly kind: 'page' | 'dialog' | 'drawer';
   readonly render: () => ReactNode;
   /** Only the route's own actions close it; the back button leaves it open. */
   readonly holdsBack?: boolean;
@@ -31,7 +32,7 @@ function depthOf(state: unknown): number {
  */
 export class Navigator {
   private stack: readonly Route[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter('Navigator');
   private attached = false;
   /** Depth of the current history entry, as far as the navigator has seen it. */
   private depth = 0;
@@ -44,10 +45,7 @@ export class Navigator {
     return this.stack;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   /** Starts following the browser's history; answers the function that stops it. */
   attach(): () => void {
@@ -83,6 +81,16 @@ export class Navigator {
     if (top < 0 || count < 1) return;
     const bottom = Math.max(0, top - count + 1);
     this.stack = [...this.stack.slice(0, bottom), ...this.stack.slice(top + 1)];
+    this.changed();
+  }
+
+  /**
+   * Closes every route, those that hold back included, so that the connection page is what shows;
+   * history goes back to its base entry and a forward step brings none of them back.
+   */
+  unwindAll(): void {
+    if (this.stack.length === 0) return;
+    this.stack = [];
     this.changed();
   }
 
@@ -125,7 +133,7 @@ export class Navigator {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }
 

@@ -1,4 +1,5 @@
 import { AppEvent } from './AppEvent';
+import { Emitter } from './Emitter';
 import type { JsonMap } from './json';
 import { getLogger } from './logger';
 
@@ -7,12 +8,10 @@ export type Notice = string | { text: string; width: number } | string[];
 
 export type WaitingFormHandler = (reply: JsonMap) => void;
 
-type Listener = () => void;
-
 /** Change-notifying holder of the app-wide state that pages watch. */
 export class NotifierService {
   private readonly log = getLogger('NotifierService');
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = new Emitter('NotifierService');
 
   private _event = new AppEvent('INIT');
   private _notice: Notice = '';
@@ -49,10 +48,7 @@ export class NotifierService {
   }
 
   /** Listeners run synchronously, in registration order; answers the unsubscribe function. */
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   /** Makes the event current. */
   raise(event: AppEvent): void {
@@ -103,12 +99,6 @@ export class NotifierService {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        this.log.error(`listener failed: ${String(error)}`);
-      }
-    }
+    this.changes.emit();
   }
 }

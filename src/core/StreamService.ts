@@ -1,5 +1,5 @@
 import type { AppEvent } from './AppEvent';
-import { errorText, getLogger } from './logger';
+import { Emitter } from './Emitter';
 
 /** The dialog kinds of a kind dialog. */
 export type DialogKind = 'conf' | 'ulck' | 'mpin' | 'show' | 'logout' | 'reset';
@@ -26,47 +26,32 @@ export type LoadingState =
   | { type: 'push'; func: string; message: string }
   | DialogRequest;
 
-export type LoadingStateType = LoadingState['type'];
-
 type StreamListener = (event: LoadingState) => void;
 type ErrorListener = (error: unknown) => void;
 
 /** One broadcast stream of LoadingState events; nothing is kept for late listeners. */
 export class StreamService {
-  private readonly log = getLogger('StreamService');
-  private readonly listeners = new Set<StreamListener>();
-  private readonly errorListeners = new Set<ErrorListener>();
+  private readonly events = new Emitter<LoadingState>('StreamService');
+  private readonly errors = new Emitter<unknown>('StreamService');
 
   /** Answers the unsubscribe function. */
   listen(listener: StreamListener, onError?: ErrorListener): () => void {
-    this.listeners.add(listener);
-    if (onError) this.errorListeners.add(onError);
+    const stopEvents = this.events.subscribe(listener);
+    const stopErrors = onError && this.errors.subscribe(onError);
     return () => {
-      this.listeners.delete(listener);
-      if (onError) this.errorListeners.delete(onError);
+      stopEvents();
+      stopErrors?.();
     };
   }
 
   /** Every listener hears the event, even when one before it fails. */
   add(event: LoadingState): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(event);
-      } catch (error) {
-        this.log.error(`listener failed: ${errorText(error)}`);
-      }
-    }
+    this.events.emit(event);
   }
 
   /** Reports a failure of the stream itself to the listeners that take errors. */
   addError(error: unknown): void {
-    for (const listener of [...this.errorListeners]) {
-      try {
-        listener(error);
-      } catch (failure) {
-        this.log.error(`listener failed: ${errorText(failure)}`);
-      }
-    }
+    this.errors.emit(error);
   }
 
   notifyDone(): void {

@@ -36,7 +36,10 @@ const consoleSink: LogSink = ({ level, logger, message }) => {
 let sink: LogSink = consoleSink;
 let threshold = 0;
 
-/** Routes every logger's lines to one sink; answers a function that puts the previous one back. */
+/**
+ * Routes every logger's lines to one sink; answers a function that puts the previous one back.
+ * @internal
+ */
 export function setLogSink(next: LogSink): () => void {
   const previous = sink;
   sink = next;

@@ -95,7 +95,10 @@ export interface FieldJson {
   visible?: VisibilityCondition;
 }
 
-/** A form document as JSON; typed fixtures use it so that a change of format breaks the build. */
+/**
+ * A form document as JSON; typed fixtures use it so that a change of format breaks the build.
+ * @internal
+ */
 export interface FormDocumentJson {
   fields: FieldJson[];
   readonly_checks?: ConditionRule[];
@@ -109,9 +112,6 @@ export interface FormDocumentJson {
 // ---------------------------------------------------------------------------------------------
 // The records built from it.
 // ---------------------------------------------------------------------------------------------
-
-/** The keyboard a field asks for. */
-export type KeyboardName = 'number' | 'phone' | 'email' | 'url' | 'multiline' | 'alphanum' | 'text';
 
 /** An input formatter of a text field: a length limit or an input mask, applied in that order. */
 export type InputFormatter =
@@ -133,7 +133,6 @@ export interface FormField {
   /** The field's own read-only flag, or its name among the page's read-only names. */
   readonly readonly: boolean;
   readonly required: boolean;
-  readonly keyboard: KeyboardName;
   /** Never none; empty when nothing was found. */
   readonly options: readonly FormOption[];
   readonly param?: JsonMap;
@@ -221,8 +220,8 @@ export interface FieldKind {
   readonly kinds: readonly string[];
   /** Whether the control shows a label, so the field needs a "title". */
   readonly needsTitle: boolean;
-  /** The keyboard of a text control, by kind. */
-  keyboard?(kind: string): KeyboardAttributes;
+  /** Whether "max" limits the length of the typed text (it is a value or a layout elsewhere). */
+  readonly limitsLength?: boolean;
   /**
    * Reads what the kind needs of the field object beyond the common keys; answers why the field
    * cannot be shown, or none.

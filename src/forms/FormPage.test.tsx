@@ -84,9 +84,9 @@ describe('FormPage submit replies', () => {
     {
       what: 'a failed send shows its text in red, with that text as status',
       answer: { status: 500, body: 'gateway down' },
-      texts: ['Exception: gateway down'],
+      texts: ['gateway down'],
       failed: true,
-      status: 'Exception: gateway down',
+      status: 'gateway down',
       buttons: [],
     },
   ] satisfies ReplyCase[])('$what', async ({ answer, texts, failed, status, buttons }) => {
@@ -247,7 +247,7 @@ describe('FormPage documents', () => {
     {
       form: 'BROKEN',
       forms: { BROKEN: { fields: 'none' } as unknown as FormDocumentJson },
-      text: /^Error: .*fields/,
+      text: 'Something went wrong. Please try again.',
     },
   ])('$form shows "$text"', async ({ form, forms, text }) => {
     createFormBed({ forms }).open({ form, title: 'Transfer' });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isJsonMap, textForm, type JsonMap, type JsonValue } from '../core/json';
-import { describeError, errorText, getLogger } from '../core/logger';
+import { describeError, getLogger } from '../core/logger';
 import { NotifierService, type WaitingFormHandler } from '../core/NotifierService';
 import type { FormPageRequest } from '../core/pages';
 import { useService } from '../core/services';
@@ -17,10 +17,12 @@ import { FormFacilities } from './FormFacilities';
 import { FormMark } from './FormMark';
 import { FormLinkContext } from './FormLinks';
 import { parseForm, type FormSources } from './parseForm';
-import { HIDDEN_KINDS, maskedValues, sameValue, validateRules } from './validation';
+import { maskedValues } from '../transport/secretKeys';
+import { HIDDEN_KINDS, sameValue, validateRules } from './validation';
 import { isVisible } from './visibility';
 import { paintMark } from '../ui/paintMark';
 import './formPage.css';
+import { customerText } from '../transport/customerText';
 
 const log = getLogger('FormPage');
 
@@ -226,7 +228,7 @@ function FormPageContent(props: FormPageProps) {
     } catch (error) {
       if (run !== parseRun.current || !mounted.current) return;
       log.error(`Error: ${describeError(error)}`);
-      setParsed({ type: 'failed', message: errorText(error) });
+      setParsed({ type: 'failed', message: customerText(error) });
       return;
     }
     if (run !== parseRun.current || !mounted.current) return;
@@ -456,7 +458,7 @@ function FormPageContent(props: FormPageProps) {
         }
       },
       (error: unknown) => {
-        const text = errorText(error);
+        const text = customerText(error);
         setResponses(text, text);
       },
     );
@@ -483,7 +485,7 @@ function FormPageContent(props: FormPageProps) {
           },
           (error: unknown) => {
             log.error(`Error: ${describeError(error)}`);
-            setResponses(errorText(error), LOCAL_FAILURE);
+            setResponses(customerText(error), LOCAL_FAILURE);
           },
         );
     }, SUBMIT_DELAY_MS);
@@ -493,7 +495,7 @@ function FormPageContent(props: FormPageProps) {
   if (parsed.type === 'loading') {
     body = <ProgressView status="loading Form ..." />;
   } else if (parsed.type === 'failed') {
-    body = <p className="form-page__failure">{translate(`Error: ${parsed.message}`)}</p>;
+    body = <p className="form-page__failure">{translate(parsed.message)}</p>;
   } else if (parsed.type === 'missing') {
     body = (
       <p className="form-page__failure form-page__failure--missing">

@@ -92,7 +92,7 @@ describe('selection dialog', () => {
 
   it.each([
     { what: 'an empty list', lists: { banks: [] }, text: 'No Bank found.' },
-    { what: 'a list that cannot be fetched', lists: {}, text: /^Error: .*Failed to connect/ },
+    { what: 'a list that cannot be fetched', lists: {}, text: 'Failed to connect to server' },
   ] satisfies { what: string; lists: FormBedOptions['lists']; text: string | RegExp }[])(
     '$what shows "$text"',
     async ({ lists, text }) => {

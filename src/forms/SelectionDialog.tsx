@@ -1,6 +1,6 @@
 import { useEffect, useId, useMemo, useState } from 'react';
 import { isJsonMap, textForm, type JsonMap, type JsonValue } from '../core/json';
-import { describeError, errorText, getLogger } from '../core/logger';
+import { describeError, getLogger } from '../core/logger';
 import { Navigator, type Route } from '../core/Navigator';
 import { useService } from '../core/services';
 import { useTranslate } from '../i18n/TranslationContext';
@@ -12,6 +12,7 @@ import { compositeText } from './compositeText';
 import type { FormOption } from './FormDocument';
 import { optionText } from './options';
 import './formPage.css';
+import { customerText } from '../transport/customerText';
 
 const log = getLogger('SelectionDialog');
 
@@ -80,7 +81,7 @@ export function SelectionDialog({
       },
       (error: unknown) => {
         log.debug(() => `Error: ${describeError(error)}`);
-        if (current) setLoading({ type: 'failed', message: errorText(error) });
+        if (current) setLoading({ type: 'failed', message: customerText(error) });
       },
     );
     return () => {
@@ -125,7 +126,7 @@ export function SelectionDialog({
             {translate(title)}
           </h2>
           <p className="selection-dialog__error" role="alert">
-            {translate(`Error: ${loading.message}`)}
+            {translate(loading.message)}
           </p>
         </>
       )}

@@ -47,9 +47,21 @@ describe('hand-off buttons', () => {
     { what: 'another func', press: button('sendFax') },
     { what: 'a recipient that is not a phone number', press: button('sendSms', 'other') },
     { what: 'a missing recipient', press: button('sendSms', 'nobody') },
+    {
+      what: 'a WhatsApp recipient that is not a phone number',
+      press: button('sendWhatsApp', 'other'),
+    },
   ])('$what opens nothing', async ({ press }) => {
     const { launch, handOff: subject } = handOff(true);
     await subject.press(press, DATA, translate);
+    expect(launch).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing unless it is built to', async () => {
+    const launch = vi.fn<UrlLauncher['launch']>(() => Promise.resolve(true));
+    const subject = new HandOff({ launch });
+    expect(await subject.canSendSms()).toBe(false);
+    await subject.press(button('sendSms'), DATA, translate);
     expect(launch).not.toHaveBeenCalled();
   });
 

@@ -35,6 +35,8 @@ describe('InputMask typing', () => {
     { mask: '@@-###', right: false, typed: 'ab1c23', text: 'ab-123', unmasked: 'ab123' },
     { mask: '??##', right: false, typed: 'x9--12', text: 'x912', unmasked: 'x912' },
     { mask: '###', right: false, typed: 'abc', text: '', unmasked: '' },
+    { mask: 'Rp ###.###', right: true, typed: '1234', text: '1.234', unmasked: '1234' },
+    { mask: 'Rp ###.###', right: true, typed: '123456', text: 'Rp 123.456', unmasked: '123456' },
   ] satisfies { mask: string; right: boolean; typed: string; text: string; unmasked: string }[])(
     '$mask (right $right) typing $typed shows $text',
     ({ mask, right, typed, text, unmasked }) => {
@@ -65,6 +67,86 @@ describe('InputMask edits', () => {
       next: '1234',
       caret: 3,
       expected: { text: '124', unmasked: '124', caret: 2 },
+    },
+    {
+      what: 'backspace among repeated digits deletes the one before the caret',
+      mask: '###.###',
+      right: false,
+      before: '100000',
+      selection: [2, 2],
+      next: '10.000',
+      caret: 1,
+      expected: { text: '100.00', unmasked: '10000', caret: 1 },
+    },
+    {
+      what: 'typing a digit over the same selected digit keeps the caret after it',
+      mask: '###.###',
+      right: false,
+      before: '100000',
+      selection: [2, 3],
+      next: '100.000',
+      caret: 3,
+      expected: { text: '100.000', unmasked: '100000', caret: 3 },
+    },
+    {
+      what: 'typing over a selected literal inserts the digit',
+      mask: '###.###',
+      right: false,
+      before: '123456',
+      selection: [3, 4],
+      next: '1239456',
+      caret: 4,
+      expected: { text: '123.945', unmasked: '123945', caret: 5 },
+    },
+    {
+      what: 'an input event that changes nothing deletes nothing',
+      mask: '###.###',
+      right: false,
+      before: '1234',
+      selection: [1, 1],
+      next: '123.4',
+      caret: 1,
+      expected: { text: '123.4', unmasked: '1234', caret: 1 },
+    },
+    {
+      what: 'backspace over the first digit',
+      mask: '###.###',
+      right: false,
+      before: '123456',
+      selection: [1, 1],
+      next: '23.456',
+      caret: 0,
+      expected: { text: '234.56', unmasked: '23456', caret: 0 },
+    },
+    {
+      what: 'delete key on the first digit',
+      mask: '###.###',
+      right: false,
+      before: '123456',
+      selection: [0, 0],
+      next: '23.456',
+      caret: 0,
+      expected: { text: '234.56', unmasked: '23456', caret: 0 },
+    },
+    {
+      what: 'backspace over a leading literal deletes nothing',
+      mask: '(###) ###-####',
+      right: false,
+      before: '555123',
+      selection: [1, 1],
+      next: '555) 123',
+      caret: 0,
+      expected: { text: '(555) 123', unmasked: '555123', caret: 1 },
+    },
+    {
+      what: 'delete key in front of a literal deletes the digit after it',
+      mask: '###.###',
+      right: false,
+      before: '123456',
+      selection: [3, 3],
+      next: '123456',
+      caret: 3,
+      expected: { text: '123.56', unmasked: '12356', caret: 3 },
     },
     {
       what: 'delete key in the middle',
@@ -135,6 +217,26 @@ describe('InputMask edits', () => {
       next: '+62 812-345',
       caret: 11,
       expected: { text: '+62 812-345', unmasked: '812345', caret: 11 },
+    },
+    {
+      what: 'paste of a text with the leading literals and other separators',
+      mask: '+62 ###-###',
+      right: false,
+      before: '',
+      selection: [0, 0],
+      next: '+62 812 345',
+      caret: 11,
+      expected: { text: '+62 812-345', unmasked: '812345', caret: 11 },
+    },
+    {
+      what: 'paste of the leading literals alone',
+      mask: '+1 ###',
+      right: false,
+      before: '',
+      selection: [0, 0],
+      next: '+1',
+      caret: 2,
+      expected: { text: '', unmasked: '', caret: 0 },
     },
     {
       what: 'paste of bare digits into an empty field',
@@ -241,15 +343,28 @@ describe('InputMask edits', () => {
     expect(result).toEqual(expected);
   });
 
-  it('works out an edit that does not match the selection (an autofill)', () => {
-    const m = new InputMask('###-###');
-    const result = m.apply(
-      { text: '', unmasked: '', selectionStart: 3, selectionEnd: 3 },
-      '555-123',
-      7,
-    );
-    expect(result).toEqual({ text: '555-123', unmasked: '555123', caret: 7 });
-  });
+  // An autofill or a keyboard's replacement changes the text away from the selection.
+  it.each([
+    { before: '1234', at: 0, next: '123-456', text: '123-456', unmasked: '123456', caret: 7 },
+    { before: '123456', at: 0, next: '129-456', text: '129-456', unmasked: '129456', caret: 3 },
+    { before: '123456', at: 0, next: '123-45', text: '123-45', unmasked: '12345', caret: 6 },
+    { before: '123456', at: 0, next: '555-123', text: '555-123', unmasked: '555123', caret: 7 },
+    // A literal deleted away from the caret deletes the digit before it, as Backspace would.
+    { before: '123456', at: 0, next: '123456', text: '124-56', unmasked: '12456', caret: 2 },
+    { before: '123456', at: 7, next: '999-456', text: '999-456', unmasked: '999456', caret: 3 },
+  ])(
+    'works out an edit of the digits $before into $next with the caret at $at',
+    ({ before, at, next, text, unmasked, caret }) => {
+      const m = new InputMask('###-###');
+      const old = m.format(before);
+      const result = m.apply(
+        { text: old.text, unmasked: old.unmasked, selectionStart: at, selectionEnd: at },
+        next,
+        next.length,
+      );
+      expect(result).toEqual({ text, unmasked, caret });
+    },
+  );
 });
 
 const MASKS = ['###.###', '(###) ###-####', '@@-####', '??.??', '#,###,###.##', 'A-###', '#A?'];

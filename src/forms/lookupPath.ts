@@ -1,4 +1,5 @@
 import { isJsonMap, textForm } from '../core/json';
+import { walkKeys } from '../core/keyPath';
 import { getLogger } from '../core/logger';
 
 const log = getLogger('Forms');
@@ -26,19 +27,10 @@ export async function lookupPath(
     log.debug(() => `${first}.${second}: ${textForm(value)}`);
     if (value === undefined || value === null || isEmpty(value)) return value;
     const rest = parts.slice(2);
-    return rest.length === 0 ? value : walk(value, rest);
+    return rest.length === 0 ? value : walkKeys(value, rest);
   }
-  return walk(data, first === 'model' ? parts.slice(1) : parts);
-}
-
-/** Walks map entries key by key; anything that is not a map on the way answers none. */
-export function walk(value: unknown, parts: readonly string[]): unknown {
-  let current = value;
-  for (const key of parts) {
-    if (!isJsonMap(current) || !Object.hasOwn(current, key)) return undefined;
-    current = current[key];
-  }
-  return parts.length === 0 ? undefined : current;
+  const keys = first === 'model' ? parts.slice(1) : parts;
+  return keys.length === 0 ? undefined : walkKeys(data, keys);
 }
 
 function isEmpty(value: unknown): boolean {

@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap, JsonValue } from '../core/json';
 import { setLogSink, type LogRecord } from '../core/logger';
 import { formSources } from '../testing/formSources';
-import { FormError, type FieldJson, type FormDocumentJson } from './FormDocument';
+import {
+  FormError,
+  type FieldJson,
+  type FormDocumentJson,
+  type InputFormatter,
+} from './FormDocument';
+import { checkField } from './fieldKinds';
 import { parseForm } from './parseForm';
 
 const TRANSFER: FormDocumentJson = {
@@ -50,18 +56,21 @@ describe('parseForm', () => {
     expect(form?.messages).toEqual([
       { chck: [{ name: 'amount', cond: 'gt', value: 5 }], msgs: 'large amount' },
     ]);
-    expect(form?.errors?.['1408']?.buttons?.[0]?.func).toBe('sendSms');
+    expect(form?.errors).toEqual({
+      '1408': {
+        message: 'try by SMS',
+        buttons: [{ title: 'SMS', func: 'sendSms', params: { value: 'PAY', to: 'phone' } }],
+      },
+    });
     const [amount, note, bank, reference, fee] = form?.fields ?? [];
     expect(amount).toMatchObject({
       name: 'amount',
       kind: 'number',
-      keyboard: 'number',
       required: true,
       formatters: [],
     });
     expect(note).toMatchObject({
       name: 'text_1',
-      keyboard: 'text',
       formatters: [{ type: 'length', max: 10 }],
     });
     expect(bank).toMatchObject({ value: '001', optionName: 'Bank A' });
@@ -86,6 +95,7 @@ describe('parseForm', () => {
     { stored: { acct: ['s1', 's2'] }, defaopt: 'store.acct', options: ['s1', 's2'] },
     { stored: { acct: ['s1'] }, defaopt: 'model.acct', options: ['d'] },
     { stored: {}, defaopt: 'store.acct', options: ['d'] },
+    { stored: { acct: {} }, defaopt: 'store.acct', options: ['d'] },
   ] satisfies { stored: Record<string, unknown>; defaopt: string; options: JsonValue[] }[])(
     'defaopt $defaopt with $stored gives $options',
     async ({ stored, defaopt, options }) => {
@@ -114,13 +124,80 @@ describe('parseForm', () => {
         },
         { type: 'dialog', name: 'c', title: 'C', param: { path: 'banks' } },
         { type: 'dialog', name: 'd', title: 'D', param: { path: 'banks' } },
+        { type: 'select', name: 'e', title: 'E', param: { path: 'banks' }, value: '001' },
+        { type: 'radio', name: 'f', title: 'F', param: { path: 'banks' }, options: ['001'] },
       ],
-      { d: '001' },
+      { d: '001', f: '001' },
       { optionList },
     );
-    expect(fields.map((f) => f.options.length)).toEqual([1, 0, 0, 1]);
+    expect(fields.map((f) => f.options.length)).toEqual([1, 0, 0, 1, 0, 1]);
     expect(fields[0]?.optionName).toBe('Bank A');
     expect(optionList).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads explicit nulls as absent keys, of a field and of the document', async () => {
+    const field: FieldJson = { type: 'text', title: 'Note' };
+    const nulls = Object.fromEntries(
+      [
+        'name',
+        'hint',
+        'format',
+        'readonly',
+        'required',
+        'value',
+        'options',
+        'default',
+        'defaopt',
+        'param',
+        'min',
+        'max',
+        'step',
+        'firstDate',
+        'lastDate',
+        'confirm',
+        'patterns',
+        'mask',
+        'update',
+        'depends',
+        'visible',
+      ].map((key) => [key, null]),
+    );
+    const documentNulls = Object.fromEntries(
+      ['header', 'title', 'readonly', 'readonly_checks', 'messages', 'error'].map((key) => [
+        key,
+        null,
+      ]),
+    );
+    const plain = await parse({ fields: [field] });
+    const withNulls = await parse({ fields: [{ ...field, ...nulls }], ...documentNulls });
+    expect(withNulls?.fields[0]).toEqual({ ...plain?.fields[0], source: { ...field, ...nulls } });
+    expect(withNulls).toEqual({ ...plain, fields: withNulls?.fields });
+  });
+
+  it.each([
+    {
+      what: 'a pattern without "match" refuses a text that does not match',
+      text: 'ab',
+      error: 'digits',
+    },
+    { what: 'a pattern without "match" accepts a text that matches', text: '12', error: undefined },
+  ])('$what', async ({ text, error }) => {
+    const form = await parse({
+      fields: [{ type: 'text', title: 'A', patterns: [{ pattern: '^[0-9]+$', error: 'digits' }] }],
+    });
+    expect(checkField(form!.fields[0]!, { value: text, text }, {})).toBe(error);
+  });
+
+  it('reads a message without "chck" and a hand-off button without "params"', async () => {
+    const form = await parse({
+      fields: [],
+      messages: [{ msgs: ['always'] }],
+      error: { '1': { buttons: [{ title: 'SMS', func: 'sendSms' }] } },
+    });
+    expect(form?.messages).toEqual([{ chck: [], msgs: ['always'] }]);
+    expect(form?.errors?.['1']?.buttons).toEqual([
+      { title: 'SMS', func: 'sendSms', params: { value: '', to: '' } },
+    ]);
   });
 
   it('gives a dialog field no choices when its list cannot be fetched', async () => {
@@ -171,6 +248,14 @@ describe('parseForm', () => {
       error: 'field 0 ("text_0"), key "max": a length limit must be a whole number',
     },
     {
+      document: { fields: [{ type: 'text', title: 'A', max: -1 }] },
+      error: 'key "max": a length limit must be a whole number',
+    },
+    {
+      document: { fields: [], messages: [{ chck: [], msgs: ['a', 3] }] },
+      error: 'key "messages[0].msgs"',
+    },
+    {
       document: { fields: [{ type: 'number', title: 'A', min: '1' }] },
       error: 'key "min": expected a number',
     },
@@ -204,7 +289,7 @@ describe('parseForm', () => {
   );
 
   it.each([
-    { field: { type: 'sparkle', title: 'A' }, problem: 'unknown field type "sparkle"' },
+    { field: { type: 'sparkle', title: 'A', max: 3 }, problem: 'unknown field type "sparkle"' },
     { field: { type: 'text' }, problem: 'a "text" field needs a "title"' },
     { field: { type: 'markdown' }, problem: 'a "markdown" field needs a "title"' },
     {
@@ -230,6 +315,34 @@ describe('parseForm', () => {
       const fields = await fieldsOf([field, { type: 'text', name: 'ok', title: 'OK' }]);
       expect(fields[0]?.problem).toContain(problem);
       expect(fields[1]?.problem).toBeUndefined();
+    },
+  );
+
+  it.each([
+    { field: { type: 'slider', title: 'S', min: 0, max: 10.5, step: 3 } },
+    { field: { type: 'radio', title: 'R', options: ['a', 'b'], max: 2.5 } },
+    { field: { type: 'date', title: 'D', max: 0.5 } },
+    { field: { type: 'number', title: 'N', max: 10.5 } },
+  ] satisfies { field: FieldJson }[])(
+    'a fractional "max" of a $field.type field is no length limit',
+    async ({ field }) => {
+      const [parsed] = await fieldsOf([field]);
+      expect(parsed).toMatchObject({ max: field.max, formatters: [] });
+      expect(parsed?.problem).toBeUndefined();
+    },
+  );
+
+  it.each([
+    { field: { type: 'text', title: 'T', max: 0 }, formatters: [{ type: 'length', max: 0 }] },
+    {
+      field: { type: 'text', title: 'T', max: 4, mask: '##-##' },
+      formatters: [{ type: 'mask', mask: '##-##', rightAligned: false }],
+    },
+  ] satisfies { field: FieldJson; formatters: InputFormatter[] }[])(
+    'a text field with $field gets $formatters',
+    async ({ field, formatters }) => {
+      const [parsed] = await fieldsOf([field]);
+      expect(parsed?.formatters).toEqual(formatters);
     },
   );
 

@@ -12,12 +12,12 @@ import {
   type FormOption,
   type HandOffButton,
   type InputFormatter,
-  type KeyboardName,
   type VisibilityCondition,
 } from './FormDocument';
 import { fieldKindOf } from './fieldKinds';
 import { lookupPath, type StoredValues } from './lookupPath';
-import { HIDDEN_KINDS, maskedValues, NUMBER_KINDS } from './validation';
+import { maskedValues } from '../transport/secretKeys';
+import { HIDDEN_KINDS, NUMBER_KINDS } from './validation';
 
 const log = getLogger('Forms');
 
@@ -26,22 +26,6 @@ export interface FormSources extends StoredValues {
   loadForm(name: string): Promise<JsonMap | undefined>;
   getOptionList(source: JsonMap): Promise<JsonValue[]>;
   getOptionName(options: readonly unknown[] | undefined, value: unknown): string | undefined;
-}
-
-const KEYBOARDS: Readonly<Record<string, KeyboardName>> = {
-  number: 'number',
-  passnumb: 'number',
-  strnumb: 'number',
-  digit: 'number',
-  phone: 'phone',
-  email: 'email',
-  url: 'url',
-  multiline: 'multiline',
-  alphanum: 'alphanum',
-};
-
-export function keyboardName(kind: string): KeyboardName {
-  return KEYBOARDS[kind] ?? 'text';
 }
 
 /**
@@ -128,7 +112,7 @@ async function parseField(
     const mask = at.optional('mask', 'text');
     const max = at.optional('max', 'number');
     const formatters: InputFormatter[] = [];
-    if (max !== undefined && !NUMBER_KINDS.has(kind) && mask === undefined) {
+    if (max !== undefined && fieldKindOf(kind)?.limitsLength === true && mask === undefined) {
       if (!Number.isInteger(max) || max < 0) {
         throw new FormError(`${at.where('max')}: a length limit must be a whole number: ${max}`);
       }
@@ -143,7 +127,6 @@ async function parseField(
       kind,
       readonly: readonlyNames.includes(name) || (at.optional('readonly', 'boolean') ?? false),
       required: at.optional('required', 'boolean') ?? false,
-      keyboard: keyboardName(kind),
       options: choices ?? defaults ?? [],
       formatters,
       source: object,

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/json';
 import { parsedField } from '../testing/formSources';
+import { LONG_DIGITS_AND_LETTER, QUOTED_EMAIL, REPEATED_SCHEMES } from '../testing/worstInputs';
 import type { ConditionRule, FieldJson } from './FormDocument';
 import { checkField, startingInput } from './fieldKinds';
+import { setTranslationTable } from '../i18n/translations';
 import { numberOf, savedText, validateRules } from './validation';
 
 async function check(field: FieldJson, text: string | undefined, data: JsonMap = {}) {
@@ -11,6 +13,17 @@ async function check(field: FieldJson, text: string | undefined, data: JsonMap =
 }
 
 describe('checks of the text kinds', () => {
+  afterEach(() => setTranslationTable({}));
+
+  it('words a message that carries a value through the language table', async () => {
+    setTranslationTable({
+      'this field should have $(min) character(s) or more': 'paling sedikit $(min) karakter',
+    });
+    expect(await check({ type: 'text', title: 'A', min: 6 }, 'abc')).toBe(
+      'paling sedikit 6 karakter',
+    );
+  });
+
   it.each([
     {
       field: { type: 'text', title: 'A', required: true },
@@ -92,11 +105,7 @@ describe('checks of the text kinds', () => {
     },
     { field: { type: 'email', title: 'A' }, text: 'me@example.co', message: undefined },
     { field: { type: 'email', title: 'A' }, text: '"odd name"@[10.0.0.1]', message: undefined },
-    {
-      field: { type: 'url', title: 'A' },
-      text: 'see HTTPS://Example.com/a?b=1',
-      message: undefined,
-    },
+    { field: { type: 'url', title: 'A' }, text: 'HTTPS://Example.com/a?b=1', message: undefined },
     { field: { type: 'url', title: 'A' }, text: 'ftp://files.example.org', message: undefined },
     {
       field: { type: 'url', title: 'A' },
@@ -110,6 +119,49 @@ describe('checks of the text kinds', () => {
       expect(await check(field, text)).toBe(message);
     },
   );
+
+  // The passing side of each boundary: a check that refused every text would fail these.
+  it.each([
+    { field: { type: 'number', title: 'A', min: 1 }, text: '1' },
+    { field: { type: 'number', title: 'A', min: 1 }, text: '250000' },
+    { field: { type: 'digit', title: 'A', min: 10, max: 20 }, text: '20' },
+    { field: { type: 'number', title: 'A', max: 5 }, text: '5' },
+    { field: { type: 'passnumb', title: 'PIN', min: 6, max: 6 }, text: '123456' },
+    { field: { type: 'strnumb', title: 'A', min: 4 }, text: '0012' },
+    { field: { type: 'text', title: 'A', max: 4 }, text: 'abcd' },
+    { field: { type: 'text', title: 'A', min: 3, max: 3 }, text: 'abc' },
+    { field: { type: 'text', title: 'A', min: 2 }, text: 'ab' },
+    { field: { type: 'url', title: 'A' }, text: 'http://example.com' },
+    { field: { type: 'url', title: 'A' }, text: 'https://pay.example.com/bill?id=7' },
+    { field: { type: 'email', title: 'A' }, text: 'first.last@mail.example.id' },
+  ] satisfies { field: FieldJson; text: string }[])(
+    '$field.type $text passes at the boundary',
+    async ({ field, text }) => {
+      expect(await check(field, text)).toBeUndefined();
+    },
+  );
+
+  it.each([
+    { type: 'number', text: LONG_DIGITS_AND_LETTER, message: 'this field is not a valid number' },
+    { type: 'email', text: QUOTED_EMAIL, message: 'this field is not a valid email address' },
+    { type: 'url', text: REPEATED_SCHEMES, message: 'this field is not a valid URL' },
+    // Digits past any finite number are no number either.
+    { type: 'number', text: '7'.repeat(20_000), message: 'this field is not a valid number' },
+    { type: 'number', text: `${'7'.repeat(300)}.5`, message: undefined },
+  ])('reads the worst $type input of its kind right', async ({ type, text, message }) => {
+    expect(await check({ type, title: 'A' }, text)).toBe(message);
+  });
+
+  it.each([
+    { type: 'url', text: 'javascript:alert(1)//http://a' },
+    { type: 'url', text: 'see https://example.com' },
+    { type: 'url', text: 'https://example.com/ then more' },
+    { type: 'email', text: 'to me@example.co' },
+    { type: 'email', text: 'me@example.co now' },
+    { type: 'email', text: 'a@b.co\nme@example.co' },
+  ])('$type refuses $text, which only holds an address', async ({ type, text }) => {
+    expect(await check({ type, title: 'A' }, text)).toMatch(/^this field is not a valid/);
+  });
 
   it.each([
     { match: false, text: '12a', message: 'digits only' },
@@ -184,6 +236,14 @@ describe('checks of the text kinds', () => {
     { text: '0x1F', number: undefined },
     { text: 'Infinity', number: undefined },
     { text: '1,000', number: undefined },
+    { text: '12.', number: 12 },
+    { text: '+.5e-2', number: 0.005 },
+    { text: '-1E3', number: -1000 },
+    { text: '.', number: undefined },
+    { text: '1.2.3', number: undefined },
+    { text: '1e', number: undefined },
+    { text: `${'9'.repeat(400)}`, number: undefined },
+    { text: LONG_DIGITS_AND_LETTER, number: undefined },
   ] satisfies { text: string; number: number | undefined }[])(
     'numberOf($text) = $number',
     ({ text, number }) => {
@@ -243,8 +303,15 @@ describe('validateRules', () => {
     { cond: undefined, amount: 150, holds: false },
     { cond: 'between', amount: 100, holds: true },
     { cond: 'ne', amount: 100, holds: false },
+    { cond: 'ne', amount: 150, holds: true },
     { cond: 'ge', amount: 100, holds: true },
+    { cond: 'ge', amount: 150, holds: true },
+    { cond: 'ge', amount: 99, holds: false },
     { cond: 'lt', amount: 99.5, holds: true },
+    { cond: 'lt', amount: 100, holds: false },
+    { cond: 'lt', amount: 101, holds: false },
+    { cond: 'le', amount: 100, holds: true },
+    { cond: 'le', amount: 50, holds: true },
     { cond: 'le', amount: 101, holds: false },
   ] satisfies { cond: string | undefined; amount: number; holds: boolean }[])(
     'amount $amount $cond 100 => $holds',

@@ -1,5 +1,6 @@
 import { isJsonMap, textForm, type JsonMap, type JsonValue } from '../core/json';
 import { getLogger } from '../core/logger';
+import { translateWith } from '../i18n/translations';
 import { isSecretKey } from '../transport/secretKeys';
 import type { ConditionRule, FormField } from './FormDocument';
 import { lookupPath, type StoredValues } from './lookupPath';
@@ -14,8 +15,9 @@ export const NOT_A_URL = 'this field is not a valid URL';
 export const EMAIL_EXPRESSION =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
+/** Anchored, so that a text which only holds an address somewhere (`javascript:…//http://a`) is none. */
 export const URL_EXPRESSION =
-  /(https?|ftp):\/\/([-A-Z0-9.]+)(\/[-A-Z0-9+&@#/%=~_|!:,.;]*)?(\?[A-Z0-9+&@#/%=~_|!:\uFFFD\uFFFD\uFFFD\u200B,.;]*)?/i;
+  /^(https?|ftp):\/\/([-A-Z0-9.]+)(\/[-A-Z0-9+&@#/%=~_|!:,.;]*)?(\?[A-Z0-9+&@#/%=~_|!:\uFFFD\uFFFD\uFFFD\u200B,.;]*)?$/i;
 
 /** Kinds whose value is a number read from the text. */
 export const NUMBER_KINDS: ReadonlySet<string> = new Set(['number', 'digit']);
@@ -24,7 +26,8 @@ const NUMBER_TEXT_KINDS: ReadonlySet<string> = new Set(['passnumb', 'strnumb']);
 /** Kinds whose text is not shown, so it never reaches a log line either. */
 export const HIDDEN_KINDS: ReadonlySet<string> = new Set(['password', 'passnumb']);
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+// Each digit can belong to one place only, so the check is linear on any text.
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A text read as a number: a decimal integer or real number after trimming; none otherwise. */
 export function numberOf(text: string | undefined): number | undefined {
@@ -40,16 +43,6 @@ export function loggableText(field: FormField, text: unknown): string {
   return HIDDEN_KINDS.has(field.kind) || isSecretKey(field.name) ? '***' : textForm(text);
 }
 
-/** A data map for a log line: the values of the named secret fields and secret keys masked. */
-export function maskedValues(data: Readonly<JsonMap>, secrets: ReadonlySet<string>): JsonMap {
-  return Object.fromEntries(
-    Object.entries(data).map(([key, value]) => [
-      key,
-      secrets.has(key) || isSecretKey(key) ? '***' : value,
-    ]),
-  );
-}
-
 /** The checks of the text-input kinds: the first that fails gives its message. */
 export function checkText(
   field: FormField,
@@ -63,34 +56,43 @@ export function checkText(
   const { kind, min, max } = field;
   if (field.required && (text === undefined || text === '')) return REQUIRED;
   if (field.confirm !== undefined && field.confirm !== '' && text !== entry(data, field.confirm)) {
-    return `this field is not equal to ${field.confirm}`;
+    return translateWith('this field is not equal to $(field)', { field: field.confirm });
   }
   if (NUMBER_KINDS.has(kind)) {
     if (text !== undefined && text !== '' && numberOf(text) === undefined) return NOT_A_NUMBER;
     const value = numberOf(text ?? '') ?? 0;
     if (max !== undefined && value > max) {
-      return `this field should not be greater than ${textForm(max)}`;
+      return translateWith('this field should not be greater than $(max)', { max: textForm(max) });
     }
     if (min !== undefined && value < min) {
-      return `this field should not be less than ${textForm(min)}`;
+      return translateWith('this field should not be less than $(min)', { min: textForm(min) });
     }
   } else {
     const numbers = NUMBER_TEXT_KINDS.has(kind);
     const length = text?.length ?? 0;
     if (min !== undefined && max !== undefined && min === max && length !== max) {
-      return numbers
-        ? `this field should be ${textForm(max)} digit number(s)`
-        : `this field should be ${textForm(max)} digit charachter(s)`;
+      return translateWith(
+        numbers
+          ? 'this field should be $(max) digit number(s)'
+          : 'this field should be $(max) digit charachter(s)',
+        { max: textForm(max) },
+      );
     }
     if (max !== undefined && length > max) {
-      return numbers
-        ? `this field should have ${textForm(max)} number(s) or less`
-        : `this field should have ${textForm(max)} characters(s) or less`;
+      return translateWith(
+        numbers
+          ? 'this field should have $(max) number(s) or less'
+          : 'this field should have $(max) characters(s) or less',
+        { max: textForm(max) },
+      );
     }
     if (min !== undefined && length < min) {
-      return numbers
-        ? `this field should have ${textForm(min)} number(s) or more`
-        : `this field should have ${textForm(min)} character(s) or more`;
+      return translateWith(
+        numbers
+          ? 'this field should have $(min) number(s) or more'
+          : 'this field should have $(min) character(s) or more',
+        { min: textForm(min) },
+      );
     }
   }
   if (NUMBER_TEXT_KINDS.has(kind) && text && numberOf(text) === undefined) return NOT_A_NUMBER;

@@ -104,6 +104,26 @@ describe('PageFrame drawer', () => {
 
     fireEvent.keyDown(screen.getByRole('navigation'), { key: 'Escape' });
     expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
+    expect(harness.navigator.routes).toEqual([]);
+  });
+
+  it('is a route of the navigator, so that "back" closes it first, and a busy page closes it', async () => {
+    const harness = await createHarness();
+    renderInApp(harness, <PageFrame drawer={<p>Profile</p>}>content</PageFrame>);
+    const menu = screen.getByRole('button', { name: 'Menu' });
+    fireEvent.click(menu);
+    expect(harness.navigator.routes.map((route) => route.kind)).toEqual(['drawer']);
+    expect(menu).toHaveAttribute('aria-expanded', 'true');
+
+    act(() => harness.navigator.pop());
+    expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
+    expect(screen.getByText('content')).toBeInTheDocument();
+    expect(menu).toHaveAttribute('aria-expanded', 'false');
+
+    fireEvent.click(menu);
+    act(() => harness.notifier.setBusy(true));
+    expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
+    expect(harness.navigator.routes).toEqual([]);
   });
 });
 

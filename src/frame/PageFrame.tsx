@@ -7,6 +7,7 @@ import {
   type SyntheticEvent,
 } from 'react';
 import { describeError, getLogger } from '../core/logger';
+import { Navigator, useRoutes, type Route } from '../core/Navigator';
 import { NotifierService } from '../core/NotifierService';
 import { useService } from '../core/services';
 import { useNotifier } from '../core/useNotifier';
@@ -53,8 +54,8 @@ export function PageFrame({ children, drawer }: PageFrameProps) {
   const { languageCode } = useLanguage();
   const busy = useNotifier((n) => n.busy);
   const translate = useTranslate();
-  const [drawerOpen, setDrawerOpen] = useState(false);
   const back = useRouteBack();
+  const drawerOpen = useDrawerRoute(drawer, translate('Menu'), busy);
 
   // From the first frame that builds, busy changes reach the listeners.
   useEffect(() => notifier.setListening(true));
@@ -84,8 +85,8 @@ export function PageFrame({ children, drawer }: PageFrameProps) {
             <Button
               variant="text"
               aria-label={translate('Menu')}
-              aria-expanded={drawerOpen}
-              onClick={() => setDrawerOpen(true)}
+              aria-expanded={drawerOpen.isOpen}
+              onClick={drawerOpen.open}
             >
               <span className="menu-icon" aria-hidden="true" />
             </Button>
@@ -124,14 +125,39 @@ export function PageFrame({ children, drawer }: PageFrameProps) {
       <main className="page-frame__body" inert={busy}>
         <div className="page-frame__content">{children}</div>
       </main>
-      {drawer !== undefined && drawerOpen && !busy && (
-        <Drawer label={translate('Menu')} onClose={() => setDrawerOpen(false)}>
-          {drawer}
-        </Drawer>
-      )}
       {busy && <BusyOverlay label={translate('loading ...')} />}
     </div>
   );
+}
+
+/**
+ * The drawer as a route of the navigator, so that "back" closes it before anything beneath.
+ * It closes when the page goes and when a request makes the page busy.
+ */
+function useDrawerRoute(drawer: ReactNode, label: string, busy: boolean) {
+  const navigator = useService(Navigator);
+  const routes = useRoutes(navigator);
+  const [route, setRoute] = useState<Route>();
+  const isOpen = route !== undefined && routes.includes(route);
+
+  useEffect(() => {
+    if (busy && route) navigator.pop(1, route);
+  }, [busy, route, navigator]);
+  useEffect(() => () => route && navigator.pop(1, route), [route, navigator]);
+
+  const open = () => {
+    const opened: Route = {
+      kind: 'drawer',
+      render: () => (
+        <Drawer label={label} onClose={() => navigator.pop(1, opened)}>
+          {drawer}
+        </Drawer>
+      ),
+    };
+    setRoute(opened);
+    navigator.push(opened);
+  };
+  return { isOpen, open };
 }
 
 function swallow(event: SyntheticEvent): void {

@@ -1,3 +1,4 @@
+import { Emitter } from '../core/Emitter';
 import { getLogger } from '../core/logger';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { canonicalLanguage } from './languageCode';
@@ -6,12 +7,10 @@ import { isSupported } from './translations';
 export const LANGUAGE_KEY = 'ORBA_language';
 export const COUNTRY_KEY = 'ORBA_countryCode';
 
-type Listener = () => void;
-
 /** The current language: restored from the store at start, changed by the language button. */
 export class AppLanguage {
   private readonly log = getLogger('AppLanguage');
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = new Emitter('AppLanguage');
   private _locale = 'en';
 
   constructor(private readonly store: KeyValueStore) {}
@@ -35,10 +34,7 @@ export class AppLanguage {
     return canonicalLanguage(this._locale);
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   /** Indonesian ("id", or its old code "in", without a country) stays; any other is English. */
   async setLanguage(locale: string): Promise<void> {
@@ -48,6 +44,6 @@ export class AppLanguage {
     this.log.debug(`setLanguage: ${this._locale}`);
     await this.store.setString(LANGUAGE_KEY, this._locale);
     await this.store.setString(COUNTRY_KEY, indonesian ? 'ID' : 'US');
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }

@@ -1,6 +1,23 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../core/json';
-import { currencyCode, scanCurrencies } from './currency';
+import { LONG_WORD } from '../testing/worstInputs';
+import { currencyCode, quotedCurrencies, scanCurrencies } from './currency';
+import { OUTSIDE_TEXT_LIMIT } from './outsideText';
+
+/** The scan as first written: one pattern, read from every position. */
+function plainScan(message: string, c: string): string[] {
+  const quote = new RegExp(
+    `${c} \\d+|${c}-\\w+ \\d+|\\w+-${c} \\d+|\\w+ ${c} \\d+|${c} \\w+ \\d+`,
+    'gim',
+  );
+  const strip = new RegExp(`${c}-|-${c}|${c} | ${c}`, 'gi');
+  const list = [...message.matchAll(quote)]
+    .map((match) => match[0].replace(strip, '').toUpperCase().split(' '))
+    .filter((parts) => parts.length >= 2)
+    .map((parts) => parts[0] ?? '');
+  return list.includes(c) ? list : [c, ...list];
+}
 
 describe('scanCurrencies', () => {
   it.each([
@@ -20,6 +37,8 @@ describe('scanCurrencies', () => {
     { message: 'USD GHC 15', currency: 'GHC', list: ['GHC', 'USD'] },
     // The own code found as a quote's other code stays where it was found.
     { message: 'RP RP 15000', currency: 'RP', list: ['RP'] },
+    // The next quote may start inside the word where the last one ended.
+    { message: 'RP 15USD-RP 20', currency: 'RP', list: ['RP', 'USD'] },
     { message: 'USD A.B 10', currency: 'A.B', list: ['A.B', 'USD'] },
     { message: 'USD AXB 10', currency: 'A.B', list: ['A.B'] },
   ] satisfies { message: string; currency: string; list: string[] }[])(
@@ -36,6 +55,29 @@ describe('scanCurrencies', () => {
       expect(stored).toEqual([['CURR', list]]);
     },
   );
+
+  it.each([
+    { message: LONG_WORD, list: ['RP'] },
+    { message: `${LONG_WORD} USD RP 15000`, list: ['RP'] },
+    { message: `USD RP 15000 ${LONG_WORD}`, list: ['RP', 'USD'] },
+    { message: `${'RP-'.repeat(20_000)}USD 1`, list: ['RP'] },
+    { message: `${'x'.repeat(OUTSIDE_TEXT_LIMIT - 13)} USD RP 15000`, list: ['RP', 'USD'] },
+    // Cut right before the amount, the quote is no quote.
+    { message: `${'x'.repeat(OUTSIDE_TEXT_LIMIT - 8)} USD RP 15000`, list: ['RP'] },
+  ])('reads a long message to its first $list', ({ message, list }) => {
+    expect(quotedCurrencies(message, 'RP')).toEqual(list);
+  });
+
+  it('finds what the plain pattern finds, in order', () => {
+    const piece = fc.constantFrom('RP', 'rp', 'USD', 'x', '15', '0', ' ', '-', '_', '\n', '.');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 24 }), (pieces) => {
+        const message = pieces.join('');
+        expect(quotedCurrencies(message, 'RP')).toEqual(plainScan(message, 'RP'));
+      }),
+      { numRuns: 2_000 },
+    );
+  });
 
   it('reads the currency of the selected server, RP without one', () => {
     expect(currencyCode({ currency: 'GHC' })).toBe('GHC');

@@ -1,6 +1,7 @@
 import type { JsonValue } from '../core/json';
 import { getLogger } from '../core/logger';
 import type { ServerEntry } from '../core/serverTable';
+import { cutOutsideText } from './outsideText';
 
 const log = getLogger('currency');
 
@@ -21,17 +22,31 @@ function escapeForPattern(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+/**
+ * The quote pattern; with `linear`, a word that opens a quote must start a word. A match inside
+ * a word after the search start means one a letter earlier, so the scan loses nothing by
+ * skipping those, and it then never rereads a long word from each of its letters.
+ */
+function quotePattern(c: string, linear: boolean): string {
+  const word = linear ? '(?<!\\w)\\w+' : '\\w+';
+  return `${c} \\d+|${c}-\\w+ \\d+|${word}-${c} \\d+|${word} ${c} \\d+|${c} \\w+ \\d+`;
+}
+
 /** The other currencies that a rate or price message quotes against `currency`, in order. */
 export function quotedCurrencies(message: string, currency: string): string[] {
+  const text = cutOutsideText(message);
   // Escaped, so a code with pattern characters cannot change what the patterns match.
   const c = escapeForPattern(currency);
-  const quote = new RegExp(
-    `${c} \\d+|${c}-\\w+ \\d+|\\w+-${c} \\d+|\\w+ ${c} \\d+|${c} \\w+ \\d+`,
-    'gim',
-  );
+  const atStart = new RegExp(quotePattern(c, false), 'iy');
+  const later = new RegExp(quotePattern(c, true), 'gi');
   const strip = new RegExp(`${c}-|-${c}|${c} | ${c}`, 'gi');
   const list: string[] = [];
-  for (const match of message.matchAll(quote)) {
+  for (let at = 0; at < text.length;) {
+    atStart.lastIndex = at;
+    later.lastIndex = at + 1;
+    const match = atStart.exec(text) ?? later.exec(text);
+    if (!match) break;
+    at = match.index + match[0].length;
     const value = match[0].replace(strip, '').toUpperCase();
     log.debug(`val: ${value}`);
     const parts = value.split(' ');

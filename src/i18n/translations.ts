@@ -69,7 +69,10 @@ export function translateWith(key: string, values?: Record<string, string>): str
   return result;
 }
 
-/** Replaces the table directly (tests). */
+/**
+ * Replaces the table directly.
+ * @internal
+ */
 export function setTranslationTable(entries: Record<string, string>): void {
   table = new Map(Object.entries(entries));
 }

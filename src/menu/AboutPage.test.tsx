@@ -58,4 +58,13 @@ describe('AboutPage', () => {
       },
     ]);
   });
+
+  it('credits the icons with links to their licences', async () => {
+    await renderAbout();
+    expect(screen.getByText(/Fonticons, Inc\./)).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'CC BY 4.0' })).toHaveAttribute(
+      'href',
+      'https://creativecommons.org/licenses/by/4.0/',
+    );
+  });
 });

@@ -18,6 +18,11 @@ const log = getLogger('AboutPage');
 export const DEFAULT_ACCOUNT_TYPE = 'VELMREGS';
 const PLUS_ACCOUNT_TYPE = 'VELMPLUS';
 const UNKNOWN = 'Unknown';
+/** The icons' licences ask for this credit; their full texts ship in the build's licenses/. */
+export const ICON_CREDITS =
+  'Icons: [Font Awesome Free](https://fontawesome.com/license/free) by Fonticons, Inc., ' +
+  'licensed under [CC BY 4.0](https://creativecommons.org/licenses/by/4.0/); Material Icons by ' +
+  'Google, licensed under [Apache 2.0](https://www.apache.org/licenses/LICENSE-2.0).';
 
 const UNKNOWN_FACTS: PackageInfo = {
   appName: UNKNOWN,
@@ -97,6 +102,11 @@ export default function AboutPage() {
             onLink={(href) => void performer.openAddress(href)}
           />
         )}
+        <MarkdownView
+          className="about-page__credits"
+          text={translate(ICON_CREDITS)}
+          onLink={(href) => void performer.openAddress(href)}
+        />
       </div>
     </PageFrame>
   );

@@ -5,7 +5,7 @@ import type { PageName, PageRequests } from '../core/pages';
 import { StreamService, type LoadingState } from '../core/StreamService';
 import { captureLogs } from '../testing/logCapture';
 import { ActionPerformer, type ActionPerformerDeps } from './ActionPerformer';
-import { entryFromJson } from './MenuEntry';
+import { entryFromJson, MenuDocumentError } from './MenuEntry';
 import { nodeFromJson } from './MenuNode';
 
 type Opened = { name: PageName; request: PageRequests[PageName] };
@@ -238,7 +238,7 @@ describe('runButton', () => {
       },
     });
     await performer.runButton({ param: { func: 'fcms' } });
-    expect(notifier.notice).toBe('Error: store broken');
+    expect(notifier.notice).toBe('store broken');
     expect(notifier.busy).toBe(false);
   });
 
@@ -362,9 +362,11 @@ describe('performJMenu', () => {
     ]);
   });
 
-  it('fails without a message when a required text is missing', () => {
+  it('opens nothing and fails, for the scan page to tell, when a required text is missing', () => {
     const { performer, opened, streamed } = setup();
-    performer.performJMenu({ ...candidate, title: undefined } as unknown as JsonMap, payload);
+    expect(() =>
+      performer.performJMenu({ ...candidate, title: undefined } as unknown as JsonMap, payload),
+    ).toThrow(MenuDocumentError);
     expect(opened).toEqual([]);
     expect(streamed).toEqual([]);
   });

@@ -1,14 +1,17 @@
 import { isJsonMap, textForm, type JsonMap, type JsonValue } from '../core/json';
-import { describeError, errorText, getLogger } from '../core/logger';
+import { findByKeyPath } from '../core/keyPath';
+import { describeError, getLogger } from '../core/logger';
 import type { NotifierService } from '../core/NotifierService';
 import type { PageOpener, SubmitHandler } from '../core/pages';
 import type { StreamService } from '../core/StreamService';
 import type { CurrencyStore } from '../i18n/currency';
 import { scanCurrencies } from '../i18n/currency';
-import { isSafeAddress, type UrlLauncher } from '../platform/urlLauncher';
+import type { UrlLauncher } from '../platform/urlLauncher';
+import { isSafeAddress } from '../platform/safeAddress';
 import type { ReplyListener, RequestSender } from '../transport/route';
 import { entryFromJMenu, type MenuEntry } from './MenuEntry';
 import type { MenuNode } from './MenuNode';
+import { customerText } from '../transport/customerText';
 
 export type ActionNotifier = ReplyListener &
   Pick<NotifierService, 'notice' | 'setBusy' | 'setMessage' | 'setWidthNotice' | 'setMessageList'>;
@@ -163,31 +166,23 @@ export class ActionPerformer {
     }
   }
 
-  /** Opens a scan candidate with the data its paths find in the parsed payload. */
+  /**
+   * Opens a scan candidate with the data its paths find in the parsed payload. A candidate that
+   * cannot become an entry fails with a `MenuDocumentError`, for the scan page to tell.
+   */
   performJMenu(
     candidate: JsonMap,
     payload: JsonMap,
-    options: {
-      readonlyFields?: boolean;
-      findInPayload?: (payload: JsonMap, path: string) => JsonValue;
-    } = {},
+    options: { readonlyFields?: boolean } = {},
   ): void {
-    const find = options.findInPayload ?? findByKeyPath;
     const data: JsonMap = {};
     if (isJsonMap(candidate.data)) {
       for (const [field, path] of Object.entries(candidate.data)) {
-        data[field] = find(payload, textForm(path));
+        data[field] = findByKeyPath(payload, textForm(path));
       }
     }
     this.log.debug(() => `perform jMenu: ${textForm(candidate)} => ${textForm(data)}`);
-    let entry: MenuEntry;
-    try {
-      entry = entryFromJMenu(candidate, data, { readonlyFields: options.readonlyFields });
-    } catch (error) {
-      this.log.error(`Error: ${describeError(error)}`);
-      return;
-    }
-    this.open(entry);
+    this.open(entryFromJMenu(candidate, data, { readonlyFields: options.readonlyFields }));
   }
 
   /**
@@ -200,7 +195,7 @@ export class ActionPerformer {
         throw new Error(`Could not launch ${text}`);
       }
     } catch (error) {
-      const message = error instanceof Error ? error.message : errorText(error);
+      const message = customerText(error);
       this.log.error(`Error: ${describeError(error)}`);
       this.deps.stream.requestDialog({ type: 'kind', kind: 'show' }, message, '', 'Error');
     }
@@ -237,7 +232,7 @@ export class ActionPerformer {
       notifier.setMessageList(list);
     } catch (error) {
       this.log.error(`Error: ${describeError(error)}`);
-      notifier.setMessage(errorText(error));
+      notifier.setMessage(customerText(error));
     } finally {
       notifier.setBusy(false);
     }
@@ -254,14 +249,4 @@ export class ActionPerformer {
       this.log.error(`Error: ${describeError(error)}`);
     }
   }
-}
-
-/** A key path into the parsed payload, split at ":" ("62:05"); none when any step is missing. */
-export function findByKeyPath(payload: JsonMap, path: string): JsonValue {
-  let value: JsonValue = payload;
-  for (const key of path.split(':')) {
-    if (!isJsonMap(value) || !Object.hasOwn(value, key)) return null;
-    value = value[key] ?? null;
-  }
-  return value;
 }

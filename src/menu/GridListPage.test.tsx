@@ -51,6 +51,7 @@ describe('GridListPage grid', () => {
     { case: 'menu 60.0, one entry 100', menu: { iconSize: 60.0 }, heights: ['60px', '100px'] },
     { case: 'menu written as an integer', menu: { iconSize: 72 }, heights: ['72px', '100px'] },
     { case: 'no menu size', menu: {}, heights: ['80px', '100px'] },
+    { case: 'a null menu size', menu: { iconSize: null }, heights: ['80px', '100px'] },
   ] satisfies { case: string; menu: JsonMap; heights: string[] }[])(
     'icon sizes: $case',
     async ({ menu, heights }) => {
@@ -97,7 +98,7 @@ describe('GridListPage grid', () => {
     expect(pay).toBeDisabled();
     fireEvent.click(pay);
     expect(kit.opened).toEqual([]);
-    expect(screen.getByRole('button', { name: 'Messages' })).toBeEnabled();
+    expect(screen.getByRole('tab', { name: 'Messages' })).toBeEnabled();
 
     act(() => kit.notifier.setStatus('AC'));
     expect(pay).toBeEnabled();
@@ -147,7 +148,7 @@ describe('GridListPage card', () => {
       await renderMenu({ M: { ...menu, menu: [cell('A')] } }, 'M');
       const region = screen.queryByRole('region', { name: 'Notices' });
       expect(region !== null).toBe(card);
-      if (region) expect(within(region).queryAllByRole('button')).toHaveLength(buttons);
+      if (region) expect(within(region).queryAllByRole('tab')).toHaveLength(buttons);
     },
   );
 
@@ -157,35 +158,52 @@ describe('GridListPage card', () => {
     expect(document.querySelector('.grid-list__grid')).toBeNull();
   });
 
-  it('runs a button and shows the notice kinds as they change', async () => {
-    const kit = await createMenuKit({
-      menu: {
-        M: {
-          menu: [],
-          buttons: [
-            {
-              icon: 'ionic.book',
-              title: 'News',
-              param: { func: 'send', path: 'news', retn: 'SCROLL' },
-            },
-          ],
-        },
-      },
-    });
-    vi.mocked(kit.mocks.send).mockResolvedValue({ message: '**Big** news' });
-    await renderMenu({}, 'M', kit);
+  const TABS: JsonMap = {
+    menu: [],
+    buttons: [
+      { icon: 'ionic.book', title: 'News', param: { func: 'send', path: 'news', retn: 'SCROLL' } },
+      { icon: 'email', title: 'Messages', param: { func: 'fcms' } },
+    ],
+  };
+  const selectedTabs = () =>
+    screen
+      .getAllByRole('tab')
+      .filter((tab) => tab.getAttribute('aria-selected') === 'true')
+      .map((tab) => tab.textContent);
 
+  it('shows its first tab at once, marks the tab shown, and shows the notice kinds as they change', async () => {
+    const kit = await createMenuKit({ menu: { M: TABS } });
+    vi.mocked(kit.mocks.send).mockResolvedValue({ message: '**Big** news' });
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'News' }));
+      await renderMenu({}, 'M', kit);
       await Promise.resolve();
     });
     expect(kit.mocks.send).toHaveBeenCalledWith('news', {}, kit.notifier);
+    expect(selectedTabs()).toEqual(['News']);
     expect(screen.getByTestId('scroll-notice').querySelector('strong')).toHaveTextContent('Big');
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('tab', { name: 'Messages' }));
+      await Promise.resolve();
+    });
+    expect(selectedTabs()).toEqual(['Messages']);
+    expect(screen.getByRole('tabpanel', { name: 'Messages' })).toHaveTextContent(
+      'No messages yet.',
+    );
 
     act(() => kit.notifier.setMessage('Plain *text*'));
     expect(screen.getByRole('region', { name: 'Notices' }).querySelector('em')).toHaveTextContent(
       'text',
     );
+  });
+
+  it('leaves a notice that is already there in place of the first tab', async () => {
+    const kit = await createMenuKit({ menu: { M: TABS } });
+    kit.notifier.setMessage('Welcome back');
+    await renderMenu({}, 'M', kit);
+    expect(kit.mocks.send).not.toHaveBeenCalled();
+    expect(selectedTabs()).toEqual([]);
+    expect(screen.getByText('Welcome back')).toBeInTheDocument();
   });
 
   it('opens a notice link through the address check', async () => {

@@ -1,7 +1,15 @@
-import { useMemo, useRef, type PointerEvent } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent,
+} from 'react';
 import { describeError, getLogger } from '../core/logger';
 import { Navigator, type Route } from '../core/Navigator';
-import type { Notice } from '../core/NotifierService';
+import { NotifierService, type Notice } from '../core/NotifierService';
 import { useService } from '../core/services';
 import { useNotifier } from '../core/useNotifier';
 import { PageFrame } from '../frame/PageFrame';
@@ -112,39 +120,94 @@ function buttonText(button: unknown, key: 'icon' | 'title'): string | undefined 
   return typeof value === 'string' ? value : undefined;
 }
 
+/**
+ * The card's buttons are its tabs: the first one runs as the card first shows, unless a notice
+ * is already there, and the one last run is marked as selected.
+ */
 function GridCard({ buttons }: { buttons: readonly unknown[] }) {
   const performer = useService(ActionPerformer);
+  const notifier = useService(NotifierService);
   const translate = useTranslate();
+  const tabsId = useId();
+  // Decided once, as the card first shows; later the customer picks.
+  const [showsFirst] = useState(() => buttons.length > 0 && notifier.notice === '');
+  const [selected, setSelected] = useState(showsFirst ? 0 : undefined);
+
+  const run = (index: number) => {
+    setSelected(index);
+    void performer.runButton(buttons[index]);
+  };
+  useEffect(() => {
+    if (showsFirst) void performer.runButton(buttons[0]);
+  }, [showsFirst, performer, buttons]);
+
+  const tabId = (index: number) => `${tabsId}-${index}`;
   return (
     <section className="grid-list__card" aria-label={translate('Notices')}>
-      <div className="grid-list__buttons">
+      <div className="grid-list__buttons" role="tablist">
         {buttons.map((button, index) => (
           <button
             key={index}
+            id={tabId(index)}
             type="button"
+            role="tab"
+            aria-selected={selected === index}
             className="grid-list__button"
-            onClick={() => void performer.runButton(button)}
+            onClick={() => run(index)}
           >
             <Icon name={buttonText(button, 'icon')} size={18} />
             <span>{translate(buttonText(button, 'title') ?? '')}</span>
           </button>
         ))}
       </div>
-      <NoticeArea />
+      <NoticeArea labelledBy={selected === undefined ? undefined : tabId(selected)} />
     </section>
   );
 }
 
-function NoticeArea() {
+function NoticeArea({ labelledBy }: { labelledBy: string | undefined }) {
   const notice = useNotifier((n) => n.notice);
   const performer = useService(ActionPerformer);
   const translate = useTranslate();
+  const area = useRef<HTMLDivElement>(null);
+  const more = useMoreBelow(area, notice);
   const openLink = (href: string) => void performer.openAddress(href);
   return (
-    <div className="grid-list__notice" aria-live="polite">
+    <div
+      ref={area}
+      className={more ? 'grid-list__notice grid-list__notice--more' : 'grid-list__notice'}
+      role={labelledBy === undefined ? undefined : 'tabpanel'}
+      aria-labelledby={labelledBy}
+      aria-live="polite"
+      // A scrolling area is reached by the keyboard too.
+      tabIndex={more ? 0 : undefined}
+    >
       <NoticeContent notice={notice} translate={translate} onLink={openLink} />
     </div>
   );
+}
+
+/** Whether the scrolling element holds more than it shows below; checked as it scrolls or grows. */
+function useMoreBelow(
+  element: { readonly current: HTMLElement | null },
+  content: unknown,
+): boolean {
+  const [more, setMore] = useState(false);
+  useLayoutEffect(() => {
+    const box = element.current;
+    if (!box) return;
+    const check = () => setMore(box.scrollTop + box.clientHeight < box.scrollHeight - 1);
+    check();
+    box.addEventListener('scroll', check, { passive: true });
+    const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(check);
+    resized?.observe(box);
+    if (box.firstElementChild) resized?.observe(box.firstElementChild);
+    return () => {
+      box.removeEventListener('scroll', check);
+      resized?.disconnect();
+    };
+  }, [element, content]);
+  return more;
 }
 
 function NoticeContent({
@@ -159,7 +222,12 @@ function NoticeContent({
   if (typeof notice === 'string') {
     return <MarkdownView className="grid-list__text" text={translate(notice)} onLink={onLink} />;
   }
-  if (Array.isArray(notice)) return <MessageList list={notice} onLink={onLink} />;
+  if (Array.isArray(notice)) {
+    if (!notice.some((text) => text !== null && text !== undefined)) {
+      return <p className="grid-list__empty">{translate('No messages yet.')}</p>;
+    }
+    return <MessageList list={notice} onLink={onLink} />;
+  }
   return (
     <div className="grid-list__scroll" data-testid="scroll-notice">
       <MarkdownView text={translate(notice.text)} onLink={onLink} />

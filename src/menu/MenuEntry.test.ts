@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/json';
-import { entryFromJMenu, entryFromJson, entryToJson, MenuDocumentError } from './MenuEntry';
+import { entryFromJMenu, entryFromJson, MenuDocumentError } from './MenuEntry';
 
 describe('entryFromJson', () => {
   it.each([
@@ -32,6 +32,24 @@ describe('entryFromJson', () => {
     expect(entry.readonlyFields).toEqual(['A', 'B']);
   });
 
+  it('reads explicit nulls as absent keys', () => {
+    const plain = { title: 'Pay', icon: 'x', component: 'FormPage' };
+    const nulls = Object.fromEntries(
+      [
+        'type',
+        'label',
+        'path',
+        'readonly_fields',
+        'value',
+        'iconSize',
+        'image',
+        'param',
+        'data',
+      ].map((key) => [key, null]),
+    );
+    expect(entryFromJson({ ...plain, ...nulls })).toEqual(entryFromJson(plain));
+  });
+
   it.each([
     { case: 'no icon', json: { component: 'FormPage' } },
     { case: 'no component', json: { icon: 'x' } },
@@ -39,33 +57,23 @@ describe('entryFromJson', () => {
     { case: 'component not a text', json: { icon: 'x', component: ['FormPage'] } },
     { case: 'iconSize not a number', json: { icon: 'x', component: 'FormPage', iconSize: '80' } },
     { case: 'label a map', json: { icon: 'x', component: 'FormPage', label: { a: 1 } } },
+    { case: 'image not a text', json: { icon: 'x', component: 'FormPage', image: 3 } },
+    {
+      case: 'read-only names not a list',
+      json: { icon: 'x', component: 'FormPage', readonly_fields: 'A' },
+    },
     { case: 'not an object', json: ['x'] },
   ] satisfies { case: string; json: unknown }[])('cannot read an entry with $case', ({ json }) => {
     expect(() => entryFromJson(json)).toThrow(MenuDocumentError);
-  });
-
-  it('writes the eleven keys in order, the caption as "label"', () => {
-    const json = entryToJson(entryFromJson({ title: 'Pay', icon: 'x', component: 'Browser' }));
-    expect(Object.keys(json)).toEqual([
-      'type',
-      'label',
-      'path',
-      'readonly_fields',
-      'value',
-      'icon',
-      'iconSize',
-      'image',
-      'component',
-      'param',
-      'data',
-    ]);
-    expect(json.label).toBe('Pay');
   });
 });
 
 describe('entryFromJMenu', () => {
   const candidate = {
     name: '11',
+    type: 'qr',
+    icon: 'scanner',
+    param: { note: 1 },
     title: 'QR Pay',
     path: 'qrpy',
     value: 'QR_PAY',
@@ -76,6 +84,9 @@ describe('entryFromJMenu', () => {
   it('maps title to label and keeps the found data', () => {
     const entry = entryFromJMenu(candidate, { MERCHANT: 'ORBA' });
     expect(entry).toMatchObject({
+      type: 'qr',
+      icon: 'scanner',
+      param: { note: 1 },
       label: 'QR Pay',
       path: 'qrpy',
       value: 'QR_PAY',

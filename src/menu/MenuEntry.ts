@@ -77,23 +77,6 @@ export function entryFromJson(json: unknown): MenuEntry {
   };
 }
 
-/** The eleven-key object of an entry; the caption is always written as "label". */
-export function entryToJson(entry: MenuEntry): JsonMap {
-  return {
-    type: entry.type,
-    label: entry.label,
-    path: entry.path,
-    readonly_fields: [...entry.readonlyFields],
-    value: entry.value,
-    icon: entry.icon,
-    iconSize: entry.iconSize ?? null,
-    image: entry.image ?? null,
-    component: entry.component ?? null,
-    param: entry.param ?? null,
-    data: entry.data ?? null,
-  };
-}
-
 function jMenuText(json: JsonMap, key: string): string {
   const value = json[key];
   if (typeof value !== 'string') {

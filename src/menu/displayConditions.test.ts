@@ -36,6 +36,18 @@ describe('isShown', () => {
     { case: 'STAT AC', valid: STAT_AC, memory: { STAT: 'AC' }, shown: true },
     { case: 'STAT BL', valid: STAT_AC, memory: { STAT: 'BL' }, shown: false },
     {
+      case: 'one condition object, STAT AC',
+      valid: STAT_AC[0],
+      memory: { STAT: 'AC' },
+      shown: true,
+    },
+    {
+      case: 'one condition object, STAT BL',
+      valid: STAT_AC[0],
+      memory: { STAT: 'BL' },
+      shown: false,
+    },
+    {
       case: 'number is not its text',
       valid: [{ key: 'PROD', value: 1 }],
       memory: { PROD: '1' },
@@ -52,6 +64,24 @@ describe('isShown', () => {
       valid: [{ key: 'NAME' }],
       memory: { NAME: '' },
       shown: false,
+    },
+    {
+      case: 'only a key, value null',
+      valid: [{ key: 'NAME' }],
+      memory: { NAME: null },
+      shown: false,
+    },
+    {
+      case: 'a null "value" is no value',
+      valid: [{ key: 'NAME', value: null }],
+      memory: { NAME: 'Ana' },
+      shown: true,
+    },
+    {
+      case: 'null "values" leave "value"',
+      valid: [{ key: 'STAT', values: null, value: 'AC' }],
+      memory: { STAT: 'AC' },
+      shown: true,
     },
     {
       case: 'every condition must hold',

@@ -1,5 +1,6 @@
 import type { BuildSettings } from '../../config/settings';
 import { AppEvent } from '../core/AppEvent';
+import { Emitter } from '../core/Emitter';
 import { describeError, getLogger } from '../core/logger';
 import type { NotifierService } from '../core/NotifierService';
 import type { StreamService } from '../core/StreamService';
@@ -35,7 +36,7 @@ export type PushState = 'idle' | 'registering' | 'noToken' | 'ready';
 /** Push registration of the run, message handling and the list of the last ten messages. */
 export class PushService {
   private readonly log = getLogger('PushService');
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter('PushService');
   private subscribed = false;
   private _state: PushState = 'idle';
   private registration: Promise<void> | undefined;
@@ -50,10 +51,7 @@ export class PushService {
     return this._state;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   /** Registers once per run; later calls answer the same registration. */
   start(): Promise<void> {
@@ -179,6 +177,6 @@ export class PushService {
 
   private setState(state: PushState): void {
     this._state = state;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }

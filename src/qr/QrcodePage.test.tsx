@@ -95,6 +95,18 @@ describe('QrcodePage', () => {
     ]);
   });
 
+  it('shows the failure instead of the buttons when the chosen candidate cannot be opened', async () => {
+    const { kit } = await renderPage({
+      scan: () => Promise.resolve(emvPayload(ORBA_CODE)),
+      param: { items: rules([...FOUR.slice(0, 3), candidate('12', 'Broken', { path: null })]) },
+    });
+    await startScan();
+    fireEvent.click(screen.getByRole('button', { name: 'Broken' }));
+    expect(kit.opened).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Pay A' })).not.toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('Something went wrong. Please try again.');
+  });
+
   it('opens the only candidate at once and shows the scanned text', async () => {
     const text = emvPayload(ORBA_CODE);
     const { kit } = await renderPage({

@@ -68,6 +68,13 @@ export default function QrcodePage({ param }: QrcodePageProps) {
     void countCameras();
   };
 
+  const choose = (candidate: JsonMap) => {
+    const failure = flow.performCandidate(candidate, payload);
+    if (failure === undefined) return;
+    setCandidates([]);
+    setStatus(failure);
+  };
+
   const cameraOptions = [DEFAULT_CAMERA, ...Array.from({ length: cameras }, (_, index) => index)];
 
   return (
@@ -117,12 +124,7 @@ export default function QrcodePage({ param }: QrcodePageProps) {
         {candidates.length > 0 ? (
           <div className="qr-page__candidates">
             {candidates.map((candidate, index) => (
-              <Button
-                key={index}
-                block
-                variant="text"
-                onClick={() => flow.performCandidate(candidate, payload)}
-              >
+              <Button key={index} block variant="text" onClick={() => choose(candidate)}>
                 {translate(textForm(candidate.title))}
               </Button>
             ))}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap, JsonValue } from '../core/json';
-import { applyScanRules, findInPayload } from './applyScanRules';
+import { applyScanRules } from './applyScanRules';
 import type { QrPayload } from './parseQr';
 
 const PAYLOAD: QrPayload = {
@@ -33,7 +33,13 @@ describe('applyScanRules', () => {
       titles: [['Pay 12']],
     },
     {
-      name: 'no conditions',
+      name: 'a rule without "valid"',
+      rules: [{ key: '01', values: [candidate('12')] }],
+      payload: PAYLOAD,
+      titles: [['Pay 12']],
+    },
+    {
+      name: 'null conditions',
       rules: [rule({ valid: null })],
       payload: PAYLOAD,
       titles: [['Pay 12']],
@@ -64,6 +70,7 @@ describe('applyScanRules', () => {
     },
     { name: 'an empty payload skips every rule', rules: [rule()], payload: {}, titles: [] },
     { name: 'no rules', rules: undefined, payload: PAYLOAD, titles: [] },
+    { name: 'null rules', rules: null, payload: PAYLOAD, titles: [] },
   ] satisfies {
     name: string;
     rules: JsonValue | undefined;
@@ -83,6 +90,16 @@ describe('applyScanRules', () => {
     {
       name: 'a condition on a missing ID',
       rules: [rule({ valid: [{ key: '99', value: '01' }] })],
+      payload: PAYLOAD,
+    },
+    {
+      name: 'a condition on a missing ID that expects null',
+      rules: [rule({ valid: [{ key: '99', value: null }] })],
+      payload: PAYLOAD,
+    },
+    {
+      name: 'a key that finds nothing and a candidate named null',
+      rules: [rule({ key: '99', values: [{ ...candidate('x'), name: null }] })],
       payload: PAYLOAD,
     },
     { name: 'another merchant name', rules: [rule()], payload: { ...PAYLOAD, '59': 'ACME' } },
@@ -140,14 +157,3 @@ describe('applyScanRules', () => {
     },
   );
 });
-
-it.each([
-  { path: '59', value: 'ORBA' },
-  { path: '62:01', value: 'INV-7' },
-  { path: '54', value: null },
-] satisfies { path: string; value: JsonValue }[])(
-  'a data path $path finds $value',
-  ({ path, value }) => {
-    expect(findInPayload(PAYLOAD, path)).toBe(value);
-  },
-);

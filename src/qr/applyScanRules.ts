@@ -1,6 +1,6 @@
 import { isJsonMap, textForm, type JsonMap, type JsonValue } from '../core/json';
+import { findByKeyPath } from '../core/keyPath';
 import { getLogger } from '../core/logger';
-import { lookupKeyPath } from './lookupKeyPath';
 import type { QrPayload } from './parseQr';
 
 const log = getLogger('QrScanRules');
@@ -16,12 +16,8 @@ export class NotValidQrCodeError extends Error {
   }
 }
 
-function keyPath(path: unknown): string[] {
-  return textForm(path).split(':');
-}
-
 function find(payload: QrPayload, path: unknown): JsonValue {
-  return typeof path === 'string' ? lookupKeyPath(payload, keyPath(path)) : null;
+  return typeof path === 'string' ? findByKeyPath(payload, path) : null;
 }
 
 function conditionsHold(payload: QrPayload, valid: unknown): boolean {
@@ -69,9 +65,4 @@ export function applyScanRules(payload: QrPayload, rules: unknown): JsonMap[][] 
     results.push(candidates);
   }
   return results;
-}
-
-/** What a candidate's data path finds in the payload; null when absent. */
-export function findInPayload(payload: JsonMap, path: string): JsonValue {
-  return lookupKeyPath(payload, keyPath(path));
 }

@@ -9,6 +9,7 @@ import {
 } from '../platform/barcodeScanner';
 import { captureLogs } from '../testing/logCapture';
 import { candidate, emvPayload, ORBA_CODE, rules } from '../testing/qrTestKit';
+import { GENERAL_FAILURE_TEXT } from '../transport/customerText';
 import { ScanFlow } from './scanFlow';
 
 const PAGE_SETTINGS: ScanSettings = {
@@ -138,40 +139,46 @@ describe('failures', () => {
       fatal: false,
     },
     {
-      name: 'another scanner error',
-      scan: () => Promise.reject(new ScannerError('UNAVAILABLE', 'no camera')),
-      status: 'Unknown error: ScannerError: UNAVAILABLE: no camera',
+      name: 'a browser that offers no camera',
+      scan: () => Promise.reject(new ScannerError('UNAVAILABLE', 'no mediaDevices')),
+      status: 'The camera cannot be used here.',
       fatal: false,
     },
     {
       name: 'a length that is not a number',
       scan: scanned('5904ORBA60x2AB'),
-      status: 'null (User returned using the "back"-button before scanning anything. Result)',
-      fatal: false,
+      status: 'This QR code cannot be read. Scan a payment QR code.',
+      fatal: true,
     },
     {
       name: 'a wrong CRC',
       scan: scanned(wrongCrc),
-      status: `Unknown error: Error: Invalid Crc 0000 != ${rightCrc}`,
+      status: 'This QR code cannot be read. Scan a payment QR code.',
       fatal: true,
     },
     {
       name: 'another merchant',
       scan: scanned(emvPayload({ ...ORBA_CODE, '59': 'ACME' })),
-      status: 'Unknown error: Error: Not valid QrCode',
+      status: 'This QR code cannot be read. Scan a payment QR code.',
       fatal: true,
     },
     {
       name: 'a length past the end',
       scan: scanned('5904ORBA6010AB'),
-      status: 'Unknown error: RangeError: data object 60 at 8 of length 10 runs past the end (14)',
+      status: 'This QR code cannot be read. Scan a payment QR code.',
       fatal: true,
     },
     {
-      name: 'a camera that fails',
-      scan: () => Promise.reject(new DOMException('Requested device not found', 'NotFoundError')),
-      status: 'Unknown error: NotFoundError: Requested device not found',
-      fatal: true,
+      name: 'no camera',
+      scan: () => Promise.reject(new ScannerError('NO_CAMERA', 'NotFoundError: not found')),
+      status: 'No camera was found on this phone.',
+      fatal: false,
+    },
+    {
+      name: 'a camera that does not start',
+      scan: () => Promise.reject(new ScannerError('CAMERA_FAILED', 'NotReadableError: busy')),
+      status: 'The camera could not start. Close other apps that use it and try again.',
+      fatal: false,
     },
   ] satisfies { name: string; scan: () => Promise<string>; status: string; fatal: boolean }[])(
     '$name',
@@ -192,11 +199,32 @@ describe('failures', () => {
     },
   );
 
-  it('writes the payload characters of a failure into the notice as text, not markup', async () => {
+  it('tells that a candidate which cannot become a menu entry opens nothing', async () => {
+    const broken = rules([candidate('12', 'Pay A', { path: 7 })]);
+    const text = emvPayload(ORBA_CODE);
+
+    const outcome = await flowScanning(scanned(text)).flow.scanForPage(broken, PAGE_SETTINGS);
+    expect(outcome.status).toBe(GENERAL_FAILURE_TEXT);
+
+    const chosen = flowScanning(scanned(text)).flow.performCandidate(
+      candidate('12', 'Pay A', { value: null }),
+      {},
+    );
+    expect(chosen).toBe(GENERAL_FAILURE_TEXT);
+
+    await flowScanning(scanned(text)).flow.scanAtOnce(broken);
+    expect(kit.notifier.notice).toBe(`<h6>${GENERAL_FAILURE_TEXT}</h6>`);
+    expect(kit.opened).toEqual([]);
+  });
+
+  it('keeps the payload characters of a failure out of the notice and puts them in the log', async () => {
     const body = emvPayload(ORBA_CODE).slice(0, -4);
     await flowScanning(scanned(`${body}<b>x`)).flow.scanAtOnce(rules(FOUR));
     expect(kit.notifier.notice).toBe(
-      `<h6>Unknown error: Error: Invalid Crc &lt;B&gt;X != ${rightCrc}</h6>`,
+      '<h6>This QR code cannot be read. Scan a payment QR code.</h6>',
+    );
+    expect(logs.records.some((r) => r.message.includes(`Invalid Crc <B>X != ${rightCrc}`))).toBe(
+      true,
     );
   });
 });

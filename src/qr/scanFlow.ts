@@ -1,5 +1,5 @@
 import { textForm, type JsonMap, type JsonValue } from '../core/json';
-import { describeError, errorText, getLogger } from '../core/logger';
+import { describeError, getLogger } from '../core/logger';
 import type { NotifierService } from '../core/NotifierService';
 import type { ActionPerformer } from '../menu/ActionPerformer';
 import {
@@ -7,16 +7,14 @@ import {
   ScannerError,
   type ScanSettings,
 } from '../platform/barcodeScanner';
-import { applyScanRules, findInPayload } from './applyScanRules';
-import { parseQr, QrNumberFormatError, type QrPayload } from './parseQr';
+import { customerText } from '../transport/customerText';
+import { applyScanRules, NotValidQrCodeError } from './applyScanRules';
+import { parseQr, QrCrcError, QrNumberFormatError, QrRangeError, type QrPayload } from './parseQr';
 
 const log = getLogger('QrScan');
 
-export const PERMISSION_TEXT = 'The user did not grant the camera permission!';
-export const UNKNOWN_ERROR = 'Unknown error';
-/** What a length that is not a number shows; the wording is the scanner's own. */
-export const BACK_BUTTON_TEXT =
-  'null (User returned using the "back"-button before scanning anything. Result)';
+/** What a code that is not a payment code, or that is damaged, shows. */
+export const UNREADABLE_CODE_TEXT = 'This QR code cannot be read. Scan a payment QR code.';
 
 /** From this many candidates on, the scan page lets the customer choose. */
 export const CHOICE_THRESHOLD = 4;
@@ -100,7 +98,7 @@ export class ScanFlow {
       for (const candidates of matches) {
         const first = candidates[0];
         if (candidates.length >= CHOICE_THRESHOLD) choice = candidates;
-        else if (first) this.performCandidate(first, payload);
+        else if (first) this.performOnPage(first, payload);
       }
       return { status: text, candidates: choice, payload };
     } catch (error) {
@@ -108,8 +106,20 @@ export class ScanFlow {
     }
   }
 
-  /** A candidate the customer chose on the scan page; its read-only fields are not carried. */
-  performCandidate(candidate: JsonMap, payload: QrPayload): void {
+  /**
+   * A candidate the customer chose on the scan page; its read-only fields are not carried.
+   * Answers the failure text when the candidate cannot be opened, or none.
+   */
+  performCandidate(candidate: JsonMap, payload: QrPayload): string | undefined {
+    try {
+      this.performOnPage(candidate, payload);
+      return undefined;
+    } catch (error) {
+      return this.failureText(error);
+    }
+  }
+
+  private performOnPage(candidate: JsonMap, payload: QrPayload): void {
     log.debug(() => `perform jMenu: ${textForm(candidate)}`);
     this.perform(candidate, payload, false);
   }
@@ -123,25 +133,25 @@ export class ScanFlow {
   }
 
   private perform(candidate: JsonMap, payload: QrPayload, readonlyFields: boolean): void {
-    this.deps.performJMenu(candidate, payload, { readonlyFields, findInPayload });
+    this.deps.performJMenu(candidate, payload, { readonlyFields });
   }
 
-  /** What the customer is told of a failed scan. */
+  /** What the customer is told of a failed scan; the failure itself goes to the log. */
   private failureText(error: unknown): string {
     const { translate } = this.deps;
     if (error instanceof ScannerError) {
-      if (error.code === PERMISSION_NOT_GRANTED) {
-        log.info('camera permission refused');
-        return translate(PERMISSION_TEXT);
-      }
-      log.error(`Error: ${describeError(error)}`);
-      return `${translate(UNKNOWN_ERROR)}: ${errorText(error)}`;
-    }
-    if (error instanceof QrNumberFormatError) {
-      log.error(`Error: ${describeError(error)}`);
-      return translate(BACK_BUTTON_TEXT);
+      if (error.code === PERMISSION_NOT_GRANTED) log.info('camera permission refused');
+      else log.error(`Error: ${describeError(error)}`);
+      return translate(customerText(error));
     }
     log.fatal(`Error: ${describeError(error)}`);
-    return `${translate(UNKNOWN_ERROR)}: ${errorText(error)}`;
+    return translate(isUnreadableCode(error) ? UNREADABLE_CODE_TEXT : customerText(error));
   }
+}
+
+/** A code that is damaged or that no rule takes, as opposed to a fault of the document. */
+function isUnreadableCode(error: unknown): boolean {
+  return [QrCrcError, QrNumberFormatError, QrRangeError, NotValidQrCodeError].some(
+    (kind) => error instanceof kind,
+  );
 }

@@ -5,6 +5,7 @@ import { useService } from '../core/services';
 import { PageFrame } from '../frame/PageFrame';
 import { useTranslate } from '../i18n/TranslationContext';
 import { Button } from '../ui/Button';
+import { phoneNumberInput } from './phoneNumber';
 import { RegistrationFlow } from './RegistrationFlow';
 import './registration.css';
 
@@ -53,7 +54,12 @@ export default function PhoneNumberPage() {
             inputMode="tel"
             autoComplete="tel"
             value={number}
-            onChange={(event) => setNumber(event.target.value)}
+            onChange={(event) => {
+              const kept = phoneNumberInput(event.target.value);
+              // A refused character leaves the state as it was, so the field is set back here.
+              if (event.target.value !== kept) event.target.value = kept;
+              setNumber(kept);
+            }}
           />
         </div>
         <p id={termsId} className="phone-page__terms">

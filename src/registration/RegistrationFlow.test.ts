@@ -131,6 +131,12 @@ describe('RegistrationFlow step transitions', () => {
       next: { name: 'REGS', other: '', counter: 0 },
     },
     {
+      what: 'a number of null is not linked',
+      event: ACCTCHK,
+      answers: { link: { MSISDN: null } },
+      next: { name: 'REGS', other: '', counter: 0 },
+    },
+    {
       what: 'an SMS request without a code counts as a failed check',
       event: ACCTCHK,
       answers: { link: { func: 'smsSend', text: 'no code here' } },
@@ -153,6 +159,18 @@ describe('RegistrationFlow step transitions', () => {
       event: new AppEvent('REGS', { other: 'form' }),
       answers: {},
       next: { name: 'REGS', other: '', counter: 0 },
+    },
+    {
+      what: 'a form step with its form only shows it',
+      event: new AppEvent('REGS', { other: 'form', form: REGS_FORM }),
+      answers: {},
+      next: undefined,
+    },
+    {
+      what: 'the token step only shows its page',
+      event: new AppEvent('REGS', { other: 'inputToken', reply: TOKEN_REPLY }),
+      answers: {},
+      next: undefined,
     },
     {
       what: 'the registration answered by SMS goes to the SMS step',
@@ -204,7 +222,26 @@ describe('RegistrationFlow step transitions', () => {
       advance: CONFIRM_REPEAT_MS,
       next: { name: 'REGS', other: 'ccnf', counter: 1, conf: '4821' },
     },
+    {
+      what: 'a confirmation with a number of null asks again',
+      event: CCNF,
+      answers: { ccnf: { MSISDN: null } },
+      advance: CONFIRM_REPEAT_MS,
+      next: { name: 'REGS', other: 'ccnf', counter: 1, conf: '4821' },
+    },
   ];
+  it('keeps the SMS confirmation code out of every log line', async () => {
+    const logs = captureLogs();
+    const { step, clock } = setUp({ link: SMS_REPLY, regs: SMS_REPLY, ccnf: {} });
+    await step(ACCTCHK);
+    await step(SEND);
+    await step(CCNF);
+    clock.advance(10_000);
+    logs.stop();
+    expect(logs.lines().length).toBeGreaterThan(3);
+    expect(logs.text()).not.toContain('4821');
+  });
+
   it.each(steps)('$what', async ({ event, answers, advance, next }) => {
     const { raised, clock, dialogs, step } = setUp(answers);
     await step(event);
@@ -213,7 +250,7 @@ describe('RegistrationFlow step transitions', () => {
       expect(raised).toEqual([]);
       clock.advance(1);
     }
-    expect(raised.map(shape)).toEqual([next]);
+    expect(raised.map(shape)).toEqual(next ? [next] : []);
     expect(dialogs).toEqual([]);
   });
 
@@ -223,7 +260,7 @@ describe('RegistrationFlow step transitions', () => {
       event: ACCTCHK,
       answers: { link: new SocketError('connection refused') },
       title: 'Error',
-      message: 'SocketException: connection refused',
+      message: 'host cannot be reached',
       continues: { name: 'ACCTCHK', other: '', counter: 0 },
     },
     {
@@ -231,7 +268,7 @@ describe('RegistrationFlow step transitions', () => {
       event: SEND,
       answers: { regs: { error: 'number already taken' } },
       title: 'Error',
-      message: 'Exception: number already taken',
+      message: 'number already taken',
       continues: undefined,
     },
     {
@@ -239,7 +276,7 @@ describe('RegistrationFlow step transitions', () => {
       event: SEND,
       answers: { regs: { func: 'other' } },
       title: 'Error',
-      message: 'Exception: {func: other}',
+      message: '{func: other}',
       continues: undefined,
     },
     {
@@ -247,7 +284,7 @@ describe('RegistrationFlow step transitions', () => {
       event: SEND,
       answers: { regs: { func: 'smsSend', text: 'CONFAPPS' } },
       title: 'Error',
-      message: 'Exception: no confirmation code in the SMS text: CONFAPPS',
+      message: 'no confirmation code in the SMS text: CONFAPPS',
       continues: undefined,
     },
     {
@@ -280,7 +317,7 @@ describe('RegistrationFlow step transitions', () => {
     await step(new AppEvent('REGS'));
     expect(raised).toEqual([]);
     expect(dialogs.map((d) => [d.state.type, d.title, d.message])).toEqual([
-      ['plainError', 'Error', 'Exception: the registration form is missing'],
+      ['plainError', 'Error', 'the registration form is missing'],
     ]);
   });
 });
@@ -297,20 +334,33 @@ describe('RegistrationFlow requests', () => {
     ]);
   });
 
-  it('sends the form values with the token, number and language', async () => {
-    const { flow, sent, step, raised } = setUp({ regs: SMS_REPLY });
-    flow.submitForm(new AppEvent('REGS', { other: 'form', form: REGS_FORM }), {
-      NAME: 'Ana',
-      MSISDN: 'typed',
-    });
-    await step(raised[0] as AppEvent);
-    expect(sent).toEqual([
-      {
-        path: 'regs',
-        data: { NAME: 'Ana', MSISDN: '0812345678', token: 'device-1', lang: 'en' },
-      },
-    ]);
+  it("fills the form's number field with the number typed before", () => {
+    expect(setUp({}).flow.registrationData()).toEqual({ MSISDN: '0812345678' });
   });
+
+  it.each([
+    {
+      what: "the form's own number",
+      values: { NAME: 'Ana', MSISDN: '0899777666' },
+      sent: '0899777666',
+    },
+    {
+      what: 'the number typed before when the form has none',
+      values: { NAME: 'Ana', MSISDN: '' },
+      sent: '0812345678',
+    },
+  ])(
+    'sends the form values with the token, language and $what',
+    async ({ values, sent: number }) => {
+      const { flow, sent, step, raised, memory } = setUp({ regs: SMS_REPLY });
+      flow.submitForm(new AppEvent('REGS', { other: 'form', form: REGS_FORM }), values);
+      await step(raised[0] as AppEvent);
+      expect(sent).toEqual([
+        { path: 'regs', data: { NAME: 'Ana', MSISDN: number, token: 'device-1', lang: 'en' } },
+      ]);
+      expect(memory.acct).toBe(number);
+    },
+  );
 
   it('counts the confirmation attempts in the status, ten seconds apart', async () => {
     const refusal = { error: 'not yet' };
@@ -328,7 +378,11 @@ describe('RegistrationFlow requests', () => {
       'Waiting for confirmation 2',
       'Waiting for confirmation 3',
     ]);
-    expect(sent.map((s) => s.data.conf)).toEqual(['4821', '4821']);
+    // Every attempt carries the device token, not only the first.
+    expect(sent.map((s) => s.data)).toEqual([
+      { token: 'device-1', lang: 'en', conf: '4821' },
+      { token: 'device-1', lang: 'en', conf: '4821' },
+    ]);
   });
 
   it('drops a pending repeat once another event is current', async () => {
@@ -375,8 +429,12 @@ describe('RegistrationFlow token confirmation', () => {
   const confAnswers: { answer: Answer; next: string | undefined; dialog: string | undefined }[] = [
     { answer: { message: 'registered' }, next: 'SIGNIN', dialog: undefined },
     { answer: {}, next: undefined, dialog: undefined },
-    { answer: { error: 'wrong token' }, next: undefined, dialog: 'Exception: wrong token' },
-    { answer: new Error('boom'), next: undefined, dialog: 'Error: boom' },
+    { answer: { error: 'wrong token' }, next: undefined, dialog: 'wrong token' },
+    {
+      answer: new TypeError('boom'),
+      next: undefined,
+      dialog: 'Something went wrong. Please try again.',
+    },
   ];
   it('keeps the typed token out of every log line, its own and the request log', async () => {
     const logs = captureLogs();
@@ -414,6 +472,8 @@ describe('RegistrationFlow token confirmation', () => {
       const retoken = env.flow.retokenEvent(event);
       if (next === undefined) expect(retoken).toBeUndefined();
       else expect(retoken).toMatchObject(next);
+      env.flow.retoken(event);
+      expect(env.raised).toEqual(next === undefined ? [] : [retoken]);
     },
   );
 });

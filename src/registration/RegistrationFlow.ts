@@ -1,15 +1,17 @@
 import { AppEvent, isEventName, type AppEventFields } from '../core/AppEvent';
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
-import { describeError, errorText, getLogger } from '../core/logger';
+import { describeError, getLogger } from '../core/logger';
 import type { DialogState } from '../core/StreamService';
 import type { AppExit } from '../platform/appExit';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { Haptics } from '../platform/haptics';
 import { SocketError } from '../platform/http';
+import { maskedValues } from '../transport/secretKeys';
 import type { DialogOptions } from '../security/DialogService';
 import { GeneralError } from '../transport/GeneralError';
 import { confirmationText, smsCode } from './smsCode';
 import type { RequestSender } from '../transport/route';
+import { customerText } from '../transport/customerText';
 
 /** The wait before an unconfirmed registration asks again. */
 export const CONFIRM_REPEAT_MS = 10_000;
@@ -92,6 +94,13 @@ function text(map: JsonMap | undefined, key: string): string {
   return value === undefined || value === null ? '' : textForm(value);
 }
 
+/** The SMS text (it holds the confirmation code) is masked in log lines, as "conf" is. */
+const SMS_TEXT_KEYS: ReadonlySet<string> = new Set(['text']);
+
+function loggableReply(reply: JsonMap): string {
+  return textForm(maskedValues(reply, SMS_TEXT_KEYS));
+}
+
 /** The reply with the SMS text's confirmation code as "conf"; fails when the text has none. */
 function withCode(reply: JsonMap): JsonMap {
   const code = smsCode(reply.text);
@@ -139,7 +148,7 @@ export class RegistrationFlow {
           lang: this.sender.languageCode,
           MSISDN: this.sender.getMemory('acct', ''),
         })) ?? {};
-      this.log.debug(`data: ${textForm(reply)}`);
+      this.log.debug(`data: ${loggableReply(reply)}`);
       if (text(reply, 'MSISDN') !== '') {
         this.notifier.raise(new AppEvent(REGISTERED));
       } else if (reply.func === 'smsSend') {
@@ -163,7 +172,7 @@ export class RegistrationFlow {
       if (error instanceof SocketError) {
         this.dialogs.showDialog(
           { type: 'continueError', event: event.copyWith({}) },
-          errorText(error),
+          customerText(error),
           'Error',
           { error: true },
         );
@@ -198,6 +207,12 @@ export class RegistrationFlow {
     }
   }
 
+  /** The registration form's first values: its number field carries the number typed before. */
+  registrationData(): JsonMap {
+    const acct = this.sender.getMemory('acct', '');
+    return acct === '' ? {} : { MSISDN: acct };
+  }
+
   /** The registration form's submit: its values go to the server in the step "send". */
   submitForm(event: AppEvent, values: JsonMap): void {
     this.notifier.raise(event.copyWith({ other: 'send', data: values }));
@@ -217,11 +232,14 @@ export class RegistrationFlow {
   private async sendRegistration(event: AppEvent): Promise<void> {
     this.log.debug(`Page: ${textForm(event.data ?? {})}`);
     try {
+      // The form's own number wins over the one typed before, and is used from here on.
+      const msisdn = text(event.data, 'MSISDN') || this.sender.getMemory('acct', '');
+      this.sender.setMemory('acct', msisdn);
       const reply =
         (await this.sender.send('regs', {
           ...event.data,
           token: this.sender.getMemory('token', ''),
-          MSISDN: this.sender.getMemory('acct', ''),
+          MSISDN: msisdn,
           lang: this.sender.languageCode,
         })) ?? {};
       if (reply.func === 'smsSend') {
@@ -254,7 +272,7 @@ export class RegistrationFlow {
       this.log.fatal(`Error: ${describeError(error)}`);
       this.dialogs.showDialog(
         { type: 'continueError', event: event.copyWith({}) },
-        errorText(error),
+        customerText(error),
         'Retry',
         { error: true },
       );
@@ -298,7 +316,7 @@ export class RegistrationFlow {
   private confirmAgain(event: AppEvent, attempt: number): void {
     this.later(event, CONFIRM_REPEAT_MS, () => {
       const next = event.copyWith({ counter: attempt });
-      this.log.debug(`Page: ${next.name}, ${next.other}, ${textForm(next.reply ?? {})}`);
+      this.log.debug(`Page: ${next.name}, ${next.other}, ${loggableReply(next.reply ?? {})}`);
       return next;
     });
   }
@@ -320,7 +338,7 @@ export class RegistrationFlow {
   /** An error dialog whose only action closes the application. */
   private fail(error: unknown, title: string): void {
     this.log.fatal(`Error: ${describeError(error)}`);
-    this.dialogs.showDialog({ type: 'plainError' }, errorText(error), title, { error: true });
+    this.dialogs.showDialog({ type: 'plainError' }, customerText(error), title, { error: true });
   }
 
   // Token confirmation.

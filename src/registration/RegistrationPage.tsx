@@ -35,7 +35,7 @@ export default function RegistrationPage({ event, renderFormPage }: Registration
       form: 'REGS',
       title: 'Registration',
       path: 'regs',
-      data: {},
+      data: flow.registrationData(),
       readonlyFields: [],
       document: event.form,
       submitHandler: (values) => flow.submitForm(event, values),

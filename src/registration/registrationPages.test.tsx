@@ -17,6 +17,8 @@ describe('PhoneNumberPage', () => {
     { number: '081234', ticked: true, enabled: false },
     { number: '0812345', ticked: true, enabled: true },
     { number: '0812345', ticked: false, enabled: false },
+    { number: 'abcdefgh', ticked: true, enabled: false },
+    { number: '08-12 3', ticked: true, enabled: false },
   ])(
     'Submit with "$number", ticked $ticked: enabled $enabled',
     async ({ number, ticked, enabled }) => {
@@ -31,14 +33,14 @@ describe('PhoneNumberPage', () => {
     },
   );
 
-  it('keeps the number as the account and checks the link', async () => {
+  it('keeps the number, without its spaces and dashes, as the account and checks the link', async () => {
     const { notifier, transervice } = await renderWithFlow(<PhoneNumberPage />);
-    fireEvent.input(screen.getByLabelText('Enter your phone number'), {
-      target: { value: '08123456789' },
-    });
+    const field = screen.getByLabelText('Enter your phone number');
+    fireEvent.input(field, { target: { value: '+62 812-3456x' } });
+    expect(field).toHaveValue('+628123456');
     fireEvent.click(screen.getByRole('checkbox'));
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
-    expect(transervice.getMemory('acct', '')).toBe('08123456789');
+    expect(transervice.getMemory('acct', '')).toBe('+628123456');
     expect(notifier.event.name).toBe('ACCTCHK');
     expect(notifier.busy).toBe(false);
   });

@@ -1,7 +1,6 @@
 import bcrypt from 'bcrypt';
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from '../core/LocalStore';
-import { NotifierService } from '../core/NotifierService';
 import BCRYPT_VECTORS from '../testing/fixtures/bcryptVectors.json';
 import { captureLogs } from '../testing/logCapture';
 import { ManualClock } from '../testing/manualClock';
@@ -40,9 +39,11 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 function setup(initial: Record<string, string> = {}) {
   const memory = createMemoryStore(initial);
   const clock = new ManualClock(START);
-  const notifier = new NotifierService();
-  const build = () => new AuthService(new LocalStore(memory.store), notifier, clock);
-  return { auth: build(), build, entries: memory.entries, notifier, clock };
+  const build = () => new AuthService(new LocalStore(memory.store), clock);
+  const auth = build();
+  const idle = { signOuts: 0 };
+  auth.onIdleSignOut(() => (idle.signOuts += 1));
+  return { auth, build, entries: memory.entries, idle, clock };
 }
 
 const storedJson = (entries: Map<string, unknown>) =>
@@ -116,6 +117,11 @@ describe('stored counters', () => {
     { stored: '2', read: 2 },
     { stored: '-1', read: 0 },
     { stored: 'many', read: 0 },
+    // Too many digits for an exact number still counts as the most, never as none.
+    { stored: '9'.repeat(16), read: Number.MAX_SAFE_INTEGER },
+    { stored: '1'.repeat(400), read: Number.MAX_SAFE_INTEGER },
+    { stored: 1e300, read: Number.MAX_SAFE_INTEGER },
+    { stored: '0'.repeat(20), read: 0 },
     { stored: null, read: 0 },
     { stored: undefined, read: 0 },
   ] satisfies { stored: unknown; read: number }[])('reads $stored as $read', ({ stored, read }) => {
@@ -177,6 +183,16 @@ describe('sign-in lock-out', () => {
         { after: LOCK_STEP_MS + 1, password: W, outcome: false, retry: 1, tryCtr: 1 },
       ],
     },
+    {
+      name: 'a long pause after one failure does not lengthen the next lock',
+      steps: [
+        { after: 0, password: W, outcome: false, retry: 1, tryCtr: 0 },
+        { after: 2 * LOCK_STEP_MS, password: W, outcome: false, retry: 2, tryCtr: 0 },
+        { after: 0, password: W, outcome: false, retry: 3, tryCtr: 0 },
+        { after: LOCK_STEP_MS, password: P, outcome: 'locked', retry: 3, tryCtr: 0 },
+        { after: 1, password: W, outcome: false, retry: 1, tryCtr: 1 },
+      ],
+    },
   ] satisfies { name: string; steps: Step[] }[])('$name', async ({ steps }) => {
     const { auth, entries, clock } = setup({ ORBA_PWD: storedRecord() });
     await auth.load();
@@ -205,14 +221,16 @@ describe('sign-in lock-out', () => {
     expect(storedJson(entries).stamp).toBe(lockedAt);
   });
 
-  it('survives a restart', async () => {
+  it('survives a restart, counted from the last failure and not from the restart', async () => {
     const { auth, build, clock } = setup({ ORBA_PWD: storedRecord() });
     await auth.load();
     for (let i = 0; i < 3; i++) await auth.signIn('wrong');
 
+    clock.advance(LOCK_STEP_MS - 60_000);
     const restarted = build();
     await restarted.load();
-    clock.advance(LOCK_STEP_MS);
+    expect(restarted.isSignedIn()).toBe(false);
+    clock.advance(60_000);
     await expect(restarted.signIn(PASSWORD)).rejects.toThrow(LOCKED_OUT);
     clock.advance(1);
     await expect(restarted.signIn(PASSWORD)).resolves.toBe(true);
@@ -282,6 +300,26 @@ describe('newPassword and chgPassword', () => {
     await expect(auth.verifyPassword('next')).resolves.toBe(true);
   });
 
+  it('the second change lock lasts twice as long as the first', async () => {
+    const { auth, clock } = setup({ ORBA_PWD: storedRecord() });
+    await auth.load();
+    await auth.signIn(PASSWORD);
+    const failThrice = async () => {
+      for (let i = 0; i < 3; i++) {
+        await expect(auth.chgPassword('wrong', 'next', 'next')).rejects.toThrow(INVALID_PASSWORD);
+      }
+    };
+    await failThrice();
+    clock.advance(LOCK_STEP_MS + 1);
+    await failThrice();
+    // Both locks count from the sign-in verdict: the second ends 2 steps after it.
+    await expect(auth.chgPassword(PASSWORD, 'next', 'next')).rejects.toThrow(LOCKED_OUT);
+    clock.advance(LOCK_STEP_MS - 2);
+    await expect(auth.chgPassword(PASSWORD, 'next', 'next')).rejects.toThrow(LOCKED_OUT);
+    clock.advance(2);
+    await expect(auth.chgPassword(PASSWORD, 'next', 'next')).resolves.toBe(true);
+  });
+
   it('a change fails with the lock-out text while sign-in is locked', async () => {
     const { auth } = setup({ ORBA_PWD: storedRecord() });
     await auth.load();
@@ -299,8 +337,8 @@ describe('newPassword and chgPassword', () => {
 });
 
 describe('inactivity timer', () => {
-  it('signs out and raises HOME 180 s after the last touch', async () => {
-    const { auth, notifier, clock, entries } = setup({ ORBA_PWD: storedRecord() });
+  it('signs out and tells its listeners 180 s after the last touch', async () => {
+    const { auth, idle, clock, entries } = setup({ ORBA_PWD: storedRecord() });
     await auth.load();
     await auth.signIn(PASSWORD);
     entries.delete('ORBA_PWD');
@@ -310,64 +348,109 @@ describe('inactivity timer', () => {
     clock.advance(INACTIVITY_MS - 1);
     await settle();
     expect(auth.isSignedIn()).toBe(true);
-    expect(notifier.event.name).toBe('INIT');
+    expect(idle.signOuts).toBe(0);
 
     clock.advance(1);
     await settle();
     expect(auth.isSignedIn()).toBe(false);
-    expect(notifier.event.name).toBe('HOME');
-    expect(notifier.event.other).toBe('');
+    expect(idle.signOuts).toBe(1);
     expect(entries.has('ORBA_PWD')).toBe(true);
     expect(clock.pendingDelays()).toEqual([]);
   });
 
-  it('raises HOME even when the record cannot be written', async () => {
+  it('signs out and tells its listeners even when the record cannot be written', async () => {
     const clock = new ManualClock(START);
-    const notifier = new NotifierService();
     const store = {
       getStorage: () => Promise.resolve(JSON.parse(storedRecord()) as unknown),
       setStorage: () => Promise.reject(new Error('disk full')),
     };
-    const auth = new AuthService(store, notifier, clock);
+    const auth = new AuthService(store, clock);
+    let signOuts = 0;
+    auth.onIdleSignOut(() => (signOuts += 1));
     await auth.load();
     await auth.verifyPassword(PASSWORD);
     clock.advance(INACTIVITY_MS);
     await settle();
     expect(auth.isSignedIn()).toBe(false);
-    expect(notifier.event.name).toBe('HOME');
+    expect(signOuts).toBe(1);
   });
 
   it.each([
     {
+      way: 'a matching password',
+      run: (auth: AuthService) => auth.signIn(PASSWORD),
+      timers: [INACTIVITY_MS],
+    },
+    {
       way: 'a biometric sign-in',
-      signIn: async (auth: AuthService) => {
+      run: async (auth: AuthService) => {
         auth.recordVerdict(true);
         await auth.save();
       },
+      timers: [INACTIVITY_MS],
     },
     {
       way: 'a first password',
-      signIn: async (auth: AuthService) => {
-        await auth.newPassword('secret12', 'secret12');
-      },
+      run: (auth: AuthService) => auth.newPassword('secret12', 'secret12'),
+      timers: [INACTIVITY_MS],
     },
-  ])('ends $way after the idle period too', async ({ signIn }) => {
-    const { auth, notifier, clock } = setup({ ORBA_PWD: storedRecord() });
+    { way: 'a wrong password', run: (auth: AuthService) => auth.signIn('wrong'), timers: [] },
+    {
+      way: 'a sign-out after a sign-in',
+      run: async (auth: AuthService) => {
+        await auth.signIn(PASSWORD);
+        await auth.signOut();
+      },
+      timers: [],
+    },
+    {
+      way: 'forgetting the customer after a sign-in',
+      run: async (auth: AuthService) => {
+        await auth.signIn(PASSWORD);
+        auth.forget();
+      },
+      timers: [],
+    },
+  ])('after $way the timers are $timers', async ({ run, timers }) => {
+    const { auth, idle, clock } = setup({ ORBA_PWD: storedRecord() });
     await auth.load();
-    await signIn(auth);
-    expect(clock.pendingDelays()).toEqual([INACTIVITY_MS]);
+    await run(auth);
+    expect(clock.pendingDelays()).toEqual(timers);
     clock.advance(INACTIVITY_MS);
     await settle();
     expect(auth.isSignedIn()).toBe(false);
-    expect(notifier.event.name).toBe('HOME');
+    expect(idle.signOuts).toBe(timers.length);
   });
 
   it('does nothing on a touch while no timer runs', async () => {
-    const { auth, notifier, clock } = setup();
+    const { auth, idle, clock } = setup();
     auth.restartInactivityTimer();
     clock.advance(200_000);
     await settle();
-    expect(notifier.event.name).toBe('INIT');
+    expect(idle.signOuts).toBe(0);
+  });
+});
+
+describe('forget', () => {
+  it('leaves a fresh record that the next save writes, so the next customer sets a password', async () => {
+    const { auth, entries } = setup({ ORBA_PWD: storedRecord({ retry: 2, tryCtr: 1 }) });
+    await auth.load();
+    await auth.signIn(PASSWORD);
+    entries.delete('ORBA_PWD');
+
+    auth.forget();
+
+    expect([auth.hasPassword(), auth.isSignedIn(), auth.signInAllowed()]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    expect(entries.has('ORBA_PWD')).toBe(false);
+    await auth.signOut();
+    const saved = storedJson(entries);
+    expect([saved.value, saved.retry, saved.tryCtr]).toEqual([null, 0, 0]);
+    expect(saved.random).not.toBe(storedJson(new Map([['ORBA_PWD', storedRecord()]])).random);
+    await expect(auth.verifyPassword(PASSWORD)).resolves.toBe(false);
   });
 });
 

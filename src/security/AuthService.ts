@@ -1,7 +1,5 @@
-import { AppEvent } from '../core/AppEvent';
 import type { JsonValue } from '../core/json';
 import { describeError, getLogger } from '../core/logger';
-import type { NotifierService } from '../core/NotifierService';
 import type { Clock, TimerHandle } from '../platform/clock';
 import { hashPassword, matchesHash } from './passwordHash';
 import { freshRecord, recordFromJson, recordToJson, type PasswordRecord } from './PasswordRecord';
@@ -29,13 +27,22 @@ export class AuthService {
   private timer: TimerHandle | undefined;
   /** Checks and the verdicts after them run one at a time, with no other verdict between. */
   private turn: Promise<unknown> = Promise.resolve();
+  private readonly idleListeners = new Set<() => void>();
 
   constructor(
     private readonly store: AuthStore,
-    private readonly notifier: Pick<NotifierService, 'raise'>,
     private readonly clock: Clock,
   ) {
     this.record = freshRecord(this.now());
+  }
+
+  /**
+   * Calls the listener each time the inactivity timer has signed the customer out (after the
+   * attempt to save, which may have failed); answers the function that stops it.
+   */
+  onIdleSignOut(listener: () => void): () => void {
+    this.idleListeners.add(listener);
+    return () => this.idleListeners.delete(listener);
   }
 
   /** Reads "PWD"; a missing, broken or version-less record is replaced by a fresh one in memory. */
@@ -155,6 +162,16 @@ export class AuthService {
     }
   }
 
+  /**
+   * Forgets the customer: a fresh record in memory, as at first start, and no timer. The stored
+   * record is the store's to remove; the fresh one is written at the next save.
+   */
+  forget(): void {
+    this.cancelTimer();
+    this.record = freshRecord(this.now());
+    this.log.debug('forget: record created');
+  }
+
   /** A touch while the timer runs starts it afresh; without a running timer nothing happens. */
   restartInactivityTimer(): void {
     if (this.timer === undefined) return;
@@ -188,10 +205,12 @@ export class AuthService {
     this.cancelTimer();
     this.timer = this.clock.setTimeout(() => {
       this.timer = undefined;
-      // The customer is signed out even when the record cannot be written, so HOME goes out.
+      // The customer is signed out even when the record cannot be written; the listeners hear it.
       void this.signOut()
         .catch((error: unknown) => this.log.error(`Error: ${describeError(error)}`))
-        .finally(() => this.notifier.raise(new AppEvent('HOME')));
+        .finally(() => {
+          for (const listener of [...this.idleListeners]) listener();
+        });
     }, INACTIVITY_MS);
   }
 

@@ -1,3 +1,4 @@
+import { Emitter } from '../core/Emitter';
 import { describeError, errorText, getLogger } from '../core/logger';
 import type { NotifierService } from '../core/NotifierService';
 import type { LoadingState, StreamService } from '../core/StreamService';
@@ -26,7 +27,7 @@ export interface DialogHostDeps {
 export class DialogHostController {
   private readonly log = getLogger('DialogHost');
   private readonly timers = new Set<TimerHandle>();
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter('DialogHost');
   private _streamError: string | undefined;
 
   constructor(private readonly deps: DialogHostDeps) {}
@@ -36,10 +37,7 @@ export class DialogHostController {
     return this._streamError;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.changes.subscribe;
 
   /** Starts listening; answers the function that stops it and drops the pending dialogs. */
   start(): () => void {
@@ -97,7 +95,7 @@ export class DialogHostController {
   private fail(error: unknown): void {
     this.log.error(`Error: ${describeError(error)}`);
     this._streamError = errorText(error);
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
   private later(ms: number, run: () => void): void {

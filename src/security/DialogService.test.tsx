@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppEvent } from '../core/AppEvent';
 import type { JsonMap } from '../core/json';
 import type { DialogKind, DialogState } from '../core/StreamService';
+import { SocketError } from '../platform/http';
 import { CLOSE_DELAY_MS, FOLLOW_UP_DELAY_MS } from './DialogService';
 import {
   buttons,
@@ -222,10 +223,10 @@ describe('sending from a dialog', () => {
     const kit = renderDialogs();
     open(kit, 'conf', 'lock');
     tap('Submit');
-    await kit.sends[0]?.fail(new Error('host cannot be reached'));
+    await kit.sends[0]?.fail(new SocketError('Failed to fetch'));
     expect(kit.notifier.busy).toBe(false);
     expect(screen.getByRole('dialog', { name: 'Error' })).toHaveAccessibleDescription(
-      'Error: host cannot be reached',
+      'host cannot be reached',
     );
   });
 });
@@ -234,6 +235,7 @@ describe('MPIN dialog', () => {
   it('keeps the dialog open and usable while the MPIN has the wrong length', async () => {
     const kit = renderDialogs();
     open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
+    expect(mpinField()).toHaveFocus();
     type('4');
     tap('Submit');
 
@@ -277,39 +279,35 @@ describe('MPIN dialog', () => {
 });
 
 describe('logout and reset', () => {
-  it('logout signs out before HOME is raised and empties the option lists', async () => {
+  it('logout closes every page and dialog, signs out, empties the option lists, then HOME', async () => {
     const kit = renderDialogs();
+    act(() => kit.navigator.push({ kind: 'page', render: () => <p>form</p> }));
     open(kit, 'logout', 'logout');
     tap('Submit');
     await settle();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(kit.order).toEqual(['signOut', 'raise HOME', 'clrOptions']);
+    expect(kit.navigator.routes).toEqual([]);
+    expect(kit.order).toEqual(['signOut', 'clrOptions', 'raise HOME']);
     expect(kit.notifier.event.other).toBe('');
     expect(kit.done()).toBe(1);
   });
 
-  it('reset signs out and forgets the server before SERVER is raised', async () => {
+  it('reset signs out and forgets the server before SERVER is raised, keeping the password', async () => {
     const kit = renderDialogs();
     open(kit, 'reset', 'reset');
     tap('Submit');
     await settle();
-    expect(kit.order).toEqual([
-      'signOut',
-      'setMemory server',
-      'clrOptions',
-      'setStorage CONN=""',
-      'raise SERVER',
-    ]);
-    expect(kit.selection.setMemory).toHaveBeenCalledWith('server', undefined);
+    expect(kit.order).toEqual(['signOut', 'clearServer', 'clrOptions', 'raise SERVER']);
+    expect(kit.auth.forget).not.toHaveBeenCalled();
     expect(kit.done()).toBe(1);
   });
 
-  it('a failed sign-out still ends in HOME', async () => {
+  it.each(['logout', 'reset'] as const)('a failed sign-out still ends the %s', async (kind) => {
     const kit = renderDialogs();
     kit.auth.signOut.mockImplementationOnce(() => Promise.reject(new Error('disk full')));
-    open(kit, 'logout', 'logout');
+    open(kit, kind, kind);
     tap('Submit');
     await settle();
-    expect(kit.notifier.event.name).toBe('HOME');
+    expect(kit.notifier.event.name).toBe(kind === 'logout' ? 'HOME' : 'SERVER');
   });
 });

@@ -1,7 +1,6 @@
 import { createElement } from 'react';
-import { AppEvent } from '../core/AppEvent';
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
-import { describeError, errorText, getLogger } from '../core/logger';
+import { describeError, getLogger } from '../core/logger';
 import type { Navigator, Route } from '../core/Navigator';
 import type { NotifierService } from '../core/NotifierService';
 import type { DialogKind, DialogState, StreamService } from '../core/StreamService';
@@ -9,9 +8,10 @@ import type { AppExit } from '../platform/appExit';
 import type { Clock } from '../platform/clock';
 import type { RequestSender } from '../transport/route';
 import { DialogView, type DialogAction } from '../ui/Dialog';
-import type { AuthService } from './AuthService';
+import type { CustomerSession } from './CustomerSession';
 import { MPIN_DIGITS, MpinController } from './MpinController';
 import { MpinField } from './MpinField';
+import { customerText } from '../transport/customerText';
 
 export interface DialogOptions {
   /** Title and message in red. */
@@ -27,20 +27,12 @@ export const CLOSE_DELAY_MS = 500;
 /** How long a follow-up form waits before it goes to the waiting form page. */
 export const FOLLOW_UP_DELAY_MS = 100;
 
-/** Forgets the chosen server, so the server selection shows again. */
-export interface ServerSelection {
-  setStorage(key: 'CONN', value: string): Promise<boolean>;
-  setMemory(key: 'server', value: undefined): unknown;
-  clrOptions(): void;
-}
-
 export interface DialogServiceDeps {
   navigator: Pick<Navigator, 'push' | 'pop'>;
   notifier: NotifierService;
   stream: StreamService;
   sender: RequestSender;
-  auth: Pick<AuthService, 'signOut'>;
-  selection: ServerSelection;
+  session: Pick<CustomerSession, 'logout' | 'resetConnection'>;
   clock: Clock;
   appExit: AppExit;
 }
@@ -212,47 +204,17 @@ export class DialogService {
       case 'logout':
         dialog.settle();
         dialog.close();
-        void this.endSignIn().then(() => {
-          notifier.raise(new AppEvent('HOME'));
-          this.deps.selection.clrOptions();
-          stream.notifyDone();
-        });
+        void this.deps.session.logout().then(() => stream.notifyDone());
         return;
       case 'reset':
         dialog.settle();
         dialog.close();
-        void this.endSignIn()
-          .then(() => this.forgetServer())
-          .then(() => {
-            notifier.raise(new AppEvent('SERVER'));
-            stream.notifyDone();
-          });
+        void this.deps.session.resetConnection().then(() => stream.notifyDone());
         return;
       case 'show':
         return;
     }
     stream.notifyDone();
-  }
-
-  /** Signs out; a failed write of the record is logged, the customer is signed out regardless. */
-  private async endSignIn(): Promise<void> {
-    try {
-      await this.deps.auth.signOut();
-    } catch (error) {
-      this.log.error(`Error: ${describeError(error)}`);
-    }
-  }
-
-  // The server is forgotten before "SERVER" is raised, or the connection would resolve the old one.
-  private async forgetServer(): Promise<void> {
-    const { selection } = this.deps;
-    selection.setMemory('server', undefined);
-    selection.clrOptions();
-    try {
-      await selection.setStorage('CONN', '');
-    } catch (error) {
-      this.log.error(`Error: ${describeError(error)}`);
-    }
   }
 
   private sendFrom(
@@ -289,7 +251,7 @@ export class DialogService {
     } catch (error) {
       notifier.setBusy(false);
       this.log.error(`Error: ${describeError(error)}`);
-      this.showMessage(errorText(error), 'Error');
+      this.showMessage(customerText(error), 'Error');
       if (answersChallenge) this.releaseWaitingForm();
       return;
     }

@@ -1,4 +1,4 @@
-import { useId, useSyncExternalStore } from 'react';
+import { useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { NotifierService } from '../core/NotifierService';
 import { useTranslate } from '../i18n/TranslationContext';
 import { MPIN_DIGITS, type MpinController } from './MpinController';
@@ -22,6 +22,9 @@ export function MpinField({ controller, notifier, onSubmit }: MpinFieldProps) {
   const errorId = useId();
   const text = useSyncExternalStore(controller.subscribe, () => controller.value);
   const error = useSyncExternalStore(notifier.subscribe, () => notifier.mpinError);
+  const input = useRef<HTMLInputElement>(null);
+  // The challenge asks for nothing else: the field takes the focus as its dialog opens.
+  useLayoutEffect(() => input.current?.focus(), []);
 
   return (
     <div className={error ? 'mpin-field mpin-field--error' : 'mpin-field'}>
@@ -29,6 +32,7 @@ export function MpinField({ controller, notifier, onSubmit }: MpinFieldProps) {
         {translate(`${MPIN_DIGITS} digits MPIN`)}
       </label>
       <input
+        ref={input}
         id={id}
         className="mpin-field__input"
         type="password"

@@ -10,7 +10,7 @@ import type { ServiceType } from '../core/services';
 import { useNotifier } from '../core/useNotifier';
 import { createHarness, renderInApp } from '../testing/appHarness';
 import { ManualClock } from '../testing/manualClock';
-import { HomeRoute } from './PasswordGate';
+import HomeRoute from './PasswordGate';
 import { LOCKED_OUT } from './AuthService';
 import {
   LOCK_DIALOG_DELAY_MS,

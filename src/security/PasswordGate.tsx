@@ -26,7 +26,7 @@ export interface HomeRouteProps {
  * The home route of a "HOME" event: the password gate's step, the "Set Password" or "Enter
  * Password" page, or the home page once the customer is signed in.
  */
-export function HomeRoute({ event, home, renderFormPage }: HomeRouteProps) {
+export default function HomeRoute({ event, home, renderFormPage }: HomeRouteProps) {
   const pages = useService(PasswordPages);
   const title = FORM_TITLES[event.other];
   const form = title === undefined ? undefined : event.form;
@@ -67,5 +67,3 @@ export function HomeRoute({ event, home, renderFormPage }: HomeRouteProps) {
 function FormSlot({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
-
-export default HomeRoute;

@@ -6,6 +6,7 @@ import type { DialogState } from '../core/StreamService';
 import type { Clock } from '../platform/clock';
 import type { DialogOptions } from './DialogService';
 import { INVALID_PASSWORD, LOCKED_OUT } from './AuthService';
+import { customerText } from '../transport/customerText';
 
 /** The wait before the lock-out dialog, so that the page beneath has drawn. */
 export const LOCK_DIALOG_DELAY_MS = 500;
@@ -157,7 +158,7 @@ export class PasswordPages {
       this.deps.notifier.raise(event.copyWith({ other: name, form }));
     } catch (error) {
       this.log.fatal(`Error: ${describeError(error)}`);
-      this.deps.dialogs.showDialog({ type: 'plainError' }, errorText(error), 'Error', {
+      this.deps.dialogs.showDialog({ type: 'plainError' }, customerText(error), 'Error', {
         error: true,
       });
     }

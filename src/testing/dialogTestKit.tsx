@@ -10,6 +10,7 @@ import { ManualClock } from './manualClock';
 import { RouteStack } from '../ui/RouteStack';
 import { DialogHost } from '../security/DialogHost';
 import { DialogHostController } from '../security/DialogHostController';
+import { CustomerSession } from '../security/CustomerSession';
 import { DialogService } from '../security/DialogService';
 
 /** A reply the test hands out when it chooses, or a failure. */
@@ -55,14 +56,20 @@ export function renderDialogs(options: { appendMessage?: (text: string) => Promi
       order.push('signOut');
       return Promise.resolve();
     }),
+    forget: vi.fn(() => order.push('forget')),
+    onIdleSignOut: vi.fn(() => () => undefined),
   };
-  const selection = {
-    setStorage: vi.fn((key: 'CONN', value: string) => {
-      order.push(`setStorage ${key}=${JSON.stringify(value)}`);
-      return Promise.resolve(true);
+  const store = {
+    clearServer: vi.fn(() => {
+      order.push('clearServer');
+      return Promise.resolve();
     }),
-    setMemory: vi.fn((key: 'server') => order.push(`setMemory ${key}`)),
     clrOptions: vi.fn(() => order.push('clrOptions')),
+    clrMemory: vi.fn(() => order.push('clrMemory')),
+    clrStorage: vi.fn(() => {
+      order.push('clrStorage');
+      return Promise.resolve();
+    }),
   };
   const raise = notifier.raise.bind(notifier);
   notifier.raise = (event) => {
@@ -70,13 +77,13 @@ export function renderDialogs(options: { appendMessage?: (text: string) => Promi
     raise(event);
   };
   const appExit = { exit: vi.fn() };
+  const session = new CustomerSession({ auth, navigator, notifier, store });
   const dialogs = new DialogService({
     navigator,
     notifier,
     stream,
     sender,
-    auth,
-    selection,
+    session,
     clock,
     appExit,
   });
@@ -116,7 +123,7 @@ export function renderDialogs(options: { appendMessage?: (text: string) => Promi
     sender,
     sends,
     auth,
-    selection,
+    store,
     order,
     appExit,
     appendMessage,

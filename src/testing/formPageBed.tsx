@@ -133,5 +133,3 @@ function Stack({ navigator, base }: { navigator: Navigator; base: React.ReactNod
     </Suspense>
   );
 }
-
-export type FormBed = ReturnType<typeof createFormBed>;

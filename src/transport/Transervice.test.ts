@@ -18,6 +18,7 @@ import { GeneralError } from './GeneralError';
 import { encodePin, PIN_STORE_KEY } from './pinning';
 import { TimeoutError } from './TimeoutError';
 import { failureOf } from '../testing/failureOf';
+import { customerText, TIMEOUT_TEXT } from './customerText';
 
 // Against the real sandbox server over loopback, with the Node HTTP client.
 let sandbox: Sandbox;
@@ -159,7 +160,7 @@ describe('Transervice against the sandbox server', () => {
     } else {
       const failure = await failureOf(sent);
       expect(failure).toBeInstanceOf(outcome.error);
-      expect(notifier.notice).toBe(String(failure));
+      expect(notifier.notice).toBe(customerText(failure));
       if (outcome.text) expect(String(failure)).toBe(outcome.text);
     }
   });
@@ -179,7 +180,7 @@ describe('Transervice against the sandbox server', () => {
     clock.advance(30_000);
     const failure = await sent;
     expect(failure).toBeInstanceOf(TimeoutError);
-    expect(notifier.notice).toBe('TimeoutException: 0:00:30.000000');
+    expect(notifier.notice).toBe(TIMEOUT_TEXT);
   });
 
   it('fails with a SocketError when the host is not reachable', async () => {
@@ -191,7 +192,7 @@ describe('Transervice against the sandbox server', () => {
     const { transervice, notifier } = client({ serverUrl: `http://127.0.0.1:${port}` });
     const failure = await failureOf(transervice.send('stat', {}, notifier));
     expect(failure).toBeInstanceOf(SocketError);
-    expect(notifier.notice).toBe(String(failure));
+    expect(notifier.notice).toBe(customerText(failure));
   });
 
   it("pins the HTTPS port's certificate at first use and refuses it against another pin", async () => {
@@ -214,7 +215,7 @@ describe('Transervice against the sandbox server', () => {
     const pinned = client({ serverUrl: httpsUrl, store });
     const failure = await failureOf(pinned.transervice.send('stat', {}, pinned.notifier));
     expect(failure).toBeInstanceOf(HandshakeError);
-    expect(pinned.notifier.notice).toBe(String(failure));
+    expect(pinned.notifier.notice).toBe(customerText(failure));
     expect(sandbox.state.requests.of(pinned.token)).toHaveLength(0);
   });
 

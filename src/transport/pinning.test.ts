@@ -18,13 +18,15 @@ import {
   checkPin,
   decodePin,
   encodePin,
-  PIN_STORE_KEY,
   PinList,
   type PinnedCert,
   type PinVerdict,
 } from './pinning';
 import { failureOf } from '../testing/failureOf';
+import { customerText } from './customerText';
 
+/** The store key of the pins, as the phone keeps it from run to run. */
+const PIN_STORE_KEY = 'ORBA_cert_list';
 const NOW = Date.UTC(2025, 5, 1);
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -114,6 +116,10 @@ describe('stored pins', () => {
       text: '{"host":"h","port":0,"data":"ab","expiredAt":"2026-03-01T12:00:00.000Z"}',
       pin: { host: 'h', port: 0, data: 'ab', expiredAt: new Date('2026-03-01T12:00:00.000Z') },
     },
+    {
+      text: '{"host":"h","port":65535,"data":"ab","expiredAt":"2026-03-01T12:00:00.000Z"}',
+      pin: { host: 'h', port: 65535, data: 'ab', expiredAt: new Date('2026-03-01T12:00:00.000Z') },
+    },
   ] satisfies { text: string; pin: PinnedCert }[])('reads $text', ({ text, pin: expected }) => {
     expect(decodePin(text)).toEqual(expected);
   });
@@ -132,6 +138,11 @@ describe('stored pins', () => {
     '{"data":"ab","port":65536,"expiredAt":"2026-03-01T12:00:00Z"}',
     '{"data":"ab","port":-1,"expiredAt":"2026-03-01T12:00:00Z"}',
     '{"data":"ab","port":443.5,"expiredAt":"2026-03-01T12:00:00Z"}',
+    '{"data":"","expiredAt":"2026-03-01T12:00:00Z"}',
+    '{"data":"abc","expiredAt":"2026-03-01T12:00:00Z"}',
+    '{"data":"xab","expiredAt":"2026-03-01T12:00:00Z"}',
+    '{"data":"abx","expiredAt":"2026-03-01T12:00:00Z"}',
+    '{"data":"ab","host":7,"expiredAt":"2026-03-01T12:00:00Z"}',
   ])('refuses %s', (text) => {
     expect(() => decodePin(text)).toThrow();
   });
@@ -145,9 +156,9 @@ describe('PinList', () => {
   }
 
   it('drops expired pins when loading, without writing the store', async () => {
-    const stored = [encodePin(pin('01', -1)), encodePin(pin('02', 1))];
+    const stored = [encodePin(pin('01', -1)), encodePin(pin('02', 1)), encodePin(pin('03', 0))];
     const { pins, entries } = setup(stored);
-    expect(await pins.load()).toEqual([pin('02', 1)]);
+    expect(await pins.load()).toEqual([pin('02', 1), pin('03', 0)]);
     expect(entries.get(PIN_STORE_KEY)).toEqual(stored);
   });
 
@@ -182,6 +193,25 @@ describe('PinList', () => {
     await pins.load();
     expect(a).toBe(b);
     expect(reads).toBe(1);
+  });
+
+  it('keeps a pin saved while the first read of the store is still under way', async () => {
+    const { pins, store } = setup([encodePin(pin('01', 400))]);
+    let finishRead = () => {};
+    const read = store.getStringList;
+    store.getStringList = async (key) => {
+      const stored = await read(key);
+      await new Promise<void>((resolve) => (finishRead = resolve));
+      return stored;
+    };
+    const first = pins.load();
+    await Promise.resolve();
+    const saved = [pin('01', 400), pin('0aff', 400)];
+    await pins.save(saved);
+    finishRead();
+    expect(await first).toEqual(saved);
+    expect(await pins.load()).toEqual(saved);
+    expect(pins.check(NEW_CERT, 'pay.test', 443)).toBe(true);
   });
 
   it('appends and saves a new pin from the check, and accepts it later', async () => {
@@ -268,7 +298,7 @@ describe('pinning over real TLS', () => {
       ),
     );
     expect(failure).toBeInstanceOf(HandshakeError);
-    expect(heard).toEqual([String(failure)]);
+    expect(heard).toEqual([customerText(failure)]);
     await vi.waitFor(() => expect(tls.idle).toBe(true));
     expect(tls.requests.map((r) => r.body).join()).not.toContain('must not arrive');
     expect(storedPins(entries)).toHaveLength(1);

@@ -110,7 +110,7 @@ describe('send: timeouts', () => {
 
       expect(outcome).toBeInstanceOf(TimeoutError);
       expect(String(outcome)).toBe(`TimeoutException: ${elapsed}`);
-      expect(heard).toEqual([`message:TimeoutException: ${elapsed}`]);
+      expect(heard).toEqual(['message:The server did not answer in time. Please try again.']);
       expect(http.clients[0]?.closed).toBe(true);
       expect(clock.pendingDelays()).toEqual([]);
     },
@@ -162,31 +162,31 @@ describe('send: replies and failures', () => {
       name: '2xx body not JSON',
       answer: reply(200, 'Internal Server Error', 'text/plain'),
       outcome: { error: SyntaxError, text: 'SyntaxError: ' },
-      heard: ['message:SyntaxError: '],
+      heard: ['message:Something went wrong. Please try again.'],
     },
     {
       name: '2xx body nested thousands of levels deep',
       answer: reply(200, `{"a":${'['.repeat(5000)}${']'.repeat(5000)}}`),
       outcome: { error: SyntaxError, text: 'SyntaxError: JSON nested deeper than 64 levels' },
-      heard: ['message:SyntaxError: JSON nested deeper than 64 levels'],
+      heard: ['message:Something went wrong. Please try again.'],
     },
     {
       name: '2xx JSON that is not an object',
       answer: reply(200, '["a"]'),
       outcome: { error: TypeError, text: 'TypeError: reply is not a JSON object: ["a"]' },
-      heard: ['message:TypeError: reply is not a JSON object: ["a"]'],
+      heard: ['message:Something went wrong. Please try again.'],
     },
     {
       name: '2xx with a number as status',
       answer: reply(200, '{"error":"x","status":1413}'),
       outcome: { error: TypeError, text: 'TypeError: reply "status" must be a text, not 1413' },
-      heard: ['message:TypeError: reply "status" must be a text, not 1413'],
+      heard: ['message:Something went wrong. Please try again.'],
     },
     {
       name: '2xx status 1407',
       answer: reply(200, '{"error":"phone is not registered","status":"1407"}'),
       outcome: { error: AppError, text: 'AppError: phone is not registered' },
-      heard: ['message:AppError: phone is not registered'],
+      heard: ['message:phone is not registered'],
     },
     {
       name: 'non-2xx JSON is routed and answered',
@@ -198,31 +198,31 @@ describe('send: replies and failures', () => {
       name: 'non-2xx status 1407 passes the AppError on',
       answer: reply(403, '{"error":"refused","status":"1407"}'),
       outcome: { error: AppError, text: 'AppError: refused' },
-      heard: ['message:AppError: refused'],
+      heard: ['message:refused'],
     },
     {
       name: 'non-2xx body not JSON',
       answer: reply(500, 'Internal Server Error', 'text/plain'),
       outcome: { error: GeneralError, text: 'Exception: Internal Server Error' },
-      heard: ['message:Exception: Internal Server Error'],
+      heard: ['message:Internal Server Error'],
     },
     {
       name: 'non-2xx body nested thousands of levels deep',
       answer: reply(500, '['.repeat(5000)),
       outcome: { error: GeneralError, text: 'Exception: [[[' },
-      heard: ['message:Exception: [[['],
+      heard: ['message:[[['],
     },
     {
       name: 'non-2xx JSON whose status is a number',
       answer: reply(500, '{"error":"x","status":1413}'),
       outcome: { error: GeneralError, text: 'Exception: {"error":"x","status":1413}' },
-      heard: ['message:Exception: {"error":"x","status":1413}'],
+      heard: ['message:{"error":"x","status":1413}'],
     },
     {
       name: 'a socket failure',
       answer: new SocketError('connect ECONNREFUSED 127.0.0.1:9'),
       outcome: { error: SocketError, text: 'SocketException: connect ECONNREFUSED 127.0.0.1:9' },
-      heard: ['message:SocketException: connect ECONNREFUSED 127.0.0.1:9'],
+      heard: ['message:host cannot be reached'],
     },
   ] satisfies {
     name: string;
@@ -259,7 +259,7 @@ describe('send: replies and failures', () => {
     const { transervice, http, listener, heard } = setup(undefined, { select: false });
     await expect(transervice.send('stat', {}, listener)).rejects.toThrow('no server selected');
     expect(http.clients).toHaveLength(0);
-    expect(heard).toEqual(['message:Exception: no server selected']);
+    expect(heard).toEqual(['message:no server selected']);
   });
 
   it('fails without a listener and still rejects', async () => {

@@ -1,5 +1,4 @@
 import { isJsonMap, parseJson, textForm, type JsonMap } from '../core/json';
-import { errorText } from '../core/logger';
 import { resolvePath, type ServerEntry } from '../core/serverTable';
 import type { Platform } from '../platform/Platform';
 import { AppError } from './AppError';
@@ -7,6 +6,7 @@ import { GeneralError } from './GeneralError';
 import { runRequest, type RequestHost } from './request';
 import { bodyText, buildRequestBody, maskedBodyText } from './requestBody';
 import { route, type ReplyListener, type StatusMemory } from './route';
+import { customerText } from './customerText';
 
 export interface SendOptions {
   /** Names of further entries (password and PIN fields) whose values the log must not show. */
@@ -92,7 +92,7 @@ export async function send(
         throw new GeneralError(text);
       }
     },
-    (e) => listener?.setMessage(errorText(e)),
+    (e) => listener?.setMessage(customerText(e)),
   );
 }
 

@@ -1,16 +1,16 @@
-import DOMPurify from 'dompurify';
 import { Marked } from 'marked';
 import { useMemo, type MouseEvent } from 'react';
+import { boundedMarkdown } from './markdownInput';
+import { sanitiseHtml } from './sanitise';
 
 const markdown = new Marked({ gfm: true, breaks: true, async: false });
 
 /**
- * Markdown to HTML that is safe to insert: no scripts, no event handlers, no `javascript:` or
- * other unsafe addresses. Server and push texts are outside input, so nothing skips this.
+ * Markdown to HTML that is safe to insert: formatting and links of safe schemes only. Server and
+ * push texts are outside input, so nothing skips this.
  */
 export function renderMarkdown(text: string): string {
-  const html = markdown.parse(text, { async: false });
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
+  return sanitiseHtml(markdown.parse(boundedMarkdown(text), { async: false }));
 }
 
 export interface MarkdownViewProps {

@@ -3,7 +3,7 @@ import { identityKey } from './identityKey';
 import { Overlay } from './Overlay';
 
 export interface StackedRoute {
-  readonly kind: 'page' | 'dialog';
+  readonly kind: 'page' | 'dialog' | 'drawer';
   readonly render: () => ReactNode;
 }
 
@@ -35,6 +35,14 @@ export function RouteStack({
       </div>
       {routes.map((route, index) => {
         const covered = index < routes.length - 1;
+        if (route.kind === 'drawer') {
+          // The drawer brings its own scrim and panel.
+          return (
+            <div key={identityKey(route)} className="route-layer" inert={covered}>
+              {route.render()}
+            </div>
+          );
+        }
         return route.kind === 'dialog' ? (
           <Overlay key={identityKey(route)} variant="dialog" inert={covered}>
             {route.render()}

@@ -13,7 +13,6 @@ function NumberControl(props: FieldControlProps) {
 export const numberKind = {
   kinds: ['number', 'digit'],
   needsTitle: true,
-  keyboard: () => NUMERIC,
   initialText: textOfValue,
   check: (field, input, data) =>
     checkText(field, input.text ?? textOfValue(field, input.value), data),

@@ -31,7 +31,7 @@ function TextKindControl(props: FieldControlProps) {
 export const textKind = {
   kinds: Object.keys(KEYBOARDS),
   needsTitle: true,
-  keyboard,
+  limitsLength: true,
   initialText: textOfValue,
   check: (field, input, data) =>
     checkText(field, input.text ?? textOfValue(field, input.value), data),

@@ -35,4 +35,14 @@ describe('createWebContacts', () => {
       expect((failure as PlatformError).code).toBe('PERMISSION_DENIED');
     },
   );
+
+  it('reports a picker that refuses as a refused permission, with the browser text', async () => {
+    const select = () => Promise.reject(new DOMException('needs a user gesture', 'SecurityError'));
+    const failure: unknown = await failureOf(
+      createWebContacts({ contacts: { select } }).getContacts(),
+    );
+    expect(failure).toBeInstanceOf(PlatformError);
+    expect((failure as PlatformError).code).toBe('PERMISSION_DENIED');
+    expect((failure as PlatformError).message).toBe('SecurityError: needs a user gesture');
+  });
 });

@@ -34,7 +34,14 @@ export function createWebContacts(nav: object | undefined = globalThis.navigator
       if (!picker) {
         throw new PlatformError('PERMISSION_DENIED', 'contacts are not available in this browser');
       }
-      const picked = await picker.select(['name', 'tel'], { multiple: true });
+      let picked: PickedContact[];
+      try {
+        picked = await picker.select(['name', 'tel'], { multiple: true });
+      } catch (error) {
+        // The picker refuses outside a tap, in a frame, or while it is open already.
+        const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+        throw new PlatformError('PERMISSION_DENIED', text);
+      }
       return picked
         .map((contact) => ({
           displayName: contact.name?.find((name) => name.trim() !== '') ?? '',

@@ -23,16 +23,20 @@ type CameraConstraintSet = MediaTrackConstraintSet & { torch?: boolean; focusMod
 
 const FRAME_INTERVAL_MS = 150;
 const REFUSALS = new Set(['NotAllowedError', 'SecurityError', 'PermissionDeniedError']);
+const NO_CAMERA = new Set(['NotFoundError', 'OverconstrainedError', 'DevicesNotFoundError']);
 
 function isRefusal(error: unknown): boolean {
   return error instanceof Error && REFUSALS.has(error.name);
 }
 
-function refused(error: unknown): ScannerError {
-  return new ScannerError(
-    PERMISSION_NOT_GRANTED,
-    error instanceof Error ? error.message : 'camera refused',
-  );
+/** A getUserMedia failure as a scanner code: refused, no camera, or a camera that did not start. */
+export function cameraFailure(error: unknown): ScannerError {
+  if (error instanceof ScannerError) return error;
+  const name = error instanceof Error ? error.name : '';
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  if (REFUSALS.has(name)) return new ScannerError(PERMISSION_NOT_GRANTED, text);
+  if (NO_CAMERA.has(name)) return new ScannerError('NO_CAMERA', text);
+  return new ScannerError('CAMERA_FAILED', text);
 }
 
 function mediaDevices(): MediaDevices {
@@ -99,7 +103,7 @@ export const webScanner = {
       return true;
     } catch (error) {
       if (isRefusal(error)) return false;
-      throw error;
+      throw cameraFailure(error);
     }
   },
 
@@ -118,7 +122,7 @@ export const webScanner = {
         audio: false,
       });
     } catch (error) {
-      throw isRefusal(error) ? refused(error) : error;
+      throw cameraFailure(error);
     }
     const track = stream.getVideoTracks()[0];
     const capabilities: CameraCapabilities =
@@ -160,7 +164,7 @@ export const webScanner = {
       await video.play();
     } catch (error) {
       stop();
-      throw error;
+      throw cameraFailure(error);
     }
     void readFrame();
 

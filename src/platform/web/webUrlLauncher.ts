@@ -1,4 +1,5 @@
-import { isSafeAddress, type UrlLauncher } from '../urlLauncher';
+import { isSafeAddress } from '../safeAddress';
+import type { UrlLauncher } from '../urlLauncher';
 
 /** Opens addresses in a new tab; any scheme but the safe ones is refused. */
 export const webUrlLauncher = {

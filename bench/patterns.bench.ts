@@ -1,0 +1,71 @@
+// The inputs that once made a pattern or the Markdown reader take seconds: each is timed here,
+// and the note says whether it stays under 50 ms.
+import { createRequire } from 'node:module';
+import { saysNotRegistered } from '../src/connection/connectionFlow';
+import { EMAIL_EXPRESSION, numberOf, URL_EXPRESSION } from '../src/forms/validation';
+import { quotedCurrencies } from '../src/i18n/currency';
+import {
+  LONG_DIGITS_AND_LETTER,
+  LONG_WORD,
+  MANY_NOTS,
+  NESTED_LIST_LINE,
+  NESTED_LISTS,
+  NESTED_QUOTES,
+  QUOTED_EMAIL,
+  REPEATED_SCHEMES,
+} from '../src/testing/worstInputs';
+import { renderMarkdown } from '../src/ui/MarkdownView';
+
+// jsdom ships no types of its own; the bench needs only a window to close.
+const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
+  JSDOM: new (html: string) => { window: Window & { close(): void } };
+};
+
+const GOAL_MS = 50;
+const RUNS = 7;
+
+interface Row {
+  name: string;
+  value: number;
+  unit: string;
+  note?: string;
+}
+
+const CASES: [string, () => unknown][] = [
+  ['number check, 20,000 digits and a letter', () => numberOf(LONG_DIGITS_AND_LETTER)],
+  ['e-mail check, 20,000 quoted parts', () => EMAIL_EXPRESSION.test(QUOTED_EMAIL)],
+  ['URL check, 20,000 schemes', () => URL_EXPRESSION.test(REPEATED_SCHEMES)],
+  ['currency scan, a 50,000-letter word', () => quotedCurrencies(LONG_WORD, 'RP')],
+  ['not-registered check, 100,000 characters', () => saysNotRegistered(MANY_NOTS)],
+  ['Markdown, 1,500 nested quotes', () => renderMarkdown(NESTED_QUOTES)],
+  ['Markdown, 2,000 nested list levels', () => renderMarkdown(NESTED_LISTS)],
+  ['Markdown, 1,300 nested items on a line', () => renderMarkdown(NESTED_LIST_LINE)],
+];
+
+function medianMs(run: () => unknown): number {
+  run();
+  const times = Array.from({ length: RUNS }, () => {
+    const start = performance.now();
+    run();
+    return performance.now() - start;
+  }).sort((a, b) => a - b);
+  return times[Math.floor(RUNS / 2)] ?? 0;
+}
+
+export function bench(): Promise<Row[]> {
+  // The sanitiser works on a document, as in the page.
+  const { window } = new JSDOM('');
+  Object.assign(globalThis, { window });
+  try {
+    return Promise.resolve(
+      CASES.map(([name, run]) => {
+        const value = medianMs(run);
+        const verdict = value < GOAL_MS ? 'under' : 'OVER';
+        return { name, value, unit: 'ms', note: `${verdict} ${GOAL_MS} ms` };
+      }),
+    );
+  } finally {
+    Reflect.deleteProperty(globalThis, 'window');
+    window.close();
+  }
+}

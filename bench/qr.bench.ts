@@ -3,7 +3,7 @@
 import { parse } from 'promptparse';
 import payloads from '../src/testing/fixtures/emvPayloads.json';
 import { parseQr } from '../src/qr/parseQr';
-import { notBelowBaseline, rowOf, type BenchRow } from './benchRow';
+import { median, notBelowBaseline, rowOf, type BenchRow } from './benchRow';
 
 const RUNS = 7;
 const RUN_MS = 300;
@@ -43,11 +43,11 @@ function compare(name: string, texts: readonly string[]): BenchRow {
     own.push(rate(texts, (text) => parseQr(text, true)));
     library.push(rate(texts, (text) => parse(text, true)));
   }
-  const baseline = rowOf('', '', library).value;
+  const baseline = median(library);
   return rowOf(name, 'payloads/s', own, {
     baseline: { name: LIBRARY, value: baseline },
     target: notBelowBaseline,
-    note: `Node, CRC checked; ${(rowOf('', '', own).value / baseline).toFixed(2)}x the library`,
+    note: `Node, CRC checked; ${(median(own) / baseline).toFixed(2)}x the library`,
   });
 }
 

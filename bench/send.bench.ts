@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { rowOf, type BenchRow } from './benchRow';
+import { median, rowOf, type BenchRow } from './benchRow';
 import { CONDITIONS, PLAIN_PAGE, openSite, phone, slowDown } from './browserKit';
 
 const COUNT = 60;
@@ -29,10 +29,9 @@ export async function bench(): Promise<BenchRow[]> {
       const times = await page.evaluate<{ send: number[]; bare: number[] }>(
         `window.benchSend(${COUNT})`,
       );
-      const bare = rowOf('', '', times.bare).value;
       return [
         rowOf('send round trip in the browser', 'ms', times.send, {
-          baseline: { name: 'bare fetch POST', value: bare },
+          baseline: { name: 'bare fetch POST', value: median(times.bare) },
           note: `${COUNT} requests each, in turns; loopback sandbox; ${CONDITIONS}`,
         }),
       ];

@@ -36,7 +36,17 @@ const format = (value: number | undefined) =>
 const verdict = (row: BenchRow) =>
   row.target ? (row.target.met(row.value, row.baseline?.value) ? 'met' : 'SHORT') : '';
 
-const header = ['suite', 'measure', 'min', 'median', 'max', 'unit', 'baseline', 'target', ''];
+const header = [
+  'suite',
+  'measure',
+  'min',
+  'median',
+  'max',
+  'unit',
+  'baseline',
+  'target',
+  'verdict',
+];
 const lines = rows.map((row) => [
   row.suite,
   row.name,

@@ -1,5 +1,5 @@
 // A form of 200 fields made of the packaged forms' own fields: parsing it, opening it in the
-// built client, and what one keystroke costs there, for each UI runtime.
+// built client, and what one keystroke costs there.
 import { register } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { Browser, Page, Route } from '@playwright/test';

@@ -9,6 +9,7 @@ const config: KnipConfig = {
     'sandbox/main.ts!',
     'bench/*.bench.ts',
     'sandbox/soak.ts',
+    'bench/pages/*.ts',
   ],
   project: [
     'src/**/*.{ts,tsx}!',

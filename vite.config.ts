@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { packagedAssets } from './config/packagedAssets.ts';
 import { precompress } from './config/precompress.ts';
 import { readSettings } from './config/settings.ts';
 import { readUiRuntime, uiRuntimeConfig } from './config/uiRuntime.ts';
@@ -14,6 +15,7 @@ const ui = uiRuntimeConfig(readUiRuntime(process.env));
 export default defineConfig({
   plugins: [
     ...ui.plugins,
+    packagedAssets(),
     precompress(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -36,7 +38,7 @@ export default defineConfig({
       workbox: {
         // A tap on a system notification brings the client back.
         importScripts: ['notification-click.js'],
-        globPatterns: ['**/*.{js,css,html,png,svg,json,yaml,wasm}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,json,wasm}'],
         // The first visit already runs under the worker, so the client works offline at once.
         clientsClaim: true,
         skipWaiting: true,

@@ -2,8 +2,7 @@
 // native addon, in the same run.
 import { webcrypto } from 'node:crypto';
 import { bcrypt, bcryptVerify } from 'hash-wasm';
-import type { BenchRow } from './benchRow';
-import { median } from './benchKit';
+import { median, rowOf, timesBaseline, type BenchRow } from './benchRow';
 
 const COST = 10;
 const RUNS = 9;
@@ -39,8 +38,8 @@ async function nativeBcrypt(): Promise<Bcrypt | string> {
   }
 }
 
-/** Median milliseconds of `RUNS` calls, after one call that loads and warms the code. */
-async function time(step: () => Promise<unknown>): Promise<number> {
+/** Milliseconds of `RUNS` calls, after one call that loads and warms the code. */
+async function time(step: () => Promise<unknown>): Promise<number[]> {
   await step();
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -48,10 +47,10 @@ async function time(step: () => Promise<unknown>): Promise<number> {
     await step();
     times.push(performance.now() - started);
   }
-  return median(times);
+  return times;
 }
 
-async function measure(implementation: Bcrypt): Promise<{ hash: number; verify: number }> {
+async function measure(implementation: Bcrypt): Promise<{ hash: number[]; verify: number[] }> {
   const stored = await implementation.hash(PASSWORD);
   if (!(await implementation.verify(PASSWORD, stored)))
     throw new Error('bcrypt does not verify its own hash');
@@ -62,19 +61,18 @@ async function measure(implementation: Bcrypt): Promise<{ hash: number; verify: 
 }
 
 export async function bench(): Promise<BenchRow[]> {
-  const note = `cost ${COST}, median of ${RUNS}`;
+  const note = `cost ${COST}, Node`;
   const sample = await hashWasm.hash(PASSWORD);
   if (!/^\$2a\$10\$[./A-Za-z0-9]{53}$/.test(sample))
     throw new Error(`hash-wasm wrote "${sample.slice(0, 7)}…", not a 60-character $2a$10$ text`);
   const wasm = await measure(hashWasm);
-  const rows: BenchRow[] = [
-    { name: 'bcrypt hash, hash-wasm', value: wasm.hash, unit: 'ms', note },
-    { name: 'bcrypt verify, hash-wasm', value: wasm.verify, unit: 'ms', note },
-  ];
   const native = await nativeBcrypt();
   if (typeof native === 'string') {
     process.stderr.write(`the native bcrypt addon is not available: ${native}\n`);
-    return rows;
+    return [
+      rowOf('bcrypt hash, hash-wasm', 'ms', wasm.hash, { note }),
+      rowOf('bcrypt verify, hash-wasm', 'ms', wasm.verify, { note }),
+    ];
   }
   // Records written by the client must stay readable by any standard bcrypt, and back.
   const fromWasm = await hashWasm.hash(PASSWORD);
@@ -82,21 +80,11 @@ export async function bench(): Promise<BenchRow[]> {
   if (!(await native.verify(PASSWORD, fromWasm)) || !(await hashWasm.verify(PASSWORD, fromNative)))
     throw new Error('hash-wasm and the native addon do not read each other’s hashes');
   const own = await measure(native);
-  return [
-    ...rows,
-    { name: 'bcrypt hash, native addon', value: own.hash, unit: 'ms', note },
-    { name: 'bcrypt verify, native addon', value: own.verify, unit: 'ms', note },
-    {
-      name: 'bcrypt hash, hash-wasm / native',
-      value: wasm.hash / own.hash,
-      unit: 'ratio',
-      note: `goal at or under ${RATIO_GOAL}`,
-    },
-    {
-      name: 'bcrypt verify, hash-wasm / native',
-      value: wasm.verify / own.verify,
-      unit: 'ratio',
-      note: `goal at or under ${RATIO_GOAL}`,
-    },
-  ];
+  const beside = (what: 'hash' | 'verify') =>
+    rowOf(`bcrypt ${what}, hash-wasm`, 'ms', wasm[what], {
+      baseline: { name: 'native addon', value: median(own[what]) },
+      target: timesBaseline(RATIO_GOAL),
+      note,
+    });
+  return [beside('hash'), beside('verify')];
 }

@@ -1,5 +1,4 @@
 import { execSync, spawnSync } from 'node:child_process';
-import type { UiRuntime } from '../config/uiRuntime';
 
 /** Debian's chromium, or the one named by CHROMIUM_PATH. */
 export function chromiumPath(): string {
@@ -9,22 +8,11 @@ export function chromiumPath(): string {
   }).trim();
 }
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-/** Builds the client into `outDir`, on the given runtime (the default one when none). */
-export function buildClient(
-  outDir: string,
-  options: { runtime?: UiRuntime; manifest?: boolean } = {},
-): void {
-  const args = ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir];
-  if (options.manifest) args.push('--manifest');
-  const result = spawnSync('npx', args, {
+/** Builds the client into `outDir`. */
+export function buildClient(outDir: string): void {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], {
     stdio: 'inherit',
     shell: process.platform === 'win32',
-    env: options.runtime ? { ...process.env, ORBA_UI_RUNTIME: options.runtime } : process.env,
   });
-  if (result.status !== 0) throw new Error(`the ${options.runtime ?? 'client'} build failed`);
+  if (result.status !== 0) throw new Error('the client build failed');
 }

@@ -1,42 +1,19 @@
 // A form of 200 fields made of the packaged forms' own fields: parsing it, opening it in the
-// built client, and what one keystroke costs there, for each UI runtime.
+// built client, and what one keystroke costs there.
 import { register } from 'node:module';
 import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import {
-  chromium,
-  devices,
-  type Browser,
-  type BrowserContext,
-  type Page,
-  type Route,
-} from '@playwright/test';
-import { load } from 'js-yaml';
-import { readSettings } from '../config/settings';
-import { DEFAULT_UI_RUNTIME, UI_RUNTIMES, type UiRuntime } from '../config/uiRuntime';
+import type { Browser, Page, Route } from '@playwright/test';
 import { isJsonMap, type JsonMap, type JsonValue } from '../src/core/json';
 import type { FormSources } from '../src/forms/parseForm';
-import { startSandbox } from '../sandbox/server';
-import type { BenchRow } from './benchRow';
-import { buildClient, chromiumPath, median } from './benchKit';
+import { median, rowOf, timesBaseline, type BenchRow } from './benchRow';
+import { CONDITIONS, english, errorsOf, openSite, phone, slowDown } from './browserKit';
 
 const FIELDS = 200;
 const FORM_NAME = 'BENCH_FORM';
 const MENU_LABEL = 'Bench form';
-const CPU_SLOWDOWN = 4;
 const OPENS = 7;
 const PARSES = 30;
-const KEYSTROKE_GOAL_MS = 8;
-const EN = load(readFileSync('public/assets/locale/i18n_en.yaml', 'utf8')) as Record<
-  string,
-  string
->;
-
-/** A text of the client as it shows it in English. */
-function english(key: string): string {
-  return EN[key] ?? key;
-}
+const KEYSTROKE_GOAL = 1.1;
 
 function packagedForms(): Record<string, JsonMap> {
   return JSON.parse(readFileSync('public/assets/datas/form.json', 'utf8')) as Record<
@@ -114,84 +91,22 @@ async function parseRow(): Promise<BenchRow> {
     // The first few warm the JIT up.
     if (run >= 5) times.push(performance.now() - start);
   }
-  return {
-    name: `parse a ${FIELDS}-field form (Node)`,
-    value: median(times),
-    unit: 'ms',
-    note: `median of ${PARSES}, Node, not slowed`,
-  };
-}
-
-function outDir(runtime: UiRuntime): string {
-  return join('.cache', `bench-forms-${runtime}`);
-}
-
-interface ManifestChunk {
-  file: string;
-  imports?: string[];
-  css?: string[];
-  isEntry?: boolean;
-}
-
-/** The files a chunk brings in with its static imports, itself first. */
-function closure(manifest: Record<string, ManifestChunk>, key: string): Set<string> {
-  const files = new Set<string>();
-  const visit = (name: string) => {
-    const chunk = manifest[name];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const css of chunk.css ?? []) files.add(css);
-    for (const imported of chunk.imports ?? []) visit(imported);
-  };
-  visit(key);
-  return files;
-}
-
-function gzipBytes(dir: string, files: Iterable<string>): number {
-  let sum = 0;
-  for (const file of files) sum += gzipSync(readFileSync(join(dir, file))).length;
-  return sum;
-}
-
-/** What the form page adds when it first opens, and whether the first load carries it. */
-function chunkRow(runtime: UiRuntime): BenchRow {
-  const dir = outDir(runtime);
-  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<
-    string,
-    ManifestChunk
-  >;
-  const initial = closure(manifest, 'index.html');
-  const page = manifest['src/forms/FormPage.tsx'];
-  const lazy = [...closure(manifest, 'src/forms/FormPage.tsx')].filter((f) => !initial.has(f));
-  const own = page !== undefined && !initial.has(page.file);
-  const initialKb = gzipBytes(dir, initial) / 1024;
-  return {
-    name: `form page chunks (gzip), ${runtime}`,
-    value: gzipBytes(dir, lazy) / 1024,
-    unit: 'kB',
-    note:
-      (own
-        ? `own chunk, loaded when a form first opens: ${lazy.length} files`
-        : 'IN THE INITIAL FILES') + `; initial JS + CSS ${initialKb.toFixed(1)} kB`,
-  };
+  return rowOf(`parse a ${FIELDS}-field form`, 'ms', times, { note: 'Node, not slowed' });
 }
 
 // Runs in the page before the client; a text, because the page cannot see the helpers that tsx
-// wraps named functions with.
-// - Opening: the tap until the end of the first frame that shows the new form.
-// - Keystroke, the client's work: from the input event to the re-checked, re-drawn fields with
-//   their style and layout (the window's own listener runs after the client's).
-// - Keystroke, whole: keydown until the input is handled, plus the work of the next frame (paint);
-//   the wait for the display's frame is left out. The frame's end is taken by a task of the
-//   highest priority, ahead of the bookkeeping that the browser's form filling queues after each
-//   change of a control (it walks every control of the page, and the frame does not wait for it).
+// wraps named functions with. Keystrokes are read from the browser's Event Timing: an
+// interaction's duration runs from the key's press to the next paint after it is handled.
+// Openings run from the tap until the end of the first frame that shows the new form.
 const PAGE_PROBE = `(() => {
-  const bench = { opens: [], keys: [], work: [], tapAt: undefined, seen: null, keyAt: undefined, inputAt: 0 };
+  const bench = { opens: [], keys: new Map(), tapAt: undefined, seen: null };
   window.formBench = bench;
-  const afterFrame = (done) => requestAnimationFrame(() => {
-    const frameStart = performance.now();
-    scheduler.postTask(() => done(frameStart, performance.now()), { priority: 'user-blocking' });
-  });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!entry.interactionId || !entry.name.startsWith('key')) continue;
+      bench.keys.set(entry.interactionId, Math.max(bench.keys.get(entry.interactionId) ?? 0, entry.duration));
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   addEventListener('click', () => { bench.tapAt = performance.now(); }, true);
   new MutationObserver(() => {
     if (bench.tapAt === undefined) return;
@@ -200,40 +115,13 @@ const PAGE_PROBE = `(() => {
     bench.seen = form;
     const start = bench.tapAt;
     bench.tapAt = undefined;
-    afterFrame((_, end) => bench.opens.push(end - start));
+    requestAnimationFrame(() => setTimeout(() => bench.opens.push(performance.now() - start)));
   }).observe(document, { childList: true, subtree: true });
-  addEventListener('keydown', () => { bench.keyAt = performance.now(); }, true);
-  addEventListener('input', () => { bench.inputAt = performance.now(); }, true);
-  addEventListener('input', () => {
-    if (bench.keyAt === undefined) return;
-    const start = bench.keyAt;
-    bench.keyAt = undefined;
-    void document.body.offsetHeight;
-    const handled = performance.now();
-    bench.work.push(handled - bench.inputAt);
-    afterFrame((frameStart, end) => bench.keys.push(handled - start + end - frameStart));
-  });
 })();`;
 
-interface Probe {
-  opens: number[];
-  keys: number[];
-  work: number[];
-}
-
-const probe = (page: Page) =>
-  page.evaluate<Probe>(
-    '({ opens: window.formBench.opens, keys: window.formBench.keys, work: window.formBench.work })',
-  );
-
-/** Waits until the page has measured `count` openings or keystrokes. */
-async function measured(page: Page, what: keyof Probe, count: number): Promise<void> {
-  // A function, not a text: the client's content policy forbids evaluating texts.
-  await page.waitForFunction(
-    ([key, n]) => (window as unknown as { formBench: Probe }).formBench[key].length >= n,
-    [what, count] as const,
-  );
-}
+const opensOf = (page: Page) => page.evaluate<number[]>('window.formBench.opens');
+/** Event Timing leaves out interactions shorter than 16 ms: they count as 16. */
+const keysOf = (page: Page) => page.evaluate<number[]>('[...window.formBench.keys.values()]');
 
 /** The packaged documents with the bench form and a home menu entry that opens it. */
 async function serveBenchDocuments(page: Page, document: JsonMap): Promise<void> {
@@ -266,9 +154,9 @@ async function serveBenchDocuments(page: Page, document: JsonMap): Promise<void>
 }
 
 /** A new phone linked to an active sandbox number, with its password set, on the home page. */
-async function reachHome(page: Page): Promise<void> {
+async function reachHome(page: Page, url: string): Promise<void> {
   const button = (key: string) => page.getByRole('button', { name: english(key), exact: true });
-  await page.goto('/');
+  await page.goto(url);
   await button('Orbanta UAT').click();
   await page
     .getByLabel(english('Enter your phone number'))
@@ -306,79 +194,62 @@ function typings(
   ];
 }
 
-interface Typed {
-  what: string;
-  /** The client's work per keystroke. */
-  work: number[];
-  /** Keydown to the end of the next frame. */
-  whole: number[];
+const KEY_GAP_MS = 120;
+
+/**
+ * Presses the keys one by one in the field, a little apart as a person types, and answers each
+ * keystroke's duration (16 ms for those too short for the browser to note).
+ */
+async function typeInto(page: Page, selector: string, keys: readonly string[]): Promise<number[]> {
+  await page.locator(selector).focus();
+  const before = (await keysOf(page)).length;
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(KEY_GAP_MS);
+  }
+  await page.waitForTimeout(500);
+  const noted = (await keysOf(page)).slice(before);
+  return [...noted, ...Array<number>(Math.max(0, keys.length - noted.length)).fill(16)];
 }
 
-interface RuntimeRun {
+interface ClientRun {
   opens: number[];
-  typed: Typed[];
+  typed: { what: string; durations: number[] }[];
   errors: string[];
 }
 
-/** Presses the keys one by one in the field, each once the last one's frame is measured. */
-async function typeInto(page: Page, selector: string, keys: readonly string[]) {
-  await page.locator(selector).focus();
-  const before = await probe(page);
-  for (const [index, key] of keys.entries()) {
-    await page.keyboard.press(key);
-    await measured(page, 'keys', before.keys.length + index + 1);
-  }
-  const after = await probe(page);
-  return {
-    work: after.work.slice(before.work.length),
-    whole: after.keys.slice(before.keys.length),
-  };
-}
-
-async function slowDown(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-}
-
-async function runClient(browser: Browser, url: string, form: BenchForm): Promise<RuntimeRun> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    baseURL: url,
-    serviceWorkers: 'block',
-    permissions: ['notifications'],
-  });
+async function runClient(browser: Browser, url: string, form: BenchForm): Promise<ClientRun> {
+  const context = await phone(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript(PAGE_PROBE);
     await serveBenchDocuments(page, form.document);
-    await reachHome(page);
+    await reachHome(page, url);
     // Only what the form page logs counts: signing up a new phone logs its unknown number.
-    const errors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = errorsOf(page);
     await page.evaluate('window.formBench.opens.length = 0');
-    await slowDown(context, page);
+    await slowDown(page);
 
     const entry = page.getByRole('button', { name: MENU_LABEL });
     const shownForm = page.locator('.form-page__form');
     // The first opening loads the page's chunk; the ones measured have it.
     for (let open = 0; open <= OPENS; open++) {
       await entry.click();
-      await measured(page, 'opens', open + 1);
+      await page.waitForFunction(
+        (n) =>
+          (window as unknown as { formBench: { opens: unknown[] } }).formBench.opens.length > n,
+        open,
+      );
       if (open === OPENS) break;
       await page.goBack();
       await shownForm.waitFor({ state: 'detached' });
     }
-    const opens = (await probe(page)).opens.slice(1);
+    const opens = (await opensOf(page)).slice(1);
 
-    const typed: Typed[] = [];
+    const typed: ClientRun['typed'] = [];
     for (const typing of typings(form.middleCopy)) {
-      typed.push({
-        what: typing.what,
-        ...(await typeInto(page, `[name="${typing.field}"]`, typing.keys)),
-      });
+      const durations = await typeInto(page, `[name="${typing.field}"]`, typing.keys);
+      typed.push({ what: typing.what, durations });
     }
     return { opens, typed, errors };
   } finally {
@@ -387,8 +258,8 @@ async function runClient(browser: Browser, url: string, form: BenchForm): Promis
 }
 
 /** The same keystrokes on a page of as many labelled inputs without any script: the browser's share. */
-async function runPlainPage(browser: Browser): Promise<number[]> {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+async function runPlainPage(browser: Browser, url: string): Promise<number[]> {
+  const context = await phone(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript(PAGE_PROBE);
@@ -398,10 +269,14 @@ async function runPlainPage(browser: Browser): Promise<number[]> {
         `<div><label for="f${i}">Field ${i}</label><input id="f${i}" name="f${i}"><div></div></div>`,
     ).join('');
     const html = `<!doctype html><meta name="viewport" content="width=device-width"><form>${fields}</form>`;
-    await page.goto(`data:text/html,${encodeURIComponent(html)}`);
-    await slowDown(context, page);
+    // Served from the client's origin, so that the page is treated as the client is.
+    await page.route(`${url}bench-inputs.html`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: html }),
+    );
+    await page.goto(`${url}bench-inputs.html`);
+    await slowDown(page);
     const keys = typings(new Map())[0]!.keys;
-    return (await typeInto(page, `[name="f${FIELDS / 2}"]`, keys)).whole;
+    return await typeInto(page, `[name="f${FIELDS / 2}"]`, keys);
   } finally {
     await context.close();
   }
@@ -410,61 +285,28 @@ async function runPlainPage(browser: Browser): Promise<number[]> {
 export async function bench(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [await parseRow()];
   const form = benchForm(FIELDS);
-  for (const runtime of UI_RUNTIMES) buildClient(outDir(runtime), { runtime, manifest: true });
-
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const site = await openSite();
   try {
-    const setting = `CPU ${CPU_SLOWDOWN}x slower, Pixel 7 viewport`;
-    const plain = await runPlainPage(browser);
-    rows.push({
-      name: `keystroke to its frame, plain page of ${FIELDS} inputs`,
-      value: median(plain),
-      unit: 'ms',
-      note: `median of ${plain.length}; the same measure on a page without script: the browser's share; ${setting}`,
-    });
-    for (const runtime of UI_RUNTIMES) {
-      const sandbox = await startSandbox({
-        hmacKey: readSettings(process.env).hmacKey,
-        httpPort: 0,
-        httpsPort: false,
-        distDir: resolve(outDir(runtime)),
-      });
-      let run: RuntimeRun;
-      try {
-        run = await runClient(browser, sandbox.httpUrl, form);
-      } finally {
-        await sandbox.close();
-      }
-      for (const error of new Set(run.errors)) {
-        process.stderr.write(`${runtime} console error: ${error}\n`);
-      }
-      const where = setting + (runtime === DEFAULT_UI_RUNTIME ? '; the default runtime' : '');
-      rows.push(chunkRow(runtime), {
-        name: `open a ${FIELDS}-field form, ${runtime}`,
-        value: median(run.opens),
-        unit: 'ms',
-        note: `median of ${run.opens.length}, tap to the end of the first frame with every field (chunk loaded already); ${where}; ${run.errors.length} console errors`,
-      });
-      for (const { what, work } of run.typed) {
-        rows.push({
-          name: `keystroke in ${what}: re-check and re-draw, ${runtime}`,
-          value: median(work),
-          unit: 'ms',
-          note: `median of ${work.length}, max ${Math.max(...work).toFixed(1)}; the input event to the fields re-checked and re-drawn with style and layout; goal at or under ${KEYSTROKE_GOAL_MS} ms; ${where}`,
-        });
-      }
-      const [first] = run.typed;
-      if (first) {
-        rows.push({
-          name: `keystroke in ${first.what} to its frame, ${runtime}`,
-          value: median(first.whole),
-          unit: 'ms',
-          note: `median of ${first.whole.length}; keydown to the end of the next frame (paint), the wait for the display left out; compare the plain page; ${where}`,
-        });
-      }
+    const plain = await runPlainPage(site.browser, site.url);
+    const run = await runClient(site.browser, site.url, form);
+    for (const error of new Set(run.errors)) process.stderr.write(`console error: ${error}\n`);
+    rows.push(
+      rowOf(`open a ${FIELDS}-field form`, 'ms', run.opens, {
+        note: `tap to the end of the first frame with every field (chunk loaded already); ${run.errors.length} console errors; ${CONDITIONS}`,
+      }),
+    );
+    const baseline = { name: `plain page of ${FIELDS} inputs`, value: median(plain) };
+    for (const { what, durations } of run.typed) {
+      rows.push(
+        rowOf(`keystroke in ${what}, ${FIELDS} fields`, 'ms', durations, {
+          baseline,
+          target: timesBaseline(KEYSTROKE_GOAL),
+          note: `interaction to next paint (Event Timing, 8 ms steps), ${durations.length} keys; the plain page takes the same keys; ${CONDITIONS}`,
+        }),
+      );
     }
   } finally {
-    await browser.close();
+    await site.close();
   }
   return rows;
 }

@@ -1,5 +1,5 @@
 // The inputs that once made a pattern or the Markdown reader take seconds: each is timed here,
-// and the note says whether it stays under 50 ms.
+// and must stay under 50 ms.
 import { createRequire } from 'node:module';
 import { saysNotRegistered } from '../src/connection/connectionFlow';
 import { EMAIL_EXPRESSION, numberOf, URL_EXPRESSION } from '../src/forms/validation';
@@ -15,6 +15,7 @@ import {
   REPEATED_SCHEMES,
 } from '../src/testing/worstInputs';
 import { renderMarkdown } from '../src/ui/MarkdownView';
+import { atMost, rowOf, type BenchRow } from './benchRow';
 
 // jsdom ships no types of its own; the bench needs only a window to close.
 const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
@@ -23,13 +24,6 @@ const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
 
 const GOAL_MS = 50;
 const RUNS = 7;
-
-interface Row {
-  name: string;
-  value: number;
-  unit: string;
-  note?: string;
-}
 
 const CASES: [string, () => unknown][] = [
   ['number check, 20,000 digits and a letter', () => numberOf(LONG_DIGITS_AND_LETTER)],
@@ -42,27 +36,24 @@ const CASES: [string, () => unknown][] = [
   ['Markdown, 1,300 nested items on a line', () => renderMarkdown(NESTED_LIST_LINE)],
 ];
 
-function medianMs(run: () => unknown): number {
+function timesMs(run: () => unknown): number[] {
   run();
-  const times = Array.from({ length: RUNS }, () => {
+  return Array.from({ length: RUNS }, () => {
     const start = performance.now();
     run();
     return performance.now() - start;
-  }).sort((a, b) => a - b);
-  return times[Math.floor(RUNS / 2)] ?? 0;
+  });
 }
 
-export function bench(): Promise<Row[]> {
+export function bench(): Promise<BenchRow[]> {
   // The sanitiser works on a document, as in the page.
   const { window } = new JSDOM('');
   Object.assign(globalThis, { window });
   try {
     return Promise.resolve(
-      CASES.map(([name, run]) => {
-        const value = medianMs(run);
-        const verdict = value < GOAL_MS ? 'under' : 'OVER';
-        return { name, value, unit: 'ms', note: `${verdict} ${GOAL_MS} ms` };
-      }),
+      CASES.map(([name, run]) =>
+        rowOf(name, 'ms', timesMs(run), { target: atMost(GOAL_MS, 'ms') }),
+      ),
     );
   } finally {
     Reflect.deleteProperty(globalThis, 'window');

@@ -1,10 +1,13 @@
-// npm run bench: runs every bench/*.bench.ts and prints one table.
-import { readdirSync } from 'node:fs';
+// npm run bench: runs every bench/*.bench.ts (or those whose names hold a word given) and prints
+// one table, then the rows that fall short of their target. It never fails on a figure.
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
-import { setLogSink } from '../src/core/logger';
+import { setLogLevel, setLogSink } from '../src/core/logger';
 import type { BenchRow } from './benchRow';
 
+// As a production build runs: no debug lines.
+setLogLevel('info');
 setLogSink(() => {});
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const only = process.argv.slice(2);
@@ -23,19 +26,69 @@ for (const file of files) {
   for (const row of await module.bench()) rows.push({ suite, ...row });
 }
 
-const format = (value: number) =>
-  Number.isInteger(value) ? String(value) : value.toFixed(value < 10 ? 3 : 1);
-const table = [
-  ['suite', 'measure', 'value', 'unit', 'note'],
-  ...rows.map((r) => [r.suite, r.name, format(r.value), r.unit, r.note ?? '']),
+const format = (value: number | undefined) =>
+  value === undefined || Number.isNaN(value)
+    ? ''
+    : Number.isInteger(value)
+      ? String(value)
+      : value.toFixed(Math.abs(value) < 10 ? 2 : 1);
+
+const verdict = (row: BenchRow) =>
+  row.target ? (row.target.met(row.value, row.baseline?.value) ? 'met' : 'SHORT') : '';
+
+const header = [
+  'suite',
+  'measure',
+  'min',
+  'median',
+  'max',
+  'unit',
+  'baseline',
+  'target',
+  'verdict',
 ];
-const widths = table[0]!.map((_, column) => Math.max(...table.map((line) => line[column]!.length)));
-for (const [index, line] of table.entries()) {
-  console.log(
-    line
-      .map((cell, column) => cell.padEnd(widths[column]!))
-      .join('  ')
-      .trimEnd(),
-  );
-  if (index === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+const lines = rows.map((row) => [
+  row.suite,
+  row.name,
+  format(row.runs ? Math.min(...row.runs) : undefined),
+  format(row.value),
+  format(row.runs ? Math.max(...row.runs) : undefined),
+  row.unit,
+  row.baseline ? `${format(row.baseline.value)} (${row.baseline.name})` : '',
+  row.target?.text ?? '',
+  verdict(row),
+]);
+const notes = rows.map((row) => row.note ?? '');
+
+const table = [header, ...lines];
+const widths = header.map((_, column) => Math.max(...table.map((line) => line[column]!.length)));
+const pad = (line: string[]) =>
+  line
+    .map((cell, column) => cell.padEnd(widths[column]!))
+    .join('  ')
+    .trimEnd();
+console.log(pad(header));
+console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+for (const [index, line] of lines.entries()) {
+  console.log(pad(line));
+  if (notes[index]) console.log(`${' '.repeat(widths[0]! + 2)}  ${notes[index]}`);
 }
+
+const short = rows.filter((row) => verdict(row) === 'SHORT');
+console.log(
+  short.length === 0
+    ? '\nevery row with a target meets it'
+    : `\n${short.length} rows fall short of their target:\n` +
+        short.map((row) => `  ${row.suite}: ${row.name}`).join('\n'),
+);
+
+// The same table in Markdown, for the README's "Performance" section.
+const cell = (text: string) => text.replaceAll('|', '\\|');
+const markdown = [
+  `| ${header.map(cell).join(' | ')} |`,
+  `|${header.map(() => '---').join('|')}|`,
+  ...lines.map((line) => `| ${line.map(cell).join(' | ')} |`),
+].join('\n');
+mkdirSync('.cache', { recursive: true });
+writeFileSync(join('.cache', 'bench-table.md'), `${markdown}\n`);
+process.stderr.write('the table in Markdown: .cache/bench-table.md\n');

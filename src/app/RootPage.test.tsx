@@ -13,8 +13,8 @@ import { resolveLocale, RootPage } from './RootPage';
 
 const LANGUAGE_FILES = {
   ...PACKAGED_DOCUMENTS,
-  'assets/locale/i18n_en.yaml': '"loading SIGNIN": "signing in ..."\n',
-  'assets/locale/i18n_id.yaml': '"loading SIGNIN": "masuk ..."\n',
+  'assets/locale/i18n_en.json': '{"loading SIGNIN": "signing in ..."}',
+  'assets/locale/i18n_id.json': '{"loading SIGNIN": "masuk ..."}',
 };
 
 afterEach(() => {
@@ -64,7 +64,7 @@ describe('RootPage', () => {
   it('keeps the previous table when a language file fails to load, and goes on', async () => {
     const logs = captureLogs();
     const files: Record<string, string> = { ...LANGUAGE_FILES };
-    delete files['assets/locale/i18n_id.yaml'];
+    delete files['assets/locale/i18n_id.json'];
     const harness = await start(files);
     act(() => harness.notifier.raise(new AppEvent('SIGNIN')));
 
@@ -74,7 +74,7 @@ describe('RootPage', () => {
 
     expect(screen.getByRole('status')).toHaveTextContent('signing in ...');
     expect(screen.getByRole('button', { name: /Language/ })).toHaveTextContent('ID');
-    expect(logs.lines()).toContainEqual(expect.stringContaining('i18n_id.yaml'));
+    expect(logs.lines()).toContainEqual(expect.stringContaining('i18n_id.json'));
   });
 
   it('restarts the inactivity timer on every pointer and key event', async () => {

@@ -29,7 +29,7 @@ import { PageRegistry } from './pageRegistry';
 import { ScanFlow } from '../qr/scanFlow';
 import { ScreenScanner } from '../qr/ScreenScanner';
 import { FormFacilities } from '../forms/FormFacilities';
-import { registrationAndHome } from './connectionPages';
+import { prefetchAhead, registrationAndHome } from './connectionPages';
 import { FormCatalogue } from '../forms/formCatalogue';
 import { MenuDocuments } from '../menu/menuDocuments';
 import { initialize, packagedDocuments, serverAddresses, type Documents } from './startup';
@@ -79,6 +79,7 @@ export async function composeApp(
   origin: string,
   history: HistoryHost,
 ): Promise<ComposedApp> {
+  const startedAt = platform.clock.now();
   const documents = packagedDocuments(platform.assets);
   const registry = await initialize(platform, settings, documents);
   const language = registry.get(AppLanguage);
@@ -149,6 +150,7 @@ export async function composeApp(
     session,
     startPush: () => void push.start(),
     linkCheck: (event) => void registration.linkCheck(event),
+    startedAt,
   });
   const pages = new PageRegistry(navigator);
   // The scan performs the entry it matched, and the performer starts scans: one of them is
@@ -175,6 +177,7 @@ export async function composeApp(
   });
 
   const content: ConnectionContent = { ...flowContent(flow), ...registrationAndHome };
+  prefetchAhead(notifier);
 
   const services = lookupOf([
     [AppLanguage, language],

@@ -1,14 +1,37 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { progress, type ConnectionContent } from '../connection/ConnectionPage';
+import type { NotifierService } from '../core/NotifierService';
 import type { FormPageRequest } from '../core/pages';
+import { loadBcrypt } from '../security/passwordHash';
 import { identityKey } from '../ui/identityKey';
 
 // The pages past the first screens load as chunks of their own.
+const loadPasswordGate = () => import('../security/PasswordGate');
+const loadHomePage = () => import('../menu/HomePage');
+const loadFormPage = () => import('../forms/FormPage');
 const PhoneNumberPage = lazy(() => import('../registration/PhoneNumberPage'));
 const RegistrationPage = lazy(() => import('../registration/RegistrationPage'));
-const HomeRoute = lazy(() => import('../security/PasswordGate'));
-const HomePage = lazy(() => import('../menu/HomePage'));
-const FormPage = lazy(() => import('../forms/FormPage'));
+const HomeRoute = lazy(loadPasswordGate);
+const HomePage = lazy(loadHomePage);
+const FormPage = lazy(loadFormPage);
+
+/**
+ * Fetches the chunks of the next screens before they are asked for: the password gate and the
+ * form page while the account check is on its way, bcrypt and the home page while the password
+ * field shows. A chunk is fetched once however often this asks.
+ */
+export function prefetchAhead(notifier: NotifierService): () => void {
+  // A failed fetch is left to the load that needs the chunk, which reports it.
+  const fetchAhead = (...loads: (() => Promise<unknown>)[]) => {
+    for (const load of loads) load().catch(() => undefined);
+  };
+  return notifier.subscribe(() => {
+    const { name, other } = notifier.event;
+    if (name === 'SIGNIN') fetchAhead(loadPasswordGate, loadFormPage);
+    else if (name === 'HOME' && (other === 'GETPWD' || other === 'SETPWD'))
+      fetchAhead(loadBcrypt, loadHomePage);
+  });
+}
 
 function later(page: ReactNode): ReactNode {
   return <Suspense fallback={progress('loading ...')}>{page}</Suspense>;

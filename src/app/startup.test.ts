@@ -10,7 +10,7 @@ import { captureLogs } from '../testing/logCapture';
 import { createMemoryStore } from '../testing/memoryStore';
 import { LocalStore } from '../core/LocalStore';
 import { Sender } from '../transport/Sender';
-import { initialize } from './startup';
+import { initialize, packagedDocuments } from './startup';
 
 const settings = readSettings({});
 
@@ -127,18 +127,50 @@ describe('start-up', () => {
     );
   });
 
+  const BROKEN_NODE = JSON.stringify([
+    { title: 'About', icon: 'circle-info', func: { name: 'AboutPage' } },
+    { title: 'No icon' },
+  ]);
   it.each([
-    ['a broken menu document', { ...PACKAGED_DOCUMENTS, 'assets/datas/menu.json': '{"MAIN": ' }],
-    ['a missing form catalogue', { ...PACKAGED_DOCUMENTS, 'assets/datas/form.json': undefined }],
-  ])('completes with %s, the failure logged at fatal level', async (_, files) => {
-    const present = Object.fromEntries(
-      Object.entries(files).filter((entry): entry is [string, string] => entry[1] !== undefined),
-    );
-    const { app, logs } = await start({ files: present });
-    expect(app.get(Sender)).toBeInstanceOf(Sender);
-    expect(logs.records.filter((r) => r.level === 'fatal')).toHaveLength(1);
-    expect(logs.lines().at(-1)).toMatch(/to finish initialize$/);
-  });
+    { broken: 'assets/datas/smenu.json', text: BROKEN_NODE, reason: /menu node "No icon"/ },
+    { broken: 'assets/datas/menu.json', text: '{"MAIN": ', reason: /JSON/ },
+    { broken: 'assets/datas/menu.json', text: '[]', reason: /not an object/ },
+    { broken: 'assets/datas/form.json', text: undefined, reason: /./ },
+  ])(
+    'completes with a broken $broken, that one failure logged and the other documents read',
+    async ({ broken, text, reason }) => {
+      const files = Object.fromEntries(
+        Object.entries({ ...PACKAGED_DOCUMENTS, [broken]: text }).filter(
+          (entry): entry is [string, string] => entry[1] !== undefined,
+        ),
+      );
+      const logs = captureLogs();
+      const platform = createFakePlatform({
+        assets: assetsFrom(files),
+        location: fakeLocation(),
+        store: createMemoryStore().store,
+      });
+      const documents = packagedDocuments(platform.assets);
+      try {
+        const app = await initialize(platform, settings, documents);
+        expect(app.get(Sender)).toBeInstanceOf(Sender);
+      } finally {
+        logs.stop();
+      }
+      const fatal = logs.records.filter((r) => r.level === 'fatal');
+      expect(fatal).toHaveLength(1);
+      expect(fatal[0]!.message).toContain(`Error: Error: ${broken}: `);
+      expect(fatal[0]!.message).toMatch(reason);
+      expect(logs.lines().at(-1)).toMatch(/to finish initialize$/);
+
+      const drawer = documents.menus.subMenuNodes.map((node) => node.title);
+      expect(drawer).toEqual(['About']);
+      expect(documents.menus.menu('HOME') !== undefined).toBe(broken !== 'assets/datas/menu.json');
+      const form = documents.forms.loadForm('MAIN');
+      if (broken === 'assets/datas/form.json') await expect(form).rejects.toThrow(broken);
+      else await expect(form).resolves.toEqual({ fields: [] });
+    },
+  );
 
   it('starts in the stored language and survives a stored password record that is not JSON', async () => {
     const { app, logs } = await start({ store: { ORBA_language: 'id', ORBA_PWD: '{broken' } });

@@ -113,16 +113,20 @@ function registerServices(
       (language) => sender.attachLanguage(language),
       (error: unknown) => sender.log.fatal(`Error: ${describeError(error)}`),
     );
-    try {
-      sender.log.debug(`Initialize SubMenu ... ${stopwatch}`);
-      await documents.loadSubMenu();
-      sender.log.debug(`Initialize MENU MAIN ... ${stopwatch}`);
-      await documents.loadMenu();
-      sender.log.debug(`Initialize FORM MAIN ... ${stopwatch}`);
-      await documents.loadForm('MAIN');
-    } catch (error) {
-      sender.log.fatal(`Error: ${describeError(error)}`);
-    }
+    // Each document is read and guarded alone, all three at once: a broken one fails only the
+    // pages that use it.
+    const loads: [string, () => Promise<unknown>][] = [
+      ['SubMenu', () => documents.loadSubMenu()],
+      ['MENU MAIN', () => documents.loadMenu()],
+      ['FORM MAIN', () => documents.loadForm('MAIN')],
+    ];
+    const loading = loads.map(([name, load]) => {
+      sender.log.debug(`Initialize ${name} ... ${stopwatch}`);
+      return load().catch((error: unknown) => {
+        sender.log.fatal(`Error: ${describeError(error)}`);
+      });
+    });
+    await Promise.all(loading);
     return sender;
   });
 

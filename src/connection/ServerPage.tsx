@@ -10,6 +10,7 @@ import { textForm } from '../core/json';
 import { describeError, getLogger } from '../core/logger';
 import { NotifierService } from '../core/NotifierService';
 import type { ServerEntry } from '../core/serverTable';
+import { paintMark } from '../ui/paintMark';
 
 const log = getLogger('ServerPage');
 
@@ -49,7 +50,11 @@ export function ServerPage({ title, codes }: ServerPageProps) {
   return (
     <PageFrame>
       <section className="server-page" aria-labelledby="server-page-title">
-        <h1 id="server-page-title" className="title server-page__title">
+        <h1
+          id="server-page-title"
+          className="title server-page__title"
+          {...paintMark('server-page')}
+        >
           {title}
         </h1>
         {options.map(({ code, entry }) => (

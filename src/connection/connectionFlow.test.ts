@@ -29,7 +29,7 @@ const CUSTOMER_STORE = {
   ORBA_language: 'id',
 };
 
-function setup(initial: Record<string, string> = {}) {
+function setup(initial: Record<string, string> = {}, startedBefore?: number) {
   const { store: memory, entries } = createMemoryStore(initial);
   const { platform, sender, store, servers, notifier, stream } = createTestApp({
     platform: { store: memory },
@@ -53,6 +53,7 @@ function setup(initial: Record<string, string> = {}) {
     session,
     startPush,
     linkCheck,
+    ...(startedBefore === undefined ? {} : { startedAt: platform.clock.now() - startedBefore }),
   });
   const send = vi.spyOn(sender, 'send');
   const notices: LoadingState[] = [];
@@ -148,6 +149,28 @@ describe('INIT', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(startPush).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    { startedBefore: 200, firstWait: 300 },
+    { startedBefore: 800, firstWait: 0 },
+  ])(
+    'counts the first wait from the start of start-up ($startedBefore ms before), a later one in full',
+    async ({ startedBefore, firstWait }) => {
+      const { flow, startPush } = setup({}, startedBefore);
+      flow.run(new AppEvent('INIT'));
+      if (firstWait > 0) {
+        await vi.advanceTimersByTimeAsync(firstWait - 1);
+        expect(startPush).not.toHaveBeenCalled();
+      }
+      await vi.advanceTimersByTimeAsync(1);
+      expect(startPush).toHaveBeenCalledTimes(1);
+      flow.run(new AppEvent('INIT'));
+      await vi.advanceTimersByTimeAsync(499);
+      expect(startPush).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(startPush).toHaveBeenCalledTimes(2);
+    },
+  );
 });
 
 describe('sign-in step', () => {

@@ -47,6 +47,11 @@ export interface ConnectionFlowDeps {
   session: Pick<CustomerSession, 'forgetCustomer'>;
   /** Starts push messaging (once per run; a later call retries a failed token step). */
   startPush: () => void;
+  /**
+   * When start-up began, on the clock: the first wait before push starts counts from it, so that
+   * the work of starting up runs within the wait instead of before it.
+   */
+  startedAt?: number;
   /** The link check of a number the customer entered. */
   linkCheck: (event: AppEvent) => void;
 }
@@ -58,11 +63,13 @@ export class ConnectionFlow {
   private readonly notifier: NotifierService;
   private readonly stream: StreamService;
   private signInCounter = 0;
+  private pushWaitFrom: number | undefined;
 
   constructor(private readonly deps: ConnectionFlowDeps) {
     this.store = deps.store;
     this.notifier = deps.notifier;
     this.stream = deps.stream;
+    this.pushWaitFrom = deps.startedAt;
   }
 
   /** The device-integrity flags are set. */
@@ -74,9 +81,13 @@ export class ConnectionFlow {
   /** Runs the step of the event; events without a step do nothing here. */
   run(event: AppEvent): void {
     switch (event.name) {
-      case 'INIT':
-        this.deps.clock.setTimeout(this.deps.startPush, PUSH_START_DELAY_MS);
+      case 'INIT': {
+        const now = this.deps.clock.now();
+        const waited = now - (this.pushWaitFrom ?? now);
+        this.pushWaitFrom = undefined;
+        this.deps.clock.setTimeout(this.deps.startPush, Math.max(0, PUSH_START_DELAY_MS - waited));
         return;
+      }
       case 'SERVER':
         void this.serverStep();
         return;

@@ -19,6 +19,7 @@ import type { FormDocument } from './FormDocument';
 import { FormFacilities } from './FormFacilities';
 import { FormMark } from './FormMark';
 import { FormLinkContext } from './FormLinks';
+import { paintMark } from '../ui/paintMark';
 import './formPage.css';
 
 const log = getLogger('FormPage');
@@ -94,7 +95,9 @@ function FormPageContent(props: FormPageProps) {
     const { document } = parsed;
     body = (
       <form className="form-page__form" noValidate onSubmit={(event) => event.preventDefault()}>
-        <h1 className="form-page__title">{translate(title).toUpperCase()}</h1>
+        <h1 className="form-page__title" {...paintMark(`form ${title}`)}>
+          {translate(title).toUpperCase()}
+        </h1>
         {document.fields.map((field) => (
           <FieldControl
             key={field.name}

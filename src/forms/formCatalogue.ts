@@ -1,6 +1,6 @@
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
 import type { Logger } from '../core/logger';
-import type { AssetBundle } from '../platform/assetBundle';
+import { readJsonAsset, type AssetBundle } from '../platform/assetBundle';
 
 export const FORM_ASSET = 'assets/datas/form.json';
 
@@ -16,8 +16,10 @@ export class FormCatalogue {
   /** The form document of that name, or none. */
   async loadForm(name: string): Promise<JsonMap | undefined> {
     if (!this.catalogue) {
-      const json: unknown = JSON.parse(await this.assets.loadText(FORM_ASSET));
-      if (!isJsonMap(json)) throw new TypeError(`${FORM_ASSET} is not an object`);
+      const json = await readJsonAsset(this.assets, FORM_ASSET, (json) => {
+        if (!isJsonMap(json)) throw new TypeError('not an object');
+        return json;
+      });
       this.catalogue = json;
       this.log.debug(() => `LOADING FORM => ${textForm(json)}`);
     }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { languageJson } from '../../config/packagedAssets';
 import { assetsFrom } from '../testing/fakePlatform';
 import { loadLanguage, setTranslationTable, translate, translateWith } from './translations';
 
@@ -7,7 +8,9 @@ afterEach(() => setTranslationTable({}));
 describe('language files', () => {
   it('loads a mapping with every value in its text form; "in" reads the Indonesian file', async () => {
     const assets = assetsFrom({
-      'assets/locale/i18n_id.yaml': 'Submit: Kirim\nfive: 5\nflag: true\nnested: {a: 1}\nempty:\n',
+      'assets/locale/i18n_id.json': languageJson(
+        'Submit: Kirim\nfive: 5\nflag: true\nnested: {a: 1}\nempty:\n',
+      ),
     });
     await loadLanguage(assets, 'in');
     expect(translate('Submit')).toBe('Kirim');
@@ -18,21 +21,25 @@ describe('language files', () => {
     expect(translate('empty')).toBe('empty');
   });
 
+  it('refuses broken YAML at build time', () => {
+    expect(() => languageJson('key: [unclosed\n')).toThrow();
+  });
+
   it.each([
-    ['a list', '- one\n- two\n'],
-    ['a scalar', 'just text\n'],
-    ['broken YAML', 'key: [unclosed\n'],
+    ['a list', languageJson('- one\n- two\n')],
+    ['a scalar', languageJson('just text\n')],
+    ['broken JSON', '{"Submit": '],
   ])('keeps the previous table when the file is %s', async (_, text) => {
     setTranslationTable({ Submit: 'Send' });
     await expect(
-      loadLanguage(assetsFrom({ 'assets/locale/i18n_en.yaml': text }), 'en'),
+      loadLanguage(assetsFrom({ 'assets/locale/i18n_en.json': text }), 'en'),
     ).rejects.toThrow();
     expect(translate('Submit')).toBe('Send');
   });
 
   it('keeps the previous table when the file is missing', async () => {
     setTranslationTable({ Submit: 'Send' });
-    await expect(loadLanguage(assetsFrom({}), 'en')).rejects.toThrow(/i18n_en\.yaml/);
+    await expect(loadLanguage(assetsFrom({}), 'en')).rejects.toThrow(/i18n_en\.json/);
     expect(translate('Submit')).toBe('Send');
   });
 });

@@ -12,21 +12,18 @@ const PLACEHOLDER = /\$\((\w+)\)/g;
 
 export const SUPPORTED_LANGUAGES = ['en', 'id'];
 
+/** The language file of the locale, in the JSON form that the build writes beside its YAML. */
 export function languageAsset(locale: string): string {
-  return `assets/locale/i18n_${canonicalLanguage(locale)}.yaml`;
+  return `assets/locale/i18n_${canonicalLanguage(locale)}.json`;
 }
 
 export function isSupported(locale: string): boolean {
   return SUPPORTED_LANGUAGES.includes(canonicalLanguage(locale));
 }
 
-/** Parses a language file: a top-level mapping, every value in its text form. */
-function parseLanguageFile(
-  load: (text: string) => unknown,
-  text: string,
-  name: string,
-): Map<string, string> {
-  const doc: unknown = load(text);
+/** Reads a language file: a top-level mapping, every value in its text form. */
+function parseLanguageFile(text: string, name: string): Map<string, string> {
+  const doc: unknown = JSON.parse(text);
   if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) {
     throw new TypeError(`${name} is not a mapping`);
   }
@@ -44,10 +41,7 @@ function parseLanguageFile(
  */
 export async function loadLanguage(assets: AssetBundle, locale: string): Promise<void> {
   const name = languageAsset(locale);
-  // The YAML reader is a chunk of its own that loads beside the first language file, so it
-  // does not weigh on the client's first script.
-  const [text, yaml] = await Promise.all([assets.loadText(name), import('js-yaml')]);
-  const next = parseLanguageFile(yaml.load, text, name);
+  const next = parseLanguageFile(await assets.loadText(name), name);
   table = next;
   log.debug(`loaded ${name}: ${next.size} texts`);
 }

@@ -23,6 +23,7 @@ import { readGridMenu, rowsOfThree, type GridMenu } from './gridMenu';
 import { HomeDrawer } from './HomeDrawer';
 import { Icon } from './icons';
 import type { MenuEntry } from './MenuEntry';
+import { paintMark } from '../ui/paintMark';
 import './menu.css';
 
 const log = getLogger('GridListPage');
@@ -106,7 +107,9 @@ function GridCell({ entry, iconSize }: { entry: MenuEntry; iconSize: number }) {
           <Icon name={entry.icon} size={iconSize} />
         )}
       </span>
-      <span className="grid-list__caption">{translate(entry.label)}</span>
+      <span className="grid-list__caption" {...paintMark('grid-caption')}>
+        {translate(entry.label)}
+      </span>
     </button>
   );
 }

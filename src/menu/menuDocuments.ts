@@ -1,6 +1,6 @@
 import { isJsonMap, textForm, type JsonMap } from '../core/json';
 import type { Logger } from '../core/logger';
-import type { AssetBundle } from '../platform/assetBundle';
+import { readJsonAsset, type AssetBundle } from '../platform/assetBundle';
 import { nodeFromJson, type MenuNode } from './MenuNode';
 
 export const SUB_MENU_ASSET = 'assets/datas/smenu.json';
@@ -19,11 +19,12 @@ export class MenuDocuments {
   /** The drawer's top-level nodes; nodes read before a broken one are kept. */
   async loadSubMenu(): Promise<MenuNode[]> {
     if (this.subMenu) return this.subMenu;
-    const json: unknown = JSON.parse(await this.assets.loadText(SUB_MENU_ASSET));
-    if (!Array.isArray(json)) throw new TypeError(`${SUB_MENU_ASSET} is not a list`);
     const nodes: MenuNode[] = [];
-    this.subMenu = nodes;
-    for (const item of json) nodes.push(nodeFromJson(item));
+    await readJsonAsset(this.assets, SUB_MENU_ASSET, (json) => {
+      if (!Array.isArray(json)) throw new TypeError('not a list');
+      this.subMenu = nodes;
+      for (const item of json) nodes.push(nodeFromJson(item));
+    });
     this.log.debug(() => `LOADING SMENU => ${textForm(nodes)}`);
     return nodes;
   }
@@ -36,8 +37,10 @@ export class MenuDocuments {
   /** Reads the main menu document and answers its "MAIN" menu. */
   async loadMenu(): Promise<unknown> {
     if (!this.mainMenu) {
-      const json: unknown = JSON.parse(await this.assets.loadText(MAIN_MENU_ASSET));
-      if (!isJsonMap(json)) throw new TypeError(`${MAIN_MENU_ASSET} is not an object`);
+      const json = await readJsonAsset(this.assets, MAIN_MENU_ASSET, (json) => {
+        if (!isJsonMap(json)) throw new TypeError('not an object');
+        return json;
+      });
       this.mainMenu = json;
       this.log.debug(() => `LOADING MENU => ${textForm(json)}`);
     }

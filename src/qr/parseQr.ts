@@ -11,7 +11,6 @@ export type QrPayload = { [id: string]: string | QrPayload };
 const TEMPLATE_IDS: ReadonlySet<string> = new Set(['62', '64']);
 
 const CRC_OBJECT = '6304';
-const LENGTH_PATTERN = /^[0-9]{2}$/;
 
 /** A length that is not a two-digit decimal number. */
 export class QrNumberFormatError extends Error {
@@ -39,44 +38,86 @@ export class QrCrcError extends Error {
  * Lengths count characters (code points); the CRC counts UTF-8 bytes.
  */
 export function parseQr(text: string, crcTest: boolean): QrPayload {
-  const chars = Array.from(text);
-  const n = chars.length;
-  let body = chars;
-  if (crcTest && n > 8 && chars.slice(n - 8, n - 4).join('') === CRC_OBJECT) {
-    const given = chars
-      .slice(n - 4)
-      .join('')
-      .toUpperCase();
-    const computed = crc16(chars.slice(0, n - 4).join(''));
-    if (given !== computed) throw new QrCrcError(given, computed);
-    body = chars.slice(0, n - 8);
+  let end = text.length;
+  if (crcTest) {
+    const crcAt = back(text, end, 8);
+    const valueAt = back(text, end, 4);
+    if (crcAt > 0 && text.startsWith(CRC_OBJECT, crcAt)) {
+      const given = text.slice(valueAt).toUpperCase();
+      const computed = crc16(text, valueAt);
+      if (given !== computed) throw new QrCrcError(given, computed);
+      end = crcAt;
+    }
   }
-  return parseObjects(body);
+  return parseObjects(text, 0, end, log.enabled('debug'));
 }
 
-function parseObjects(chars: readonly string[]): QrPayload {
+/** The code unit `count` code points before `end`, or -1 when the text is shorter. */
+function back(text: string, end: number, count: number): number {
+  let at = end;
+  for (let n = 0; n < count; n++) {
+    if (at <= 0) return -1;
+    at -= isPairEnd(text, at - 1) ? 2 : 1;
+  }
+  return at;
+}
+
+/** The code unit `count` code points after `at`, or -1 past `end`. */
+function ahead(text: string, at: number, count: number, end: number): number {
+  let next = at;
+  for (let n = 0; n < count; n++) {
+    if (next >= end) return -1;
+    next += isPairStart(text, next, end) ? 2 : 1;
+  }
+  return next;
+}
+
+function isPairStart(text: string, at: number, end: number): boolean {
+  const code = text.charCodeAt(at);
+  return code >= 0xd800 && code < 0xdc00 && at + 1 < end && isLow(text.charCodeAt(at + 1));
+}
+
+function isPairEnd(text: string, at: number): boolean {
+  if (at < 1 || !isLow(text.charCodeAt(at))) return false;
+  const high = text.charCodeAt(at - 1);
+  return high >= 0xd800 && high < 0xdc00;
+}
+
+const isLow = (code: number) => code >= 0xdc00 && code < 0xe000;
+const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
+
+/** The data objects between the code units `from` and `to`. */
+function parseObjects(text: string, from: number, to: number, debug: boolean): QrPayload {
   const map: QrPayload = {};
+  // Positions in messages count code points, as the lengths do.
   let pos = 0;
-  while (pos < chars.length) {
-    if (pos + 4 > chars.length) {
-      throw new QrRangeError(`data object header at ${pos} runs past the end (${chars.length})`);
+  let at = from;
+  const size = () => Array.from(text.slice(from, to)).length;
+  while (at < to) {
+    const lengthAt = ahead(text, at, 2, to);
+    const startAt = lengthAt < 0 ? -1 : ahead(text, lengthAt, 2, to);
+    if (startAt < 0) {
+      throw new QrRangeError(`data object header at ${pos} runs past the end (${size()})`);
     }
-    const id = chars.slice(pos, pos + 2).join('');
-    const lengthText = chars.slice(pos + 2, pos + 4).join('');
-    if (!LENGTH_PATTERN.test(lengthText)) {
+    const id = text.slice(at, lengthAt);
+    const high = text.charCodeAt(lengthAt);
+    const low = text.charCodeAt(lengthAt + 1);
+    if (startAt !== lengthAt + 2 || !isDigit(high) || !isDigit(low)) {
       throw new QrNumberFormatError(`Invalid length of data object ${id} at ${pos}`);
     }
-    const start = pos + 4;
-    const end = start + Number(lengthText);
-    if (end > chars.length) {
+    const length = (high - 0x30) * 10 + (low - 0x30);
+    const endAt = ahead(text, startAt, length, to);
+    if (endAt < 0) {
       throw new QrRangeError(
-        `data object ${id} at ${pos} of length ${lengthText} runs past the end (${chars.length})`,
+        `data object ${id} at ${pos} of length ${text.slice(lengthAt, startAt)} runs past the end (${size()})`,
       );
     }
-    const value = chars.slice(start, end).join('');
-    map[id] = TEMPLATE_IDS.has(id) ? parseObjects(Array.from(value)) : value;
-    pos = end;
-    log.debug(() => `pos:${pos} ${textForm(map)}`);
+    map[id] = TEMPLATE_IDS.has(id)
+      ? parseObjects(text, startAt, endAt, debug)
+      : text.slice(startAt, endAt);
+    pos += 4 + length;
+    at = endAt;
+    if (debug) log.debug(`pos:${pos} ${textForm(map)}`);
   }
   return map;
 }

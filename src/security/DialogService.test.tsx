@@ -179,7 +179,7 @@ describe('sending from a dialog', () => {
     expect(screen.getByRole('dialog', { name: title })).toHaveAccessibleDescription(text);
   });
 
-  it.each([{ func: 'waitMPin', message: 'Waiting for your MPIN' }, { func: 'waitMPin' }])(
+  it.each<JsonMap>([{ func: 'waitMPin', message: 'Waiting for your MPIN' }, { func: 'waitMPin' }])(
     'a wait for the MPIN $message opens no dialog: the challenge follows',
     async (reply) => {
       const kit = renderDialogs();

@@ -47,9 +47,11 @@ export async function matchesHash(password: string, hash: string): Promise<boole
   return sameText(computed.slice(-digest.length), digest);
 }
 
-// The hashing library is large; it loads when a password is first set or checked, not at start.
+/** bcrypt's code, a chunk of its own; fetched while a password field shows, not at start. */
+export const loadBcrypt = () => import('./bcryptLibrary');
+
 async function bcrypt(options: BcryptOptions & { outputType: 'encoded' }): Promise<string> {
-  const library = await import('hash-wasm');
+  const library = await loadBcrypt();
   return library.bcrypt(options);
 }
 

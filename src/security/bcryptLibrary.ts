@@ -1,0 +1,2 @@
+// hash-wasm's bcrypt alone: imported through this module, the bundler leaves out its other hashes.
+export { bcrypt } from 'hash-wasm';

@@ -143,6 +143,9 @@ test('data packages show their prices', async ({ page }) => {
 
 test('the unlock of an account the bank blocked is refused with the reason', async ({ page }) => {
   await reachHome(page, '0812');
+  await expect(page.getByRole('region', { name: text('Notices') })).toContainText(
+    'Your account is blocked by Orbanta.',
+  );
   await button(page, 'Menu').click();
   await drawer(page)
     .getByRole('button', { name: text('Profile') })

@@ -189,6 +189,20 @@ describe('sign-in step', () => {
     expect(notifier.isLocked).toBe(true);
   });
 
+  it.each([
+    { STAT: 'BL', message: 'Blocked by the bank: call us', notice: 'Blocked by the bank: call us' },
+    { STAT: 'AC', message: 'Welcome back', notice: '' },
+    { STAT: 'BL', message: undefined, notice: '' },
+  ])(
+    'a $STAT account with the message $message puts "$notice" in the notices',
+    async ({ STAT, message, notice }) => {
+      const { step, send, notifier } = setup();
+      send.mockResolvedValue(readReply({ MSISDN: '0812', STAT, ...(message && { message }) }));
+      expect((await step(new AppEvent('SIGNIN'))).name).toBe('HOME');
+      expect(notifier.notice).toBe(notice);
+    },
+  );
+
   it.each<{ reply: Record<string, string>; shown: string }>([
     {
       reply: { message: 'Your account is closed: ask the bank' },

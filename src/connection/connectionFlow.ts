@@ -167,6 +167,8 @@ export class ConnectionFlow {
     const status = textForm(reply.entries.STAT ?? '');
     this.log.debug(`isLock: ${this.notifier.isLocked} ${status !== 'AC'}`);
     if (status !== 'CL') {
+      // Home tells a customer whose account is not active why, where the notices show.
+      if (status !== 'AC' && reply.kind === 'message') this.notifier.setMessage(reply.message);
       this.notifier.raise(new AppEvent('HOME'));
     } else if (account !== '' && account === msisdn) {
       await this.deps.session.forgetCustomer();

@@ -132,10 +132,13 @@ export async function visitEveryPage(
   await look('MPIN challenge with its check');
   await challenge.getByRole('textbox').fill('');
   await answerMpinChallenge(page, texts);
-  await expect(top().locator('.form-page__responses')).toBeVisible();
-  await look('transfer form after the MPIN');
+  const receipt = top().getByRole('region', { name: t('Receipt') });
+  await expect(receipt).toBeFocused();
+  await expect(receipt).toContainText(t('Transfer complete.'));
+  await look('receipt');
 
-  await page.goBack();
+  await button('Done').click();
+  await expect(receipt).toBeHidden();
   await page.goBack();
 
   await grid()

@@ -123,9 +123,12 @@ export async function visitEveryPage(
   await top().getByLabel(t('Or type the number')).fill('');
   await amount.fill('');
   await amount.pressSequentially('15000');
+  await look('transfer form filled in');
   await button('Submit').click();
   const challenge = page.getByRole('dialog', { name: t('Enter PIN Challenge') });
   await expect(challenge).toBeVisible();
+  await expect(challenge.getByRole('textbox')).toBeFocused();
+  await look('MPIN challenge');
   await challenge.getByRole('textbox').fill('4');
   await challenge.getByRole('button', { name: t('Submit') }).click();
   await expect(challenge.getByRole('alert')).toBeVisible();

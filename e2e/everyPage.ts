@@ -123,19 +123,25 @@ export async function visitEveryPage(
   await top().getByLabel(t('Or type the number')).fill('');
   await amount.fill('');
   await amount.pressSequentially('15000');
+  await look('transfer form filled in');
   await button('Submit').click();
   const challenge = page.getByRole('dialog', { name: t('Enter PIN Challenge') });
   await expect(challenge).toBeVisible();
+  await expect(challenge.getByRole('textbox')).toBeFocused();
+  await look('MPIN challenge');
   await challenge.getByRole('textbox').fill('4');
   await challenge.getByRole('button', { name: t('Submit') }).click();
   await expect(challenge.getByRole('alert')).toBeVisible();
   await look('MPIN challenge with its check');
   await challenge.getByRole('textbox').fill('');
   await answerMpinChallenge(page, texts);
-  await expect(top().locator('.form-page__responses')).toBeVisible();
-  await look('transfer form after the MPIN');
+  const receipt = top().getByRole('region', { name: t('Receipt') });
+  await expect(receipt).toBeFocused();
+  await expect(receipt).toContainText(t('Transfer complete.'));
+  await look('receipt');
 
-  await page.goBack();
+  await button('Done').click();
+  await expect(receipt).toBeHidden();
   await page.goBack();
 
   await grid()

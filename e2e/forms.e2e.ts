@@ -16,6 +16,10 @@ async function openTransfer(page: Page, entry: 'To Wallet' | 'To Bank'): Promise
 }
 
 const responses = (page: Page) => page.locator('.form-page__responses');
+const receipt = (page: Page) => page.getByRole('region', { name: text('Receipt') });
+/** The value a receipt shows beside the label. */
+const receiptValue = (page: Page, label: string) =>
+  receipt(page).locator('.receipt__line', { hasText: label }).locator('.receipt__value');
 
 test('a transfer to a number without a wallet offers the invitation buttons', async ({ page }) => {
   await reachHome(page);
@@ -39,10 +43,19 @@ test('a transfer to a number without a wallet offers the invitation buttons', as
 test('a transfer to a contact picked from the phone goes through the MPIN challenge', async ({
   page,
 }) => {
-  // The browser's contact picker, as a phone offers it.
+  // The browser's contact picker and share sheet, as a phone offers them.
   await page.addInitScript(() => {
     Object.defineProperty(navigator, 'contacts', {
       value: { select: () => Promise.resolve([{ name: ['Ana Sample'], tel: ['081290001234'] }]) },
+    });
+    const shared: ShareData[] = [];
+    Object.assign(window, { shared });
+    Object.defineProperty(navigator, 'share', {
+      value: (data: ShareData) => {
+        shared.push(data);
+        // The customer closes the sheet without choosing an app.
+        return Promise.reject(new DOMException('Share canceled', 'AbortError'));
+      },
     });
   });
   await reachHome(page);
@@ -59,7 +72,20 @@ test('a transfer to a contact picked from the phone goes through the MPIN challe
   expect(body).toMatchObject({ to: '081290001234', amount: '15000' });
 
   await answerMpinChallenge(page);
-  await expect(responses(page)).toContainText(text('Transfer complete.'));
+  // The transfer reads back as a receipt, which takes the focus; Done goes back to the grid.
+  await expect(receipt(page)).toBeFocused();
+  await expect(receipt(page)).toContainText(text('Transfer complete.'));
+  await expect(receiptValue(page, text('Recipient'))).toHaveText('081290001234');
+  await expect(receiptValue(page, text('Amount'))).toHaveText('15.000');
+  await expect(receiptValue(page, text('Reference Number'))).toHaveText(/^TX\w+$/);
+  await expect(receiptValue(page, text('Time'))).toHaveText(/\d{4}/);
+  await button(page, 'Share').click();
+  const shared = await page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+  expect(shared).toEqual([{ title: text('Receipt'), text: expect.stringMatching(/15\.000/) }]);
+  await expect(receipt(page).getByRole('alert')).toHaveCount(0);
+  await button(page, 'Done').click();
+  await expect(receipt(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: text('To Bank') })).toBeVisible();
 });
 
 test('a bank transfer picks the bank from the server list and ends after the MPIN', async ({
@@ -86,9 +112,10 @@ test('a bank transfer picks the bank from the server list and ends after the MPI
   // The server waits for the MPIN and asks for two of its digits by push.
   await answerMpinChallenge(page);
 
-  await expect(responses(page)).toContainText(text('The bank transfer has been sent.'));
-  await expect(page.getByLabel(text('Reference Number'))).toHaveValue(/^TX/);
-  await expect(page.getByLabel(`${text('Account Number')}*`)).toBeDisabled();
+  await expect(receipt(page)).toContainText(text('The bank transfer has been sent.'));
+  await expect(receiptValue(page, text('Bank'))).toHaveText('Bank Sejahtera');
+  await expect(receiptValue(page, text('Amount'))).toHaveText('250.000');
+  await expect(receiptValue(page, text('Reference Number'))).toHaveText(/^TX/);
 });
 
 test('the profile opened without values is read-only and shows the image field', async ({

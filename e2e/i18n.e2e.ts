@@ -7,7 +7,8 @@ const SHOTS = '.cache/shots';
 
 /**
  * Where the server's words and the customer's own data show: the notices, the customer's name,
- * the About page's values and the MPIN challenge that the server words.
+ * the About page's values, the MPIN challenge that the server words, a picked option (a contact)
+ * and a receipt's values.
  */
 const SERVER_WORDED = [
   '.grid-list__notice',
@@ -15,6 +16,8 @@ const SERVER_WORDED = [
   '.about-page__value',
   'ul.about-page__rows:last-of-type .about-page__title',
   '[role="dialog"]:has(.mpin-field) .dialog__message',
+  '.form-field__picker:not(:has(.form-field__placeholder))',
+  '.receipt__value',
 ].join(', ');
 
 /** Names that are the same in every language. */

@@ -24,11 +24,15 @@ test('a merchant code scanned with the camera opens the payment with the payee f
   await expect(form.getByLabel(text('Merchant'))).toHaveValue('ORBA');
   await expect(form.getByLabel(text('City'))).toHaveValue('JAKARTA');
   await expect(form.getByLabel(text('Bill Number'))).toHaveValue('B123');
-  await expect(form.getByLabel(`${text('Amount')}*`)).toHaveValue('15000');
+  await expect(form.getByLabel(`${text('Amount')}*`)).toHaveValue('15.000');
   await expect(form.getByLabel(`${text('Amount')}*`)).toBeDisabled();
 
   await form.getByLabel(text('Note')).fill('lunch');
   await form.getByRole('button', { name: text('Submit'), exact: true }).click();
   await answerMpinChallenge(page);
-  await expect(form.locator('.form-page__responses')).toContainText(text('Payment complete.'));
+  const receipt = form.getByRole('region', { name: text('Receipt') });
+  await expect(receipt).toContainText(text('Payment complete.'));
+  await expect(receipt.locator('.receipt__line', { hasText: text('Amount') })).toContainText(
+    '15.000',
+  );
 });

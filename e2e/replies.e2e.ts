@@ -15,6 +15,7 @@ const button = (page: Page, key: string) =>
   page.getByRole('button', { name: text(key), exact: true });
 const form = (page: Page) => page.locator('.route-layer:not([inert])');
 const responses = (page: Page) => form(page).locator('.form-page__responses');
+const receipt = (page: Page) => form(page).getByRole('region', { name: text('Receipt') });
 
 // The QR payment scans the code of a merchant; the other journeys never open the camera.
 test.use(fakeCamera(merchantPayload()));
@@ -48,8 +49,8 @@ test('a transfer answered by a bare wait for the MPIN reaches its follow-up thro
   await button(page, 'Submit').click();
 
   await answerMpinChallenge(page);
-  await expect(responses(page)).toContainText(text('Transfer complete.'));
-  await expect(responses(page)).not.toContainText('waitMPin');
+  await expect(receipt(page)).toContainText(text('Transfer complete.'));
+  await expect(receipt(page)).not.toContainText('waitMPin');
   await expect(page.getByRole('dialog', { name: 'Unknown' })).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('follow-up.png') });
 });
@@ -66,7 +67,7 @@ test('a submit answered by an empty map can be sent again', async ({ page }) => 
   await button(page, 'Submit').click();
   await again;
   await answerMpinChallenge(page);
-  await expect(responses(page)).toContainText(text('Transfer complete.'));
+  await expect(receipt(page)).toContainText(text('Transfer complete.'));
 });
 
 test('a QR payment whose fields all come from the code is sent without an edit', async ({
@@ -80,14 +81,14 @@ test('a QR payment whose fields all come from the code is sent without an edit',
   await expect(form(page).getByRole('heading', { name: text('QR Pay').toUpperCase() })).toBeVisible(
     { timeout: 15_000 },
   );
-  await expect(form(page).getByLabel(`${text('Amount')}*`)).toHaveValue('15000');
+  await expect(form(page).getByLabel(`${text('Amount')}*`)).toHaveValue('15.000');
 
   const submit = form(page).getByRole('button', { name: text('Submit'), exact: true });
   await expect(submit).toBeEnabled();
   await page.screenshot({ path: test.info().outputPath('qr-ready.png') });
   await submit.click();
   await answerMpinChallenge(page);
-  await expect(responses(page)).toContainText(text('Payment complete.'));
+  await expect(receipt(page)).toContainText(text('Payment complete.'));
 });
 
 test.describe('a production build', () => {
@@ -156,7 +157,7 @@ test.describe('a production build', () => {
     await openWalletTransfer(page, recipient, '15000');
     await button(page, 'Submit').click();
     await answerMpinChallenge(page);
-    await expect(responses(page)).toContainText(text('Transfer complete.'));
+    await expect(receipt(page)).toContainText(text('Transfer complete.'));
 
     const personal = [number, phone, recipient, name, '15000', '15.000'];
     expect(lines.filter((line) => personal.some((item) => line.includes(item)))).toEqual([]);

@@ -204,6 +204,7 @@ export async function composeApp(
       new FormFacilities({
         imagePicker: platform.imagePicker,
         urlLauncher: platform.urlLauncher,
+        share: platform.share,
         clock,
       }),
     ],

@@ -93,6 +93,8 @@ function setup(
   return { controller, clock, waits, notifier, sent, state, open, submit, type };
 }
 
+const followUp = (reply: JsonMap) => readReply(reply) as FollowUpReply;
+
 /** The form's Submit button is enabled. */
 const canSubmit = (state: FormState) => !state.notValid && !state.sending && !state.readOnly;
 
@@ -274,6 +276,59 @@ describe('FormController reply handling', () => {
     await vi.waitFor(() => expect(state().responses?.list).toEqual(['Paid.']));
     expect(state().data).toMatchObject({ to: '0811', note: 'R-77', status: 'DONE' });
     expect(state().sending).toBe(false);
+  });
+
+  it.each<{ what: string; outcome: () => MpinOutcome; receipt: boolean }>([
+    {
+      what: 'a follow-up',
+      outcome: () => ({ kind: 'followUp', reply: followUp({ fields: { status: 'DONE' } }) }),
+      receipt: true,
+    },
+    {
+      what: 'a follow-up with an error',
+      outcome: () => ({
+        kind: 'followUp',
+        reply: followUp({ fields: { status: 'NO' }, error: 'limit reached' }),
+      }),
+      receipt: false,
+    },
+    { what: 'a refused MPIN', outcome: () => ({ kind: 'refused' }), receipt: false },
+    { what: 'a cancelled challenge', outcome: () => ({ kind: 'cancelled' }), receipt: false },
+    { what: 'a challenge that never came', outcome: () => ({ kind: 'expired' }), receipt: false },
+  ])('a submit whose MPIN wait ends in $what has a receipt: $receipt', async (row) => {
+    const { state, open, submit, waits, clock } = setup({
+      data: { to: '0811' },
+      answers: { pay: { func: 'waitMPin' } },
+    });
+    await open();
+    await submit();
+    expect(state().receipt).toBeUndefined();
+    clock.advance(1_000);
+    waits.settle(row.outcome());
+    await vi.waitFor(() => expect(state().sending).toBe(false));
+    expect(state().receipt).toEqual(
+      row.receipt ? { message: undefined, time: clock.now() } : undefined,
+    );
+  });
+
+  it('the receipt carries the follow-up text; a fetch through the MPIN has none', async () => {
+    const paid = setup({ data: { to: '0811' }, answers: { pay: { func: 'waitMPin' } } });
+    await paid.open();
+    await paid.submit();
+    paid.waits.settle({
+      kind: 'followUp',
+      reply: followUp({ fields: { status: 'DONE' }, message: 'Sent.' }),
+    });
+    await vi.waitFor(() => expect(paid.state().receipt?.message).toBe('Sent.'));
+
+    const fetched = setup({
+      path: { get: 'prefill', post: 'pay' },
+      answers: { prefill: { func: 'waitMPin' } },
+    });
+    await fetched.open();
+    fetched.waits.settle({ kind: 'followUp', reply: followUp({ fields: { to: '0899' } }) });
+    await vi.waitFor(() => expect(fetched.state().data).toMatchObject({ to: '0899' }));
+    expect(fetched.state().receipt).toBeUndefined();
   });
 
   it('a page closed while waiting cancels its wait', async () => {

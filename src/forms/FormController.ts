@@ -18,6 +18,7 @@ import { checkField, fieldKindOf, startingInput } from './fieldKinds';
 import type { FieldChange, FieldInput, FormDocument, FormField } from './FormDocument';
 import type { StoredValues } from './lookupPath';
 import { parseForm, type FormSources } from './parseForm';
+import type { Receipt } from './receipt';
 import { HIDDEN_KINDS, sameValue, validateRules } from './validation';
 import { isVisible } from './visibility';
 
@@ -58,6 +59,8 @@ export interface FormState {
   /** The reply to the "get" fetch has been handled (true without one). */
   readonly fetched: boolean;
   readonly responses: Responses | undefined;
+  /** A submit that went through the MPIN challenge ended in success. */
+  readonly receipt: Receipt | undefined;
 }
 
 export interface FormControllerDeps {
@@ -202,6 +205,7 @@ export class FormController {
       sending: false,
       fetched: this.getPath === undefined,
       responses: undefined,
+      receipt: undefined,
     };
   }
 
@@ -415,7 +419,7 @@ export class FormController {
         return this.setResponses(reply.message ?? reply.entries, undefined);
       case 'waitMpin':
         // The MPIN challenge continues the transaction; the page stays sending meanwhile.
-        return this.awaitMpin(reply.wait);
+        return this.awaitMpin(reply.wait, true);
       case 'message':
         return this.setResponses(reply.message, undefined);
       case 'data':
@@ -423,7 +427,8 @@ export class FormController {
     }
   }
 
-  private awaitMpin(wait: MpinWait): void {
+  /** Waits for the challenge's outcome; a submit's wait that ends in success has a receipt. */
+  private awaitMpin(wait: MpinWait, submitted = false): void {
     this.wait?.cancel();
     this.wait = wait;
     void wait.outcome.then((outcome: MpinOutcome) => {
@@ -431,7 +436,13 @@ export class FormController {
       if (!this.open) return;
       switch (outcome.kind) {
         case 'followUp':
-          return this.applyReply(outcome.reply);
+          this.applyReply(outcome.reply);
+          if (submitted && outcome.reply.error === undefined) {
+            this.update({
+              receipt: { message: outcome.reply.message, time: this.deps.clock.now() },
+            });
+          }
+          return;
         case 'expired':
           return this.setResponses(CHALLENGE_MISSED, LOCAL_FAILURE);
         case 'refused':

@@ -1,11 +1,13 @@
 import type { Clock } from '../platform/clock';
 import type { ImagePicker } from '../platform/imagePicker';
+import type { ShareSheet } from '../platform/share';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import { HandOff } from './handOff';
 
 export interface FormFacilitiesDeps {
   imagePicker: ImagePicker;
   urlLauncher: UrlLauncher;
+  share: ShareSheet;
   clock: Clock;
   /** Whether the hand-off buttons may open the SMS and WhatsApp apps. */
   canHandOff?: boolean;
@@ -21,6 +23,10 @@ export class FormFacilities {
 
   get imagePicker(): ImagePicker {
     return this.deps.imagePicker;
+  }
+
+  get share(): ShareSheet {
+    return this.deps.share;
   }
 
   get clock(): Clock {

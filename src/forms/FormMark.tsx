@@ -1,7 +1,12 @@
 import type { IconDefinition } from '@fortawesome/fontawesome-common-types';
-import { faCamera, faCircleInfo, faImage } from '@fortawesome/free-solid-svg-icons';
+import { faCamera, faCircleCheck, faCircleInfo, faImage } from '@fortawesome/free-solid-svg-icons';
 
-const MARKS = { info: faCircleInfo, camera: faCamera, picture: faImage } as const;
+const MARKS = {
+  info: faCircleInfo,
+  camera: faCamera,
+  picture: faImage,
+  done: faCircleCheck,
+} as const;
 
 /** A small decorative mark of the form page, drawn in the colour of its text. */
 export function FormMark({ name }: { name: keyof typeof MARKS }) {

@@ -118,19 +118,53 @@ describe('FormPage submit replies', () => {
     expect(submitButton()).toBeEnabled();
   });
 
-  it('a "waitMPin" reply keeps the page sending until the MPIN follow-up fills it', async () => {
+  it('a "waitMPin" reply keeps the page sending until the MPIN follow-up, then a receipt shows', async () => {
     const harness = bed({ pay: () => ({ message: 'Enter your MPIN', func: 'waitMPin' }) });
-    harness.open({ form: 'PAY', path: 'pay' });
+    harness.open({ form: 'PAY', title: 'Pay a Friend', path: 'pay' });
+    await userEvent.type(await screen.findByLabelText('Amount'), '1234');
     await fillAndSubmit(harness);
     await waitFor(() => expect(harness.waits.waiting).toBe(true));
     expect(screen.queryByText('Enter your MPIN')).not.toBeInTheDocument();
     expect(submitButton()).toBeDisabled();
 
     act(() => followUp(harness, { fields: { ref: 'R-77', status: 'DONE' } }));
-    expect(await screen.findByDisplayValue('R-77')).toBeInTheDocument();
-    expect(await screen.findByText('Paid.')).toBeInTheDocument();
-    await waitFor(() => expect(screen.getByLabelText('Recipient*')).toBeDisabled());
+    const receipt = await screen.findByRole('region', { name: 'Receipt' });
+    await waitFor(() => expect(receipt).toHaveFocus());
+    expect(await within(receipt).findByText('Paid.')).toBeInTheDocument();
+    const lines = [...receipt.querySelectorAll('.receipt__line')].map((l) => l.textContent);
+    expect(lines.slice(0, 3)).toEqual(['Recipient0811', 'Amount1.234', 'ReferenceR-77']);
+    expect(lines[3]).toMatch(/^Time\w+ \d+\w*, \d{4}/);
+    expect(within(receipt).getByText('Pay a Friend')).toBeInTheDocument();
+    expect(within(receipt).queryByRole('button', { name: 'Share' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Submit' })).not.toBeInTheDocument();
+    expect(harness.posts[0]?.body.amount).toBe('1234');
     expect(harness.waits.waiting).toBe(false);
+  });
+
+  it.each([
+    ['shared', true],
+    ['cancelled', false],
+  ])('"Share" hands the receipt over as text; a share %s shows nothing', async (_, answer) => {
+    const share = vi.fn(() => Promise.resolve(answer));
+    const harness = bed(
+      { pay: () => ({ func: 'waitMPin' }) },
+      { share: { available: true, share } },
+    );
+    harness.open({ form: 'PAY', title: 'Pay a Friend', path: 'pay' });
+    await fillAndSubmit(harness);
+    await waitFor(() => expect(harness.waits.waiting).toBe(true));
+    act(() => followUp(harness, { fields: { ref: 'R-77', status: 'DONE' }, message: 'Sent.' }));
+    const receipt = await screen.findByRole('region', { name: 'Receipt' });
+    await within(receipt).findByText('Paid.');
+    await userEvent.click(within(receipt).getByRole('button', { name: 'Share' }));
+    expect(share).toHaveBeenCalledWith({
+      title: 'Receipt',
+      text: expect.stringMatching(
+        /^Pay a Friend\nSent\.\nPaid\.\nRecipient: 0811\nReference: R-77\nTime: .+$/,
+      ) as unknown,
+    });
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(receipt).toBeInTheDocument();
   });
 
   it('a waiting page released without a follow-up stops sending and may be sent again', async () => {
@@ -145,17 +179,18 @@ describe('FormPage submit replies', () => {
     await waitFor(() => expect(submitButton()).toBeEnabled());
   });
 
-  it('a follow-up keeps what the fields show, a masked amount included', async () => {
+  it('a follow-up with an error keeps the form, with what its fields show', async () => {
     const harness = bed({ pay: () => ({ message: 'MPIN', func: 'waitMPin' }) });
     harness.open({ form: 'PAY', path: 'pay' });
     await userEvent.type(await screen.findByLabelText('Amount'), '1234');
     await fillAndSubmit(harness);
     await waitFor(() => expect(harness.waits.waiting).toBe(true));
-    act(() => followUp(harness, { fields: { ref: 'R-9' } }));
+    act(() => followUp(harness, { fields: { ref: 'R-9' }, error: 'limit reached' }));
     expect(await screen.findByDisplayValue('R-9')).toBeInTheDocument();
+    expect(await screen.findByText('limit reached')).toBeInTheDocument();
     expect(screen.getByLabelText('Amount')).toHaveValue('1.234');
     expect(screen.queryByText('this field is required')).not.toBeInTheDocument();
-    expect(harness.posts[0]?.body.amount).toBe('1234');
+    expect(screen.queryByRole('region', { name: 'Receipt' })).not.toBeInTheDocument();
   });
 
   it('a submit handler gets the values; its "404" reply shows in red', async () => {

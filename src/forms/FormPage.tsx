@@ -20,6 +20,7 @@ import { FormFacilities } from './FormFacilities';
 import { FormMark } from './FormMark';
 import { FormLinkContext } from './FormLinks';
 import { paintMark } from '../ui/paintMark';
+import { ReceiptView } from './ReceiptView';
 import './formPage.css';
 
 const log = getLogger('FormPage');
@@ -67,7 +68,7 @@ function FormPageContent(props: FormPageProps) {
     return () => controller.stop();
   }, [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const { parsed, fetched, data, errors, readOnly, notValid, sending, responses } = state;
+  const { parsed, fetched, data, errors, readOnly, notValid, sending, responses, receipt } = state;
 
   // One function for the page's life: a new one would reach every Markdown field on each keystroke.
   const openLink = useCallback((href: string) => facilities.openLink(href), [facilities]);
@@ -90,6 +91,16 @@ function FormPageContent(props: FormPageProps) {
       <div className="form-page__fetching" role="status" aria-label={translate('loading Form ...')}>
         <Spinner />
       </div>
+    );
+  } else if (receipt) {
+    body = (
+      <ReceiptView
+        receipt={receipt}
+        title={title}
+        messages={responses?.status === undefined ? (responses?.list ?? []) : []}
+        document={parsed.document}
+        data={data}
+      />
     );
   } else {
     const { document } = parsed;

@@ -12,6 +12,7 @@ import type { KeyValueStore } from './keyValueStore';
 import type { LocationService } from './location';
 import type { PackageInfo } from './packageInfo';
 import type { PushMessaging } from './push';
+import type { ShareSheet } from './share';
 import type { UrlLauncher } from './urlLauncher';
 
 /** Every phone facility the client uses; start-up receives one, tests pass fakes. */
@@ -25,6 +26,7 @@ export interface Platform {
   imagePicker: ImagePicker;
   contacts: ContactsService;
   urlLauncher: UrlLauncher;
+  share: ShareSheet;
   packageInfo: PackageInfo;
   haptics: Haptics;
   appExit: AppExit;

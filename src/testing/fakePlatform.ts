@@ -71,6 +71,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
       getContacts: () => Promise.resolve([]),
     },
     urlLauncher: { launch: () => Promise.resolve(true) },
+    share: { available: false, share: () => Promise.resolve(false) },
     packageInfo: {
       appName: settings.appName,
       packageName: settings.packageName,

@@ -13,6 +13,7 @@ import { translate } from '../i18n/translations';
 import type { ContactsService } from '../platform/contacts';
 import type { HttpRequest } from '../platform/http';
 import type { ImagePicker } from '../platform/imagePicker';
+import type { ShareSheet } from '../platform/share';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import { LocalStore } from '../core/LocalStore';
 import { getLogger } from '../core/logger';
@@ -42,6 +43,7 @@ export interface FormBedOptions {
   urlLauncher?: UrlLauncher;
   contacts?: ContactsService;
   canHandOff?: boolean;
+  share?: ShareSheet;
 }
 
 const APP_PATH = '/lumoapps/';
@@ -92,6 +94,7 @@ export function createFormBed(options: FormBedOptions) {
   const facilities = new FormFacilities({
     imagePicker: options.imagePicker ?? platform.imagePicker,
     urlLauncher: options.urlLauncher ?? platform.urlLauncher,
+    share: options.share ?? platform.share,
     clock,
     canHandOff: options.canHandOff ?? false,
   });

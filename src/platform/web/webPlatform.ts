@@ -13,6 +13,7 @@ import { webLocation } from './webLocation';
 import { createWebPush } from './webPush';
 import { attachSystemNotifications } from './webSystemNotifications';
 import { webScanner } from './webScanner';
+import { webShare } from './webShare';
 import { createWebStore } from './webStore';
 import { webUrlLauncher } from './webUrlLauncher';
 
@@ -34,6 +35,7 @@ export function createWebPlatform(
     imagePicker: webImagePicker,
     contacts: webContacts,
     urlLauncher: webUrlLauncher,
+    share: webShare,
     packageInfo: {
       appName: settings.appName,
       packageName: settings.packageName,

@@ -1,0 +1,89 @@
+import { format } from 'date-fns';
+import { enUS, id } from 'date-fns/locale';
+import { useId } from 'react';
+import type { JsonMap } from '../core/json';
+import { useService } from '../core/services';
+import { useTranslation } from '../i18n/TranslationContext';
+import { Button } from '../ui/Button';
+import { useRouteBack } from '../ui/RouteStack';
+import { useFocusWhileOpen } from '../ui/useFocusWhileOpen';
+import type { FormDocument } from './FormDocument';
+import { FormFacilities } from './FormFacilities';
+import { FormMark } from './FormMark';
+import './receipt.css';
+import { receiptLines, type Receipt } from './receipt';
+
+/** The date-fns locale of a table's locale; English for any language without one. */
+const localeOf = (locale: string) => (locale.toLowerCase().startsWith('id') ? id : enUS);
+
+/** A successful transaction read back: the form's title, what the server said and the values. */
+export function ReceiptView({
+  receipt,
+  title,
+  messages,
+  document,
+  data,
+}: {
+  receipt: Receipt;
+  title: string;
+  /** The success texts the form shows besides the follow-up's own. */
+  messages: readonly string[];
+  document: FormDocument;
+  data: Readonly<JsonMap>;
+}) {
+  const { translate, locale } = useTranslation();
+  const facilities = useService(FormFacilities);
+  const close = useRouteBack();
+  const headingId = useId();
+  const box = useFocusWhileOpen<HTMLElement>();
+  const said = [...(receipt.message === undefined ? [] : [receipt.message]), ...messages].map(
+    (text) => translate(text),
+  );
+  const lines = [
+    ...receiptLines(document, data).map((line) => ({
+      label: translate(line.label),
+      value: line.option ? translate(line.value) : line.value,
+    })),
+    {
+      label: translate('Time'),
+      value: format(receipt.time, 'PPp', { locale: localeOf(locale) }),
+    },
+  ];
+  const share = () => {
+    const text = [translate(title), ...said, ...lines.map((l) => `${l.label}: ${l.value}`)];
+    void facilities.share.share({ title: translate('Receipt'), text: text.join('\n') });
+  };
+
+  return (
+    <section ref={box} className="receipt" aria-labelledby={headingId} tabIndex={-1}>
+      <div className="receipt__mark">
+        <FormMark name="done" />
+      </div>
+      <h1 id={headingId} className="receipt__heading">
+        {translate('Receipt')}
+      </h1>
+      <p className="receipt__title">{translate(title)}</p>
+      {said.map((text, index) => (
+        <p key={index} className="receipt__message">
+          {text}
+        </p>
+      ))}
+      <dl className="receipt__lines">
+        {lines.map((line, index) => (
+          <div key={index} className="receipt__line">
+            <dt className="receipt__label">{line.label}</dt>
+            <dd className="receipt__value">{line.value}</dd>
+          </div>
+        ))}
+      </dl>
+      <div className="receipt__actions">
+        {facilities.share.available && (
+          <Button variant="text" onClick={share}>
+            {translate('Share')}
+          </Button>
+        )}
+        <Button onClick={close}>{translate('Done')}</Button>
+      </div>
+    </section>
+  );
+}

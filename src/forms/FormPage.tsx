@@ -12,7 +12,7 @@ import { Sender } from '../transport/Sender';
 import { Button } from '../ui/Button';
 import { ProgressView, Spinner } from '../ui/ProgressView';
 import { compositeText } from './compositeText';
-import { FieldControl } from './FieldControl';
+import { ControlledField } from './ControlledField';
 import { FormCatalogue } from './formCatalogue';
 import { FormController, type Responses } from './FormController';
 import type { FormDocument } from './FormDocument';
@@ -65,8 +65,9 @@ function FormPageContent(props: FormPageProps) {
     controller.start();
     return () => controller.stop();
   }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const { parsed, fetched, data, errors, readOnly, notValid, sending, responses } = state;
+  // The fields take their values and messages themselves: a keystroke does not draw the page.
+  const state = useSyncExternalStore(controller.subscribe, controller.getPageSnapshot);
+  const { parsed, fetched, readOnly, notValid, sending, responses } = state;
 
   // One function for the page's life: a new one would reach every Markdown field on each keystroke.
   const openLink = useCallback((href: string) => facilities.openLink(href), [facilities]);
@@ -96,14 +97,11 @@ function FormPageContent(props: FormPageProps) {
       <form className="form-page__form" noValidate onSubmit={(event) => event.preventDefault()}>
         <h1 className="form-page__title">{translate(title).toUpperCase()}</h1>
         {document.fields.map((field) => (
-          <FieldControl
+          <ControlledField
             key={field.name}
+            controller={controller}
             field={field}
-            value={data[field.name] ?? undefined}
-            data={data}
             readOnly={readOnly}
-            error={readOnly ? undefined : errors[field.name]}
-            onChange={controller.change}
           />
         ))}
         <Button
@@ -115,7 +113,11 @@ function FormPageContent(props: FormPageProps) {
           {translate('Submit')}
         </Button>
         {responses && responses.list.length > 0 && (
-          <ResponseBlock responses={responses} document={document} data={data} />
+          <ResponseBlock
+            responses={responses}
+            document={document}
+            currentData={() => controller.getSnapshot().data}
+          />
         )}
       </form>
     );
@@ -132,11 +134,12 @@ function FormPageContent(props: FormPageProps) {
 function ResponseBlock({
   responses,
   document,
-  data,
+  currentData,
 }: {
   responses: Responses;
   document: FormDocument;
-  data: Readonly<JsonMap>;
+  /** The values at the press of a hand-off button. */
+  currentData: () => Readonly<JsonMap>;
 }) {
   const translate = useTranslate();
   const facilities = useService(FormFacilities);
@@ -166,7 +169,7 @@ function ResponseBlock({
             <Button
               key={index}
               variant="text"
-              onClick={() => void facilities.handOff.press(button, data, translate)}
+              onClick={() => void facilities.handOff.press(button, currentData(), translate)}
             >
               {translate(button.title)}
             </Button>

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../core/json';
+import fc from 'fast-check';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap, JsonValue } from '../core/json';
 import { NotifierService } from '../core/NotifierService';
 import type { FormPageRequest } from '../core/pages';
 import { ManualClock } from '../testing/manualClock';
@@ -13,7 +14,11 @@ import {
   SUBMIT_DELAY_MS,
   type FormState,
 } from './FormController';
-import type { FormDocumentJson } from './FormDocument';
+import type { FieldChange, FormDocumentJson } from './FormDocument';
+import { imageKind } from './kinds/image';
+import { radioKind } from './kinds/radio';
+import { switchKind } from './kinds/switch';
+import { textKind } from './kinds/text';
 
 const PAY: FormDocumentJson = {
   fields: [
@@ -67,12 +72,13 @@ function setup(
     clock,
   });
   const state = (): FormState => controller.getSnapshot();
-  const settle = () => vi.waitFor(() => expect(state().parsed.type).not.toBe('loading'));
+  const settle = () =>
+    vi.waitFor(() => expect(state().parsed.type).not.toBe('loading'), { interval: 1 });
   /** Opens the page and waits until its form shows. */
   const open = async () => {
     controller.start();
     await settle();
-    await vi.waitFor(() => expect(state().fetched).toBe(true));
+    await vi.waitFor(() => expect(state().fetched).toBe(true), { interval: 1 });
   };
   /** Presses Submit and waits until the reply has been handled (or the page waits on). */
   const submit = async () => {
@@ -90,7 +96,7 @@ function setup(
   };
   const type = (name: string, text: string) =>
     controller.change(field(name), { value: text, text });
-  return { controller, clock, waits, notifier, sent, state, open, submit, type };
+  return { controller, clock, waits, notifier, sent, state, open, submit, type, field };
 }
 
 const followUp = (reply: JsonMap) => readReply(reply) as FollowUpReply;
@@ -155,6 +161,149 @@ describe('FormController validity', () => {
     expect(state().errors.amount).toBeUndefined();
     await submit();
     expect(sent[0]?.data).toMatchObject({ amount: 1234 });
+  });
+});
+
+/** Fields that read one another in every way a field can read an entry. */
+const LINKED: FormDocumentJson = {
+  fields: [
+    { type: 'text', name: 'a', title: 'A', required: true },
+    { type: 'text', name: 'b', title: 'B', confirm: 'a' },
+    { type: 'switch', name: 'gift', title: 'Gift' },
+    {
+      type: 'text',
+      name: 'msg',
+      title: 'Message',
+      required: true,
+      visible: { name: 'gift', value: true },
+    },
+    { type: 'text', name: 'kind', title: 'Kind' },
+    {
+      type: 'text',
+      name: 'extra',
+      title: 'Extra',
+      min: 2,
+      visible: { name: 'kind', values: ['x', 'y'] },
+    },
+    { type: 'text', name: 'c', title: 'C', confirm: 'extra' },
+    {
+      type: 'radio',
+      name: 'plan',
+      title: 'Plan',
+      required: true,
+      options: ['p1', 'p2'],
+      depends: [{ func: 'stringList', value: 'plans' }],
+    },
+    { type: 'image', name: 'photo', title: 'Photo' },
+    { type: 'text', name: 'note', title: 'Note' },
+  ],
+};
+
+const LINKED_NAMES = LINKED.fields.map((f) => f.name ?? '');
+
+describe('FormController after a change', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<{ what: string; name: string; change: FieldChange; reached: string[] }>([
+    {
+      what: 'a field without readers',
+      name: 'note',
+      change: { value: 'n', text: 'n' },
+      reached: ['note'],
+    },
+    {
+      what: 'the entry a confirmation reads',
+      name: 'a',
+      change: { value: 'x', text: 'x' },
+      reached: ['a', 'b'],
+    },
+    { what: 'a confirmation itself', name: 'b', change: { value: 'x', text: 'x' }, reached: ['b'] },
+    { what: 'a visibility entry', name: 'gift', change: { value: true }, reached: ['gift', 'msg'] },
+    {
+      what: 'a visibility entry that a confirmed field hangs on',
+      name: 'kind',
+      change: { value: 'x', text: 'x' },
+      reached: ['kind', 'extra'],
+    },
+    {
+      what: 'an entry the change writes besides (a radio reads it)',
+      name: 'note',
+      change: { value: 'n', text: 'n', also: { plans: ['p1'] } },
+      reached: ['note', 'plan'],
+    },
+    {
+      what: "an image's picture entry",
+      name: 'note',
+      change: { value: 'n', text: 'n', also: { photo_src: 'data:,' } },
+      reached: ['note', 'photo'],
+    },
+  ])('$what: only its readers are checked and told', async ({ name, change, reached }) => {
+    const { controller, open, field } = setup({ document: LINKED });
+    await open();
+    const checked: string[] = [];
+    for (const kind of [textKind, switchKind, radioKind, imageKind]) {
+      const check = kind.check.bind(kind);
+      vi.spyOn(kind, 'check').mockImplementation((f, input, data) => {
+        checked.push(f.name);
+        return check(f, input, data);
+      });
+    }
+    const told: string[] = [];
+    const views = new Map(LINKED_NAMES.map((n) => [n, controller.fieldView(n)]));
+    for (const n of LINKED_NAMES) controller.subscribeField(n, () => told.push(n));
+    const page = controller.getPageSnapshot();
+
+    controller.change(field(name), change);
+
+    expect(checked.sort()).toEqual([...reached].sort());
+    expect(told.sort()).toEqual([...reached].sort());
+    const redrawn = LINKED_NAMES.filter((n) => controller.fieldView(n) !== views.get(n));
+    expect(redrawn.sort()).toEqual([...reached].sort());
+    // The page draws again only when what it shows changed.
+    expect(controller.getPageSnapshot() === page).toBe(
+      page.notValid === controller.getSnapshot().notValid,
+    );
+  });
+
+  it('answers the same messages and validity as checking the whole form', async () => {
+    type Edit = { name: string; value: JsonValue; also?: Record<string, JsonValue> };
+    const texts = fc.constantFrom('', 'x', 'y', 'ab');
+    const edit: fc.Arbitrary<Edit> = fc.oneof(
+      fc.record({
+        name: fc.constantFrom('a', 'b', 'msg', 'kind', 'extra', 'c', 'note'),
+        value: texts,
+      }),
+      fc.record({ name: fc.constant('gift'), value: fc.boolean() }),
+      fc.record({ name: fc.constant('plan'), value: fc.constantFrom('p1', 'p2') }),
+      fc.record({
+        name: fc.constant('note'),
+        value: texts,
+        also: fc.record({ plans: fc.subarray(['p1', 'p2']), c: texts }, { requiredKeys: [] }),
+      }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(edit, { minLength: 1, maxLength: 8 }), async (edits) => {
+        const typed = setup({ document: LINKED });
+        await typed.open();
+        for (const { name, value, also } of edits) {
+          const text = typeof value === 'string' ? { text: value } : {};
+          typed.controller.change(typed.field(name), { value, ...text, ...(also && { also }) });
+        }
+        const { data, errors, notValid } = typed.state();
+        // Checked from nothing: a page opened with the values the edits left.
+        const whole = setup({ document: LINKED, data: { ...data } });
+        await whole.open();
+        expect(errors).toEqual(whole.state().errors);
+        expect(notValid).toBe(whole.state().notValid);
+        for (const n of LINKED_NAMES) {
+          expect(typed.controller.fieldView(n)).toMatchObject({
+            value: data[n] ?? undefined,
+            error: errors[n],
+          });
+        }
+      }),
+      { numRuns: 60 },
+    );
   });
 });
 

@@ -47,6 +47,16 @@ export interface Responses {
 
 export type Errors = Readonly<Record<string, string | undefined>>;
 
+/** What one field draws from; the same object until one of the entries it reads changes. */
+export interface FieldView {
+  /** The data map's value under the field's name. */
+  readonly value: JsonValue | undefined;
+  /** The field's check message (untranslated), or none. */
+  readonly error: string | undefined;
+  /** The data map as it was when the view was made: current for every entry the field reads. */
+  readonly data: Readonly<JsonMap>;
+}
+
 /** What the form page draws. */
 export interface FormState {
   readonly parsed: Parsed;
@@ -62,6 +72,9 @@ export interface FormState {
   /** A submit that went through the MPIN challenge ended in success. */
   readonly receipt: Receipt | undefined;
 }
+
+/** What the page draws around its fields: the state without the values and messages. */
+export type PageState = Omit<FormState, 'data' | 'errors'>;
 
 export interface FormControllerDeps {
   request: FormPageRequest;
@@ -116,7 +129,7 @@ function checkAll(
   return Object.fromEntries(document.fields.map((f) => [f.name, messageOf(f, data, inputs)]));
 }
 
-/** For each data-map name, the fields whose checks or visibility read it. */
+/** For each data-map name, the fields whose checks, visibility or controls read it. */
 const dependents = new WeakMap<FormDocument, ReadonlyMap<string, readonly FormField[]>>();
 
 function dependentsOf(document: FormDocument): ReadonlyMap<string, readonly FormField[]> {
@@ -177,6 +190,9 @@ function hasError(document: FormDocument, data: Readonly<JsonMap>, errors: Error
 export class FormController {
   private state: FormState;
   private readonly listeners = new Set<Listener>();
+  private readonly fieldListeners = new Map<string, Set<Listener>>();
+  private readonly views = new Map<string, FieldView>();
+  private page: PageState | undefined;
   private inputs: Record<string, FieldInput> = {};
   private document: FormDocument | undefined;
   private open = false;
@@ -216,6 +232,50 @@ export class FormController {
 
   getSnapshot = (): FormState => this.state;
 
+  /** The page's part of the state: a new object only when one of its entries changed. */
+  getPageSnapshot = (): PageState => {
+    const { state, page } = this;
+    const same = (key: string) => page?.[key as keyof PageState] === state[key as keyof FormState];
+    if (
+      page &&
+      Object.keys(state).every((key) => key === 'data' || key === 'errors' || same(key))
+    ) {
+      return page;
+    }
+    const next: Record<string, unknown> = { ...state };
+    delete next.data;
+    delete next.errors;
+    this.page = next as unknown as PageState;
+    return this.page;
+  };
+
+  /** Listens to the changes of what the named field draws from (see `fieldView`). */
+  subscribeField = (name: string, listener: Listener): (() => void) => {
+    let listeners = this.fieldListeners.get(name);
+    if (!listeners) {
+      listeners = new Set();
+      this.fieldListeners.set(name, listeners);
+    }
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0 && this.fieldListeners.get(name) === listeners) {
+        this.fieldListeners.delete(name);
+      }
+    };
+  };
+
+  /** What the named field draws from; the same object until one of the entries it reads changes. */
+  fieldView = (name: string): FieldView => {
+    let view = this.views.get(name);
+    if (!view) {
+      const { data, errors } = this.state;
+      view = { value: data[name] ?? undefined, error: errors[name], data };
+      this.views.set(name, view);
+    }
+    return view;
+  };
+
   /** The page shows: the form is parsed (again, after a close). */
   start(): void {
     this.open = true;
@@ -249,14 +309,19 @@ export class FormController {
         },
       };
       for (const other of document.fields) {
-        inputs[other.name] ??= startingInput(other, next[other.name] ?? other.value);
+        // A field whose entry the change wrote besides shows the new value, not what was typed.
+        if (other !== field && change.also && Object.hasOwn(change.also, other.name)) {
+          inputs[other.name] = startingInput(other, next[other.name] ?? other.value);
+        } else {
+          inputs[other.name] ??= startingInput(other, next[other.name] ?? other.value);
+        }
       }
       const changed = [field.name, ...Object.keys(change.also ?? {})];
       const errors = checkChanged(document, next, inputs, this.state.errors, changed);
       const invalid = hasError(document, next, errors);
       this.inputs = inputs;
       this.replyShown = false;
-      this.update({ data: next, errors, notValid: invalid });
+      this.update({ data: next, errors, notValid: invalid }, changed);
       log.debug(`_isNotValid: ${invalid}`);
     } catch (error) {
       log.debug(() => `Error: ${describeError(error)}`);
@@ -506,9 +571,31 @@ export class FormController {
     void this.parse();
   }
 
-  private update(change: Partial<FormState>): void {
+  /**
+   * Takes the change into the state and tells the listeners. `changed` names the data-map
+   * entries a control changed: only the fields that read them are told; without it, a change of
+   * the values or messages reaches every field.
+   */
+  private update(change: Partial<FormState>, changed?: readonly string[]): void {
     if (!this.open) return;
     this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    const told = new Set<Listener>();
+    if (change.data !== undefined || change.errors !== undefined) {
+      const document = this.document;
+      const names =
+        changed && document
+          ? new Set(
+              changed.flatMap((name) => [
+                name,
+                ...(dependentsOf(document).get(name) ?? []).map((f) => f.name),
+              ]),
+            )
+          : new Set([...this.views.keys(), ...this.fieldListeners.keys()]);
+      for (const name of names) {
+        this.views.delete(name);
+        for (const listener of this.fieldListeners.get(name) ?? []) told.add(listener);
+      }
+    }
+    for (const listener of [...this.listeners, ...told]) listener();
   }
 }

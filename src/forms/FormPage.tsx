@@ -12,7 +12,7 @@ import { Sender } from '../transport/Sender';
 import { Button } from '../ui/Button';
 import { ProgressView, Spinner } from '../ui/ProgressView';
 import { compositeText } from './compositeText';
-import { FieldControl } from './FieldControl';
+import { ControlledField } from './ControlledField';
 import { FormCatalogue } from './formCatalogue';
 import { FormController, type Responses } from './FormController';
 import type { FormDocument } from './FormDocument';
@@ -67,8 +67,9 @@ function FormPageContent(props: FormPageProps) {
     controller.start();
     return () => controller.stop();
   }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const { parsed, fetched, data, errors, readOnly, notValid, sending, responses, receipt } = state;
+  // The fields take their values and messages themselves: a keystroke does not draw the page.
+  const state = useSyncExternalStore(controller.subscribe, controller.getPageSnapshot);
+  const { parsed, fetched, readOnly, notValid, sending, responses, receipt } = state;
 
   // One function for the page's life: a new one would reach every Markdown field on each keystroke.
   const openLink = useCallback((href: string) => facilities.openLink(href), [facilities]);
@@ -99,7 +100,8 @@ function FormPageContent(props: FormPageProps) {
         title={title}
         messages={responses?.status === undefined ? (responses?.list ?? []) : []}
         document={parsed.document}
-        data={data}
+        // A receipt shows no field, so the values it lists do not change while it shows.
+        data={controller.getSnapshot().data}
       />
     );
   } else {
@@ -110,14 +112,11 @@ function FormPageContent(props: FormPageProps) {
           {translate(title).toUpperCase()}
         </h1>
         {document.fields.map((field) => (
-          <FieldControl
+          <ControlledField
             key={field.name}
+            controller={controller}
             field={field}
-            value={data[field.name] ?? undefined}
-            data={data}
             readOnly={readOnly}
-            error={readOnly ? undefined : errors[field.name]}
-            onChange={controller.change}
           />
         ))}
         <Button
@@ -129,7 +128,11 @@ function FormPageContent(props: FormPageProps) {
           {translate('Submit')}
         </Button>
         {responses && responses.list.length > 0 && (
-          <ResponseBlock responses={responses} document={document} data={data} />
+          <ResponseBlock
+            responses={responses}
+            document={document}
+            currentData={() => controller.getSnapshot().data}
+          />
         )}
       </form>
     );
@@ -146,11 +149,12 @@ function FormPageContent(props: FormPageProps) {
 function ResponseBlock({
   responses,
   document,
-  data,
+  currentData,
 }: {
   responses: Responses;
   document: FormDocument;
-  data: Readonly<JsonMap>;
+  /** The values at the press of a hand-off button. */
+  currentData: () => Readonly<JsonMap>;
 }) {
   const translate = useTranslate();
   const facilities = useService(FormFacilities);
@@ -180,7 +184,7 @@ function ResponseBlock({
             <Button
               key={index}
               variant="text"
-              onClick={() => void facilities.handOff.press(button, data, translate)}
+              onClick={() => void facilities.handOff.press(button, currentData(), translate)}
             >
               {translate(button.title)}
             </Button>

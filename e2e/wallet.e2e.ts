@@ -86,10 +86,13 @@ test('a transfer moves the balance and shows in History as completed with its re
 
   await transfer(page, '0811555123', '5000');
   await answerMpinChallenge(page);
-  await expect(responses(page)).toContainText(text('Transfer complete.'));
-  const reference = top(page).getByLabel(text('Reference Number'));
-  await expect(reference).toHaveValue(/^TX/);
-  const ref = await reference.inputValue();
+  const receipt = top(page).getByRole('region', { name: text('Receipt') });
+  await expect(receipt).toContainText(text('Transfer complete.'));
+  const reference = receipt
+    .locator('.receipt__line', { hasText: text('Reference Number') })
+    .locator('.receipt__value');
+  await expect(reference).toHaveText(/^TX\w+$/);
+  const ref = (await reference.textContent()) ?? '';
   await shoot(page, 'transfer-done');
   await backHome(page, 2);
 

@@ -1,10 +1,13 @@
 import { expect, type Page } from '@playwright/test';
-import { answerMpinChallenge, languageButton, languageFile, uniqueNumber } from './support';
+import {
+  answerMpinChallenge,
+  languageButton,
+  languageFile,
+  topLayer,
+  uniqueNumber,
+} from './support';
 
 export type Language = 'en' | 'id';
-
-/** The page on top: the pages beneath stay built but inert. */
-export const topLayer = (page: Page) => page.locator('.route-layer:not([inert])').last();
 
 /** Waits until running animations (a drawer sliding in, a dialog fading in) have finished. */
 export function settled(page: Page): Promise<unknown> {

@@ -1,16 +1,18 @@
 import { expect, test, type Page } from '@playwright/test';
-import { deviceToken, languageFile, reachHome, serverPageTitle, storedItem } from './support';
+import {
+  deviceToken,
+  gridCell as cell,
+  languageFile,
+  reachHome,
+  serverPageTitle,
+  storedItem,
+  topButton as button,
+  topLayer as top,
+} from './support';
 
 const en = languageFile('en');
 const text = (key: string): string => en[key] ?? key;
 
-/** The page on top: the pages beneath stay built but inert. */
-const top = (page: Page) => page.locator('.route-layer:not([inert])');
-const button = (page: Page, key: string) =>
-  top(page).getByRole('button', { name: text(key), exact: true });
-const grid = (page: Page) => top(page).locator('.grid-list__grid');
-const cell = (page: Page, key: string) =>
-  grid(page).getByRole('button', { name: text(key), exact: true });
 const drawer = (page: Page) => page.locator('.home-drawer');
 /** A tab of the card under the grid. */
 const cardButton = (page: Page, key: string) =>

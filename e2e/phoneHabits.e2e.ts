@@ -1,13 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
-import { offerContact, settled, topLayer } from './everyPage';
-import { languageFile, reachHome, uniqueNumber } from './support';
+import { expect, test } from '@playwright/test';
+import { offerContact, settled } from './everyPage';
+import { languageFile, reachHome, topButton as button, topLayer, uniqueNumber } from './support';
 
 const en = languageFile('en');
 const text = (key: string): string => en[key] ?? key;
 const SHOTS = '.cache/shots';
-
-const button = (page: Page, key: string) =>
-  topLayer(page).getByRole('button', { name: text(key), exact: true });
 
 test.use({ serviceWorkers: 'block' });
 

@@ -1,26 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   deviceToken,
+  gridCell as cell,
   languageFile,
   reachHome,
   serverPageTitle,
   storedItem,
+  topButton as button,
+  topLayer as top,
   uniqueNumber,
 } from './support';
 
 const en = languageFile('en');
 const text = (key: string): string => en[key] ?? key;
 
-/** The page on top: the pages beneath stay built but inert. */
-const top = (page: Page) => page.locator('.route-layer:not([inert])');
 const pushedPages = (page: Page) => page.locator('.route-layer--page');
 const heading = (page: Page, key: string) => page.getByRole('heading', { name: text(key) });
-const button = (page: Page, key: string) =>
-  top(page).getByRole('button', { name: text(key), exact: true });
-const cell = (page: Page, key: string) =>
-  top(page)
-    .locator('.grid-list__grid')
-    .getByRole('button', { name: text(key), exact: true });
 const passwordField = (page: Page, key: string) =>
   page.getByLabel(`${text(key)}*`, { exact: true });
 

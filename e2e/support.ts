@@ -10,6 +10,24 @@ export function languageFile(code: 'en' | 'id'): Record<string, string> {
   return load(text.toString()) as Record<string, string>;
 }
 
+const ENGLISH = languageFile('en');
+
+/** A key's English text, as the client shows it. */
+export const englishText = (key: string): string => ENGLISH[key] ?? key;
+
+/** The page on top: the pages beneath stay built but inert. */
+export const topLayer = (page: Page) => page.locator('.route-layer:not([inert])').last();
+
+/** A button of the page on top, by the English text of its key. */
+export const topButton = (page: Page, key: string) =>
+  topLayer(page).getByRole('button', { name: englishText(key), exact: true });
+
+/** A cell of the grid on top, by the English text of its key. */
+export const gridCell = (page: Page, key: string) =>
+  topLayer(page)
+    .locator('.grid-list__grid')
+    .getByRole('button', { name: englishText(key), exact: true });
+
 const SERVERS = buildServerTable({ defaultUrl: '', byCode: {} });
 
 export function serverEntry(code: string): ServerEntry {

@@ -1,17 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { answerMpinChallenge, languageFile, reachHome } from './support';
+import {
+  answerMpinChallenge,
+  gridCell as cell,
+  languageFile,
+  reachHome,
+  topButton as button,
+  topLayer as top,
+} from './support';
 
 const en = languageFile('en');
 const text = (key: string): string => en[key] ?? key;
 
-/** The page on top: the pages beneath stay built but inert. */
-const top = (page: Page) => page.locator('.route-layer:not([inert])');
-const button = (page: Page, key: string) =>
-  top(page).getByRole('button', { name: text(key), exact: true });
-const cell = (page: Page, key: string) =>
-  top(page)
-    .locator('.grid-list__grid')
-    .getByRole('button', { name: text(key), exact: true });
 const drawer = (page: Page) => page.locator('.home-drawer');
 const responses = (page: Page) => top(page).locator('.form-page__responses');
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: text(title) });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { deviceToken, languageFile, reachHome } from './support';
+import { deviceToken, languageFile, reachHome, topLayer as top } from './support';
 
 const en = languageFile('en');
 const text = (key: string): string => en[key] ?? key;
@@ -22,7 +22,6 @@ const CONTROLS =
   'form, input, button, select, textarea, option, label, iframe, frame, object, embed, ' +
   'style, script, link, meta, base, img, video, audio, details';
 
-const top = (page: Page) => page.locator('.route-layer:not([inert])');
 const notices = (page: Page) => top(page).getByRole('region', { name: text('Notices') });
 
 /** A payload with a mark after it, so that the test knows when it is on the screen. */

@@ -177,7 +177,7 @@ export async function composeApp(
   });
 
   const content: ConnectionContent = { ...flowContent(flow), ...registrationAndHome };
-  prefetchAhead(notifier);
+  prefetchAhead(notifier, store);
 
   const services = lookupOf([
     [AppLanguage, language],

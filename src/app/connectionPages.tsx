@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { progress, type ConnectionContent } from '../connection/ConnectionPage';
+import type { LocalStore } from '../core/LocalStore';
 import type { NotifierService } from '../core/NotifierService';
 import type { FormPageRequest } from '../core/pages';
 import { loadBcrypt } from '../security/passwordHash';
@@ -18,13 +19,24 @@ const FormPage = lazy(loadFormPage);
 /**
  * Fetches the chunks of the next screens before they are asked for: the password gate and the
  * form page while the account check is on its way, bcrypt and the home page while the password
- * field shows. A chunk is fetched once however often this asks.
+ * field shows. A phone that kept its server goes from the wait before push starts straight to the
+ * account check, so it fetches the gate and the form page within that wait. A chunk is fetched
+ * once however often this asks.
  */
-export function prefetchAhead(notifier: NotifierService): () => void {
+export function prefetchAhead(
+  notifier: NotifierService,
+  store: Pick<LocalStore, 'getStorage'>,
+): () => void {
   // A failed fetch is left to the load that needs the chunk, which reports it.
   const fetchAhead = (...loads: (() => Promise<unknown>)[]) => {
     for (const load of loads) load().catch(() => undefined);
   };
+  store.getStorage('CONN').then(
+    (code) => {
+      if (typeof code === 'string' && code !== '') fetchAhead(loadPasswordGate, loadFormPage);
+    },
+    () => undefined,
+  );
   return notifier.subscribe(() => {
     const { name, other } = notifier.event;
     if (name === 'SIGNIN') fetchAhead(loadPasswordGate, loadFormPage);

@@ -38,7 +38,8 @@ async function renderPage(options: {
 
 async function startScan() {
   fireEvent.click(screen.getByRole('button', { name: 'START CAMERA SCAN' }));
-  await act(() => Promise.resolve());
+  // Reading the code's content loads with the first scan.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 const FOUR = ['A', 'B', 'C', 'D'].map((n) => candidate('12', `Pay ${n}`));

@@ -22,6 +22,8 @@ const SETTINGS: ScanSettings = {
 
 async function setup(options: { permission?: boolean; open?: Error; torch?: boolean } = {}) {
   const kit = await createMenuKit();
+  // Loaded once here, as a phone has it by the time its camera opens.
+  await import('./ScannerScreen');
   let readCode: (text: string) => void = () => {};
   const setTorch = vi.fn((on: boolean) => Promise.resolve(on));
   const stop = vi.fn();
@@ -39,8 +41,11 @@ async function setup(options: { permission?: boolean; open?: Error; torch?: bool
   };
   renderWithKit(kit, <div />);
   const scanner = new ScreenScanner(camera, kit.navigator);
+  // The scanner screen loads with the first scan.
   const settle = async () => {
-    await act(() => Promise.resolve());
+    for (let turn = 0; turn < 3; turn++) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    }
   };
   return {
     kit,

@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react';
 import { errorText } from '../core/logger';
 import type { Route } from '../core/Navigator';
 import {
@@ -7,7 +8,12 @@ import {
   type ScanSettings,
 } from '../platform/barcodeScanner';
 import type { CodeScanner } from './scanFlow';
-import { ScannerScreen } from './ScannerScreen';
+
+// The scanner screen's code loads with the first scan, fetched as the camera is asked for.
+const loadScannerScreen = () => import('./ScannerScreen');
+const ScannerScreen = lazy(() =>
+  loadScannerScreen().then((module) => ({ default: module.ScannerScreen })),
+);
 
 /** The navigator as the scanner screen uses it. */
 export interface ScanNavigator {
@@ -32,6 +38,7 @@ export class ScreenScanner implements CodeScanner {
   }
 
   async scan(settings: ScanSettings): Promise<string> {
+    loadScannerScreen().catch(() => undefined);
     if (!(await this.camera.requestCameraPermission())) {
       throw new ScannerError(PERMISSION_NOT_GRANTED, 'the camera was refused');
     }
@@ -48,15 +55,17 @@ export class ScreenScanner implements CodeScanner {
       const route: Route = {
         kind: 'page',
         render: () => (
-          <ScannerScreen
-            camera={camera}
-            settings={settings}
-            onCode={(text) => finish(() => resolve(text))}
-            onCancel={() => finish(() => resolve(''))}
-            onFailure={(error) =>
-              finish(() => reject(error instanceof Error ? error : new Error(errorText(error))))
-            }
-          />
+          <Suspense fallback={null}>
+            <ScannerScreen
+              camera={camera}
+              settings={settings}
+              onCode={(text) => finish(() => resolve(text))}
+              onCancel={() => finish(() => resolve(''))}
+              onFailure={(error) =>
+                finish(() => reject(error instanceof Error ? error : new Error(errorText(error))))
+              }
+            />
+          </Suspense>
         ),
       };
       const unsubscribe = navigator.subscribe(() => {

@@ -8,8 +8,17 @@ import {
   type ScanSettings,
 } from '../platform/barcodeScanner';
 import { customerText } from '../transport/customerText';
-import { applyScanRules, NotValidQrCodeError } from './applyScanRules';
-import { parseQr, QrCrcError, QrNumberFormatError, QrRangeError, type QrPayload } from './parseQr';
+import type * as ApplyScanRules from './applyScanRules';
+import type * as ParseQr from './parseQr';
+import type { QrPayload } from './parseQr';
+
+// Reading a code's content loads with the first scan; its failures can only come after that.
+type CodeReading = [typeof ParseQr, typeof ApplyScanRules];
+let codeReading: CodeReading | undefined;
+async function loadCodeReading(): Promise<CodeReading> {
+  codeReading ??= await Promise.all([import('./parseQr'), import('./applyScanRules')]);
+  return codeReading;
+}
 
 const log = getLogger('QrScan');
 
@@ -125,8 +134,10 @@ export class ScanFlow {
   }
 
   private async scanAndMatch(rules: JsonValue | undefined, settings: ScanSettings) {
+    const reading = loadCodeReading();
     const text = await this.deps.scanner.scan(settings);
     log.debug(() => `Qrcode Scan: ${text}`);
+    const [{ parseQr }, { applyScanRules }] = await reading;
     const payload = parseQr(text, true);
     log.debug(() => `QrCode Parse: ${textForm(payload)} ${textForm(rules)}`);
     return { text, payload, matches: applyScanRules(payload, rules) };
@@ -151,6 +162,8 @@ export class ScanFlow {
 
 /** A code that is damaged or that no rule takes, as opposed to a fault of the document. */
 function isUnreadableCode(error: unknown): boolean {
+  if (!codeReading) return false;
+  const [{ QrCrcError, QrNumberFormatError, QrRangeError }, { NotValidQrCodeError }] = codeReading;
   return [QrCrcError, QrNumberFormatError, QrRangeError, NotValidQrCodeError].some(
     (kind) => error instanceof kind,
   );

@@ -1,21 +1,53 @@
 import type { BuildSettings } from '../../../config/settings';
+import type { BarcodeScanner } from '../barcodeScanner';
+import type { BiometricPrompt } from '../biometric';
+import type { ContactsService } from '../contacts';
+import type { ImagePicker } from '../imagePicker';
 import type { Platform } from '../Platform';
 import { createWebAppExit, type ClosedScreenTexts } from './webAppExit';
 import { createWebAssets } from './webAssets';
-import { createWebBiometric } from './webBiometric';
 import { webClock } from './webClock';
-import { webContacts } from './webContacts';
 import { webHaptics } from './webHaptics';
 import { webHmac } from './webHmac';
 import { webHttp } from './webHttp';
-import { webImagePicker } from './webImagePicker';
 import { webLocation } from './webLocation';
 import { createWebPush } from './webPush';
 import { attachSystemNotifications } from './webSystemNotifications';
-import { webScanner } from './webScanner';
 import { webShare } from './webShare';
 import { createWebStore } from './webStore';
 import { webUrlLauncher } from './webUrlLauncher';
+
+// The camera, the image picker, the contacts and the biometric prompt are first needed well after start-up; their code
+// loads with the first call.
+const loadScanner = () => import('./webScanner').then((module) => module.webScanner);
+const scanner: BarcodeScanner = {
+  requestCameraPermission: async () => (await loadScanner()).requestCameraPermission(),
+  numberOfCameras: async () => (await loadScanner()).numberOfCameras(),
+  openCamera: async (video, options, onCode) =>
+    (await loadScanner()).openCamera(video, options, onCode),
+};
+const imagePicker: ImagePicker = {
+  pick: async (source, options) =>
+    (await import('./webImagePicker')).webImagePicker.pick(source, options),
+};
+const loadContacts = () => import('./webContacts').then((module) => module.webContacts);
+const contacts: ContactsService = {
+  permissionStatus: async () => (await loadContacts()).permissionStatus(),
+  requestPermission: async () => (await loadContacts()).requestPermission(),
+  getContacts: async () => (await loadContacts()).getContacts(),
+};
+
+function lazyBiometric(appName: string): BiometricPrompt {
+  let prompt: Promise<BiometricPrompt> | undefined;
+  const load = () =>
+    (prompt ??= import('./webBiometric').then((module) => module.createWebBiometric(appName)));
+  return {
+    canCheckBiometrics: async () => (await load()).canCheckBiometrics(),
+    isDeviceSupported: async () => (await load()).isDeviceSupported(),
+    getAvailableBiometrics: async () => (await load()).getAvailableBiometrics(),
+    authenticate: async (reason, settings) => (await load()).authenticate(reason, settings),
+  };
+}
 
 /** The browser's facilities. */
 export function createWebPlatform(
@@ -30,10 +62,10 @@ export function createWebPlatform(
     http: webHttp,
     location: webLocation,
     push,
-    biometric: createWebBiometric(settings.appName),
-    scanner: webScanner,
-    imagePicker: webImagePicker,
-    contacts: webContacts,
+    biometric: lazyBiometric(settings.appName),
+    scanner,
+    imagePicker,
+    contacts,
     urlLauncher: webUrlLauncher,
     share: webShare,
     packageInfo: {

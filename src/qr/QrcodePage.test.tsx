@@ -20,6 +20,8 @@ async function renderPage(options: {
   param?: JsonValue;
 }) {
   const kit = await createMenuKit();
+  // Loaded once here, as a phone has them by the time a scan answers.
+  await Promise.all([import('./parseQr'), import('./applyScanRules')]);
   const scan = vi.fn(options.scan ?? (() => Promise.resolve('')));
   const flow = new ScanFlow({
     scanner: { numberOfCameras: () => Promise.resolve(options.cameras ?? 0), scan },
@@ -38,7 +40,6 @@ async function renderPage(options: {
 
 async function startScan() {
   fireEvent.click(screen.getByRole('button', { name: 'START CAMERA SCAN' }));
-  // Reading the code's content loads with the first scan.
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 

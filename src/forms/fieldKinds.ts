@@ -2,7 +2,6 @@ import type { JsonMap, JsonValue } from '../core/json';
 import type { FieldInput, FieldKind, FormField } from './FormDocument';
 import { checkboxKind } from './kinds/checkbox';
 import { controlKind } from './kinds/control';
-import { dateKind } from './kinds/date';
 import { dialogKind } from './kinds/dialog';
 import { dividerKind } from './kinds/divider';
 import { imageKind } from './kinds/image';
@@ -21,7 +20,6 @@ const MODULES: readonly FieldKind[] = [
   numberKind,
   dividerKind,
   markdownKind,
-  dateKind,
   timeKind,
   controlKind,
   switchKind,
@@ -34,13 +32,29 @@ const MODULES: readonly FieldKind[] = [
   dialogKind,
 ];
 
-/** Every field kind by its lower-case name; the one place an unknown kind is refused. */
-export const FIELD_KINDS: Readonly<Record<string, FieldKind>> = Object.freeze(
-  Object.fromEntries(MODULES.flatMap((module) => module.kinds.map((kind) => [kind, module]))),
+/** The field kinds at hand by their lower-case name. */
+const kindsByName = new Map<string, FieldKind>(
+  MODULES.flatMap((module) => module.kinds.map((kind) => [kind, module])),
 );
 
+/** Kinds that bring a library of their own: their module loads with the first form using them. */
+const LOADED_WITH_FORM = new Map<string, () => Promise<FieldKind>>([
+  ['date', () => import('./kinds/date').then((module) => module.dateKind)],
+]);
+
+/** Makes the kind answer `fieldKindOf`; the form's parse awaits it for every field it reads. */
+export async function loadFieldKind(kind: string): Promise<void> {
+  const load = LOADED_WITH_FORM.get(kind);
+  if (load && !kindsByName.has(kind)) kindsByName.set(kind, await load());
+}
+
+/** The kind's module; the one place an unknown kind is refused. */
 export function fieldKindOf(kind: string): FieldKind | undefined {
-  return Object.hasOwn(FIELD_KINDS, kind) ? FIELD_KINDS[kind] : undefined;
+  const module = kindsByName.get(kind);
+  if (!module && LOADED_WITH_FORM.has(kind)) {
+    throw new Error(`the "${kind}" field kind is used before its module loaded`);
+  }
+  return module;
 }
 
 /**

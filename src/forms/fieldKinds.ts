@@ -6,7 +6,6 @@ import { dialogKind } from './kinds/dialog';
 import { dividerKind } from './kinds/divider';
 import { imageKind } from './kinds/image';
 import { listKind } from './kinds/list';
-import { markdownKind } from './kinds/markdown';
 import { numberKind } from './kinds/number';
 import { radioKind } from './kinds/radio';
 import { selectKind } from './kinds/select';
@@ -19,7 +18,6 @@ const MODULES: readonly FieldKind[] = [
   textKind,
   numberKind,
   dividerKind,
-  markdownKind,
   timeKind,
   controlKind,
   switchKind,
@@ -40,6 +38,7 @@ const kindsByName = new Map<string, FieldKind>(
 /** Kinds that bring a library of their own: their module loads with the first form using them. */
 const LOADED_WITH_FORM = new Map<string, () => Promise<FieldKind>>([
   ['date', () => import('./kinds/date').then((module) => module.dateKind)],
+  ['markdown', () => import('./kinds/markdown').then((module) => module.markdownKind)],
 ]);
 
 /** Makes the kind answer `fieldKindOf`; the form's parse awaits it for every field it reads. */

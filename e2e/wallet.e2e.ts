@@ -66,7 +66,10 @@ async function walletBalance(page: Page): Promise<string> {
 async function history(page: Page): Promise<string> {
   await cell(page, 'History').click();
   const today = new Date().toISOString().slice(0, 10);
-  for (const picker of await top(page).locator('input.form-picker__native').all()) {
+  const pickers = top(page).locator('input.form-picker__native');
+  // The fields show once the form and its date kind have loaded; only then are there pickers.
+  await expect(pickers.first()).toBeAttached();
+  for (const picker of await pickers.all()) {
     await picker.fill(today, { force: true });
   }
   await button(page, 'Submit').click();

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/json';
@@ -302,6 +302,29 @@ describe('FormPage documents', () => {
       document: { fields: [{ type: 'password', name: 'password', title: 'Password' }] },
     });
     expect(await screen.findByLabelText('Password')).toHaveAttribute('type', 'password');
+  });
+
+  it('a date field, whose kind loads with the form, shows, checks and sends its day', async () => {
+    const harness = createFormBed({
+      forms: {
+        BOOK: {
+          fields: [
+            { type: 'date', name: 'day', title: 'Day', format: 'dd.MM.yyyy', required: true },
+          ],
+        },
+      },
+      paths: { book: () => ({ message: 'Booked' }) },
+    });
+    harness.open({ form: 'BOOK', path: 'book' });
+    expect(await screen.findByLabelText('Day*')).toHaveValue('');
+    expect(screen.getByText('this field is required')).toBeInTheDocument();
+    expect(submitButton()).toBeDisabled();
+    const picker = document.querySelector('input[type="date"]') as HTMLInputElement;
+    fireEvent.input(picker, { target: { value: '2024-05-20' } });
+    await userEvent.click(submitButton());
+    act(() => harness.clock.advance(1));
+    await screen.findByText('Booked');
+    expect(harness.posts.map((p) => p.body.day)).toEqual(['20.05.2024']);
   });
 });
 

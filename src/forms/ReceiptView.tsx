@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-import { enUS, id } from 'date-fns/locale';
 import { useId } from 'react';
 import type { JsonMap } from '../core/json';
 import { useService } from '../core/services';
@@ -13,8 +11,12 @@ import { FormMark } from './FormMark';
 import './receipt.css';
 import { receiptLines, type Receipt } from './receipt';
 
-/** The date-fns locale of a table's locale; English for any language without one. */
-const localeOf = (locale: string) => (locale.toLowerCase().startsWith('id') ? id : enUS);
+/** "Dec 31, 2026, 5:05 PM" or "31 Des 2026, 17.05"; English for any language without a table. */
+const timeText = (time: number, locale: string) =>
+  new Intl.DateTimeFormat(locale.toLowerCase().startsWith('id') ? 'id-ID' : 'en-US', {
+    dateStyle: 'medium',
+    timeStyle: 'short',
+  }).format(time);
 
 /** A successful transaction read back: the form's title, what the server said and the values. */
 export function ReceiptView({
@@ -44,10 +46,7 @@ export function ReceiptView({
       label: translate(line.label),
       value: line.option ? translate(line.value) : line.value,
     })),
-    {
-      label: translate('Time'),
-      value: format(receipt.time, 'PPp', { locale: localeOf(locale) }),
-    },
+    { label: translate('Time'), value: timeText(receipt.time, locale) },
   ];
   const share = () => {
     const text = [translate(title), ...said, ...lines.map((l) => `${l.label}: ${l.value}`)];

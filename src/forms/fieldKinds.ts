@@ -2,12 +2,10 @@ import type { JsonMap, JsonValue } from '../core/json';
 import type { FieldInput, FieldKind, FormField } from './FormDocument';
 import { checkboxKind } from './kinds/checkbox';
 import { controlKind } from './kinds/control';
-import { dateKind } from './kinds/date';
 import { dialogKind } from './kinds/dialog';
 import { dividerKind } from './kinds/divider';
 import { imageKind } from './kinds/image';
 import { listKind } from './kinds/list';
-import { markdownKind } from './kinds/markdown';
 import { numberKind } from './kinds/number';
 import { radioKind } from './kinds/radio';
 import { selectKind } from './kinds/select';
@@ -20,8 +18,6 @@ const MODULES: readonly FieldKind[] = [
   textKind,
   numberKind,
   dividerKind,
-  markdownKind,
-  dateKind,
   timeKind,
   controlKind,
   switchKind,
@@ -34,13 +30,30 @@ const MODULES: readonly FieldKind[] = [
   dialogKind,
 ];
 
-/** Every field kind by its lower-case name; the one place an unknown kind is refused. */
-export const FIELD_KINDS: Readonly<Record<string, FieldKind>> = Object.freeze(
-  Object.fromEntries(MODULES.flatMap((module) => module.kinds.map((kind) => [kind, module]))),
+/** The field kinds at hand by their lower-case name. */
+const kindsByName = new Map<string, FieldKind>(
+  MODULES.flatMap((module) => module.kinds.map((kind) => [kind, module])),
 );
 
+/** Kinds that bring a library of their own: their module loads with the first form using them. */
+const LOADED_WITH_FORM = new Map<string, () => Promise<FieldKind>>([
+  ['date', () => import('./kinds/date').then((module) => module.dateKind)],
+  ['markdown', () => import('./kinds/markdown').then((module) => module.markdownKind)],
+]);
+
+/** Makes the kind answer `fieldKindOf`; the form's parse awaits it for every field it reads. */
+export async function loadFieldKind(kind: string): Promise<void> {
+  const load = LOADED_WITH_FORM.get(kind);
+  if (load && !kindsByName.has(kind)) kindsByName.set(kind, await load());
+}
+
+/** The kind's module; the one place an unknown kind is refused. */
 export function fieldKindOf(kind: string): FieldKind | undefined {
-  return Object.hasOwn(FIELD_KINDS, kind) ? FIELD_KINDS[kind] : undefined;
+  const module = kindsByName.get(kind);
+  if (!module && LOADED_WITH_FORM.has(kind)) {
+    throw new Error(`the "${kind}" field kind is used before its module loaded`);
+  }
+  return module;
 }
 
 /**

@@ -14,7 +14,7 @@ import {
   type InputFormatter,
   type VisibilityCondition,
 } from './FormDocument';
-import { fieldKindOf } from './fieldKinds';
+import { fieldKindOf, loadFieldKind } from './fieldKinds';
 import { lookupPath, type StoredValues } from './lookupPath';
 import { maskedValues } from '../transport/secretKeys';
 import { HIDDEN_KINDS, NUMBER_KINDS } from './validation';
@@ -81,6 +81,7 @@ async function parseField(
 ): Promise<FormField> {
   const at = new KeyReader(form, object, i);
   const kind = at.required('type', 'text').toLowerCase();
+  await loadFieldKind(kind);
   const name = at.optional('name', 'text') ?? `${kind}_${i}`;
   at.field = name;
   let choices: readonly FormOption[] | undefined = at.optional('options', 'list');

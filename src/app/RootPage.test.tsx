@@ -54,11 +54,14 @@ describe('RootPage', () => {
 
     expect(await screen.findByText('masuk ...')).toBeInTheDocument();
     expect(document.documentElement.lang).toBe('id-ID');
-    expect(harness.run.mock.calls.map(([event]) => event)).toEqual([
-      expect.objectContaining({ name: 'INIT' }),
-      signIn,
-      signIn,
-    ]);
+    // The step runs again once the new table is drawn, not necessarily in the same turn.
+    await vi.waitFor(() =>
+      expect(harness.run.mock.calls.map(([event]) => event)).toEqual([
+        expect.objectContaining({ name: 'INIT' }),
+        signIn,
+        signIn,
+      ]),
+    );
   });
 
   it('keeps the previous table when a language file fails to load, and goes on', async () => {

@@ -4,7 +4,7 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { atMost, median, rowOf, timesBaseline, type BenchRow } from './benchRow';
 import {
   BCRYPT_SCRIPT,
@@ -243,10 +243,62 @@ function signInRows(signIns: SignIn[], bcrypt: number[]): BenchRow[] {
   ];
 }
 
+/** The heap snapshot's own sizes by kind: what grows, if anything does. */
+interface HeapKinds {
+  /** Compiled code, bytecode and the engine's records of functions. */
+  code: number;
+  /** Objects, closures, arrays and strings of the page's script. */
+  objects: number;
+  /** The engine's and the browser's own records (hidden, native and synthetic entries). */
+  system: number;
+}
+
 interface HeapSample {
   bytes: number;
+  kinds: HeapKinds;
   nodes: number;
   listeners: number;
+}
+
+const OBJECT_KINDS = new Set([
+  'array',
+  'string',
+  'object',
+  'closure',
+  'regexp',
+  'number',
+  'concatenated string',
+  'sliced string',
+  'symbol',
+  'bigint',
+]);
+
+interface Snapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+/** Sums a heap snapshot's self sizes by kind of entry. */
+async function heapKinds(cdp: CDPSession): Promise<HeapKinds> {
+  let text = '';
+  const chunk = ({ chunk }: { chunk: string }) => (text += chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk);
+  const { snapshot, nodes } = JSON.parse(text) as Snapshot;
+  const fields = snapshot.meta.node_fields;
+  const typeNames = snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const kinds: HeapKinds = { code: 0, objects: 0, system: 0 };
+  for (let at = 0; at < nodes.length; at += fields.length) {
+    const type = typeNames[nodes[at + typeAt]!]!;
+    const size = nodes[at + sizeAt]!;
+    if (type === 'code') kinds.code += size;
+    else if (OBJECT_KINDS.has(type)) kinds.objects += size;
+    else kinds.system += size;
+  }
+  return kinds;
 }
 
 async function heapSample(page: Page): Promise<HeapSample> {
@@ -257,29 +309,59 @@ async function heapSample(page: Page): Promise<HeapSample> {
     samples.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
   }
   const counters = await cdp.send('Memory.getDOMCounters');
+  const kinds = await heapKinds(cdp);
   await cdp.detach();
   return {
     bytes: Math.min(...samples),
+    kinds,
     nodes: counters.nodes,
     listeners: counters.jsEventListeners,
   };
 }
 
-/** Opens the entry from home and goes back with the browser's back, `count` times. */
-async function trips(page: Page, entry: string, shown: Shown, count: number): Promise<void> {
-  const opened = shown(page);
-  for (let trip = 0; trip < count; trip++) {
-    await topButton(page, english(entry)).click();
-    await opened.waitFor();
-    await page.evaluate('history.back()');
-    await opened.waitFor({ state: 'detached' });
-  }
+/** What shows once the entry's page is open: a selector, and the text it must have if any. */
+interface Shown {
+  selector: string;
+  text?: string;
 }
+const TOP = '.route-layer:not([inert])';
+const CAPTION = `${TOP} .grid-list__caption`;
+const subGrid: Shown = { selector: CAPTION, text: english('To Wallet') };
+const formPage: Shown = { selector: `${TOP} .form-page__form` };
 
-/** What shows once the entry's page is open. */
-type Shown = (page: Page) => Locator;
-const subGrid: Shown = (page) => topButton(page, english('To Wallet'));
-const formPage: Shown = (page) => page.locator('.route-layer:not([inert]) .form-page__form');
+/**
+ * Opens the entry from home and goes back with the browser's back, `count` times, all from
+ * inside the page: input sent by the harness leaves records of its own in the browser (paint
+ * and frame timing, compiled code of its scripts) that would count as the client's growth.
+ */
+async function trips(page: Page, entry: string, shown: Shown, count: number): Promise<void> {
+  const args = JSON.stringify({ entry: { selector: CAPTION, text: english(entry) }, shown, count });
+  await page.evaluate(`(async ({ entry, shown, count }) => {
+    const find = ({ selector, text }) => [...document.querySelectorAll(selector)]
+      .find((element) => text === undefined || element.textContent.trim() === text);
+    const until = (test) => new Promise((resolve, reject) => {
+      if (test()) return resolve();
+      const observer = new MutationObserver(() => {
+        if (!test()) return;
+        observer.disconnect();
+        clearTimeout(timer);
+        resolve();
+      });
+      const timer = setTimeout(() => {
+        observer.disconnect();
+        reject(new Error('the page did not change'));
+      }, 10000);
+      observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
+    for (let trip = 0; trip < count; trip++) {
+      await until(() => find(entry) !== undefined);
+      find(entry).closest('button').click();
+      await until(() => find(shown) !== undefined);
+      history.back();
+      await until(() => find(shown) === undefined);
+    }
+  })(${args})`);
+}
 
 /** The heap on a fresh home screen, after `count` trips and after as many more. */
 async function heapOver(
@@ -309,8 +391,13 @@ async function heapOver(
 function heapRows(what: string, count: number, samples: HeapSample[]): BenchRow[] {
   const [fresh, first, second] = samples as [HeapSample, HeapSample, HeapSample];
   const mib = (bytes: number) => bytes / 1024 / 1024;
+  const perTrip = (from: number, to: number) => (to - from) / 1024 / count;
   const counters = (sample: HeapSample) =>
     `${sample.nodes} DOM nodes, ${sample.listeners} listeners`;
+  const kinds = (sample: HeapSample) =>
+    `snapshot: code ${mib(sample.kinds.code).toFixed(2)}, objects ${mib(sample.kinds.objects).toFixed(2)}, engine and browser ${mib(sample.kinds.system).toFixed(2)} MiB`;
+  const growth = (key: keyof HeapKinds) =>
+    `${key} ${perTrip(first.kinds[key], second.kinds[key]).toFixed(2)}`;
   return [
     {
       name: `JS heap after ${count} ${what}`,
@@ -318,14 +405,22 @@ function heapRows(what: string, count: number, samples: HeapSample[]): BenchRow[
       unit: 'MiB',
       baseline: { name: 'fresh home screen', value: mib(fresh.bytes) },
       target: timesBaseline(HEAP_RATIO_GOAL),
-      note: `${(first.bytes / fresh.bytes).toFixed(3)}x; after garbage collection; ${counters(first)} (fresh: ${counters(fresh)})`,
+      note: `${(first.bytes / fresh.bytes).toFixed(3)}x; after garbage collection, the trips driven inside the page; ${counters(first)}; ${kinds(first)} (fresh: ${counters(fresh)}; ${kinds(fresh)})`,
     },
     {
       name: `JS heap growth from ${count} to ${count * 2} ${what}`,
-      value: (second.bytes - first.bytes) / 1024 / count,
+      value: perTrip(first.bytes, second.bytes),
       unit: 'KiB each',
       target: atMost(NO_GROWTH_KIB, 'KiB each'),
-      note: `${counters(second)} after ${count * 2}`,
+      note: `${counters(second)} after ${count * 2}; snapshot growth in KiB each: ${growth('code')}, ${growth('objects')}, ${growth('system')}`,
+    },
+    {
+      name: `script objects after ${count} ${what}, compiled code left out`,
+      value: mib(first.kinds.objects),
+      unit: 'MiB',
+      baseline: { name: 'fresh home screen', value: mib(fresh.kinds.objects) },
+      target: timesBaseline(HEAP_RATIO_GOAL),
+      note: `${(first.kinds.objects / fresh.kinds.objects).toFixed(3)}x; the heap snapshot's objects, closures, arrays and strings; ${perTrip(first.kinds.objects, second.kinds.objects).toFixed(2)} KiB each from ${count} to ${count * 2}`,
     },
   ];
 }

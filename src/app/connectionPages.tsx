@@ -3,23 +3,23 @@ import { progress, type ConnectionContent } from '../connection/ConnectionPage';
 import type { LocalStore } from '../core/LocalStore';
 import type { NotifierService } from '../core/NotifierService';
 import type { FormPageRequest } from '../core/pages';
-import { loadBcrypt } from '../security/passwordHash';
+import { prepareBcrypt } from '../security/passwordHash';
+import { chunkPage } from '../ui/chunkPage';
 import { identityKey } from '../ui/identityKey';
 
 // The pages past the first screens load as chunks of their own.
-const loadPasswordGate = () => import('../security/PasswordGate');
-const loadHomePage = () => import('../menu/HomePage');
-const loadFormPage = () => import('../forms/FormPage');
 const PhoneNumberPage = lazy(() => import('../registration/PhoneNumberPage'));
 const RegistrationPage = lazy(() => import('../registration/RegistrationPage'));
-const HomeRoute = lazy(loadPasswordGate);
-const HomePage = lazy(loadHomePage);
-const FormPage = lazy(loadFormPage);
+const { Page: HomeRoute, fetch: fetchPasswordGate } = chunkPage(
+  () => import('../security/PasswordGate'),
+);
+const { Page: HomePage, fetch: fetchHomePage } = chunkPage(() => import('../menu/HomePage'));
+const { Page: FormPage, fetch: fetchFormPage } = chunkPage(() => import('../forms/FormPage'));
 
 /**
  * Fetches the chunks of the next screens before they are asked for: the password gate and the
- * form page while the account check is on its way, bcrypt and the home page while the password
- * field shows. A phone that kept its server goes from the wait before push starts straight to the
+ * form page while the account check is on its way, bcrypt (made ready to hash) and the home page
+ * while the password field shows. A phone that kept its server goes from the wait before push starts straight to the
  * account check, so it fetches the gate and the form page within that wait. A chunk is fetched
  * once however often this asks.
  */
@@ -33,15 +33,15 @@ export function prefetchAhead(
   };
   store.getStorage('CONN').then(
     (code) => {
-      if (typeof code === 'string' && code !== '') fetchAhead(loadPasswordGate, loadFormPage);
+      if (typeof code === 'string' && code !== '') fetchAhead(fetchPasswordGate, fetchFormPage);
     },
     () => undefined,
   );
   return notifier.subscribe(() => {
     const { name, other } = notifier.event;
-    if (name === 'SIGNIN') fetchAhead(loadPasswordGate, loadFormPage);
+    if (name === 'SIGNIN') fetchAhead(fetchPasswordGate, fetchFormPage);
     else if (name === 'HOME' && (other === 'GETPWD' || other === 'SETPWD'))
-      fetchAhead(loadBcrypt, loadHomePage);
+      fetchAhead(prepareBcrypt, fetchHomePage);
   });
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppEvent, EventName } from '../core/AppEvent';
 import { NotifierService } from '../core/NotifierService';
 import { OFFERED_SERVERS } from '../core/serverTable';
@@ -85,8 +85,9 @@ function ConnectionContentView({
   const lastRun = useRef<{ event: AppEvent; locale: string }>(undefined);
 
   // The step runs once per event record and loaded language, never during a render; the guard
-  // keeps a double-run effect from sending a request twice.
-  useEffect(() => {
+  // keeps a double-run effect from sending a request twice. It runs as the page commits, so a
+  // request goes out before the browser draws the page rather than a frame later.
+  useLayoutEffect(() => {
     const last = lastRun.current;
     if (last?.event === event && last.locale === locale) return;
     lastRun.current = { event, locale };

@@ -187,7 +187,11 @@ function NoticeArea({ labelledBy }: { labelledBy: string | undefined }) {
   );
 }
 
-/** Whether the scrolling element holds more than it shows below; checked as it scrolls or grows. */
+/**
+ * Whether the scrolling element holds more than it shows below; checked as it scrolls or grows.
+ * The first check is the resize observer's first note, read after the frame's own layout: a read
+ * as the page mounts would force a layout of its own before the page is first drawn.
+ */
 function useMoreBelow(
   element: { readonly current: HTMLElement | null },
   content: unknown,
@@ -197,9 +201,9 @@ function useMoreBelow(
     const box = element.current;
     if (!box) return;
     const check = () => setMore(box.scrollTop + box.clientHeight < box.scrollHeight - 1);
-    check();
     box.addEventListener('scroll', check, { passive: true });
     const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(check);
+    if (!resized) check();
     resized?.observe(box);
     if (box.firstElementChild) resized?.observe(box.firstElementChild);
     return () => {

@@ -48,7 +48,21 @@ export async function matchesHash(password: string, hash: string): Promise<boole
 }
 
 /** bcrypt's code, a chunk of its own; fetched while a password field shows, not at start. */
-export const loadBcrypt = () => import('./bcryptLibrary');
+const loadBcrypt = () => import('./bcryptLibrary');
+
+/**
+ * Fetches bcrypt and has it compile its WebAssembly, which the first hash does otherwise: one
+ * throwaway hash at the lowest cost, so that a sign-in waits for its own rounds only.
+ */
+export async function prepareBcrypt(): Promise<void> {
+  const library = await loadBcrypt();
+  await library.bcrypt({
+    password: 'warm-up',
+    salt: new Uint8Array(SALT_BYTES),
+    costFactor: 4,
+    outputType: 'encoded',
+  });
+}
 
 async function bcrypt(options: BcryptOptions & { outputType: 'encoded' }): Promise<string> {
   const library = await loadBcrypt();

@@ -10,6 +10,8 @@ const markdown = new Marked({ gfm: true, breaks: true, async: false });
  * push texts are outside input, so nothing skips this.
  */
 export function renderMarkdown(text: string): string {
+  // An empty notice is common as home first shows: no need to wake the parser for it.
+  if (text === '') return '';
   return sanitiseHtml(markdown.parse(boundedMarkdown(text), { async: false }));
 }
 

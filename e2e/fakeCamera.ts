@@ -1,9 +1,11 @@
 import { writeFileSync } from 'node:fs';
+import { expect, type Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { chromiumPath } from '../playwright.config';
 import { crc16 } from '../src/qr/crc16';
+import { englishText, topLayer } from './support';
 
 /** A data object of the merchant-presented layout: ID, two-digit length, value. */
 const tlv = (id: string, value: string) => id + String(value.length).padStart(2, '0') + value;
@@ -74,4 +76,17 @@ export function fakeCamera(payload: string) {
     },
     permissions: ['camera'],
   };
+}
+
+/** Taps "QR Pay" on home and waits for the payment form the shown code opens; answers the form. */
+export async function openQrPayment(page: Page) {
+  await page
+    .getByRole('main')
+    .getByRole('button', { name: englishText('QR Pay') })
+    .click();
+  const form = topLayer(page);
+  await expect(
+    form.getByRole('heading', { name: englishText('QR Pay').toUpperCase() }),
+  ).toBeVisible({ timeout: 15_000 });
+  return form;
 }

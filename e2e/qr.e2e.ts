@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { fakeCamera, merchantPayload } from './fakeCamera';
+import { fakeCamera, merchantPayload, openQrPayment } from './fakeCamera';
 import { answerMpinChallenge, languageFile, reachHome } from './support';
 
 const en = languageFile('en');
@@ -11,16 +11,8 @@ test('a merchant code scanned with the camera opens the payment with the payee f
   page,
 }) => {
   await reachHome(page);
-  await page
-    .getByRole('main')
-    .getByRole('button', { name: text('QR Pay') })
-    .click();
-
   // The code names the merchant, city, amount and bill number; the rule makes them read-only.
-  const form = page.locator('.route-layer:not([inert])');
-  await expect(form.getByRole('heading', { name: text('QR Pay').toUpperCase() })).toBeVisible({
-    timeout: 15_000,
-  });
+  const form = await openQrPayment(page);
   await expect(form.getByLabel(text('Merchant'))).toHaveValue('ORBA');
   await expect(form.getByLabel(text('City'))).toHaveValue('JAKARTA');
   await expect(form.getByLabel(text('Bill Number'))).toHaveValue('B123');

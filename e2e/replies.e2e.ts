@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_HMAC_KEY } from '../config/settings';
 import { startSandbox, type Sandbox } from '../sandbox/server';
-import { fakeCamera, merchantPayload } from './fakeCamera';
+import { fakeCamera, merchantPayload, openQrPayment } from './fakeCamera';
 import { answerMpinChallenge, deviceToken, languageFile, reachHome, uniqueNumber } from './support';
 
 const en = languageFile('en');
@@ -74,13 +74,7 @@ test('a QR payment whose fields all come from the code is sent without an edit',
   page,
 }) => {
   await reachHome(page);
-  await page
-    .getByRole('main')
-    .getByRole('button', { name: text('QR Pay') })
-    .click();
-  await expect(form(page).getByRole('heading', { name: text('QR Pay').toUpperCase() })).toBeVisible(
-    { timeout: 15_000 },
-  );
+  await openQrPayment(page);
   await expect(form(page).getByLabel(`${text('Amount')}*`)).toHaveValue('15.000');
 
   const submit = form(page).getByRole('button', { name: text('Submit'), exact: true });

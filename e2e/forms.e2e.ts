@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { answerMpinChallenge, languageFile, reachHome } from './support';
+import { answerMpinChallenge, englishText, reachHome } from './support';
 
-const en = languageFile('en');
-const text = (key: string): string => en[key] ?? key;
+const text = englishText;
 
 const button = (page: Page, key: string) =>
   page.getByRole('button', { name: text(key), exact: true });

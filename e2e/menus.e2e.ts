@@ -1,17 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   deviceToken,
+  englishText,
   gridCell as cell,
-  languageFile,
   reachHome,
+  SANDBOX_MPIN,
   serverPageTitle,
   storedItem,
   topButton as button,
   topLayer as top,
 } from './support';
 
-const en = languageFile('en');
-const text = (key: string): string => en[key] ?? key;
+const text = englishText;
 
 const drawer = (page: Page) => page.locator('.home-drawer');
 /** A tab of the card under the grid. */
@@ -113,7 +113,7 @@ test('fetched rates become the currencies that a form offers', async ({ page }) 
   await currency.selectOption({ label: 'USD' });
   await top(page)
     .getByLabel(`${text('PIN')}*`)
-    .fill('246810');
+    .fill(SANDBOX_MPIN);
   const sent = page.waitForRequest((r) => r.url().endsWith('/lumoapps/bal'));
   await button(page, 'Submit').click();
   expect(JSON.parse((await sent).postData() ?? '{}')).toMatchObject({ currency: 'USD' });

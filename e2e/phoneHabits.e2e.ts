@@ -1,9 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { offerContact, settled } from './everyPage';
-import { languageFile, reachHome, topButton as button, topLayer, uniqueNumber } from './support';
+import { englishText, reachHome, topButton as button, topLayer, uniqueNumber } from './support';
 
-const en = languageFile('en');
-const text = (key: string): string => en[key] ?? key;
+const text = englishText;
 const SHOTS = '.cache/shots';
 
 test.use({ serviceWorkers: 'block' });

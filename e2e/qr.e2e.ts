@@ -1,9 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { fakeCamera, merchantPayload, openQrPayment } from './fakeCamera';
-import { answerMpinChallenge, languageFile, reachHome } from './support';
+import { answerMpinChallenge, englishText, reachHome } from './support';
 
-const en = languageFile('en');
-const text = (key: string): string => en[key] ?? key;
+const text = englishText;
 
 test.use(fakeCamera(merchantPayload()));
 

@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { languageFile, uniqueNumber } from './support';
+import { englishText, uniqueNumber } from './support';
 
-const en = languageFile('en');
-const text = (key: string): string => en[key] ?? key;
+const text = englishText;
 
 const heading = (page: Page, key: string) => page.getByRole('heading', { name: text(key) });
 const button = (page: Page, key: string) =>

@@ -6,10 +6,9 @@ import { join } from 'node:path';
 import { DEFAULT_HMAC_KEY } from '../config/settings';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { fakeCamera, merchantPayload, openQrPayment } from './fakeCamera';
-import { answerMpinChallenge, deviceToken, languageFile, reachHome, uniqueNumber } from './support';
+import { answerMpinChallenge, deviceToken, englishText, reachHome, uniqueNumber } from './support';
 
-const en = languageFile('en');
-const text = (key: string): string => en[key] ?? key;
+const text = englishText;
 
 const button = (page: Page, key: string) =>
   page.getByRole('button', { name: text(key), exact: true });

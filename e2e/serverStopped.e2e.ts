@@ -2,10 +2,9 @@ import { expect, test } from '@playwright/test';
 import { resolve } from 'node:path';
 import { DEFAULT_HMAC_KEY } from '../config/settings';
 import { startSandbox, type Sandbox } from '../sandbox/server';
-import { deviceToken, languageFile, serverPageTitle, status } from './support';
+import { deviceToken, englishText, serverPageTitle, status } from './support';
 
-const en = languageFile('en');
-const text = (key: string): string => en[key] ?? key;
+const text = englishText;
 
 // A sandbox of this test's own, so that stopping it leaves the other journeys alone.
 let sandbox: Sandbox;

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   deviceToken,
+  englishText,
   gridCell as cell,
-  languageFile,
   reachHome,
   serverPageTitle,
   storedItem,
@@ -11,8 +11,7 @@ import {
   uniqueNumber,
 } from './support';
 
-const en = languageFile('en');
-const text = (key: string): string => en[key] ?? key;
+const text = englishText;
 
 const pushedPages = (page: Page) => page.locator('.route-layer--page');
 const heading = (page: Page, key: string) => page.getByRole('heading', { name: text(key) });

@@ -110,8 +110,7 @@ export function uniqueNumber(prefix: string): string {
  * "0812" blocked), with the password set, on the home page.
  */
 export async function reachHome(page: Page, prefix = '0811', password = 'secret12'): Promise<void> {
-  const en = languageFile('en');
-  const text = (key: string): string => en[key] ?? key;
+  const text = englishText;
   const button = (key: string) => page.getByRole('button', { name: text(key), exact: true });
   await page.goto('/');
   await button('Orbanta UAT').click();
@@ -130,7 +129,7 @@ export const SANDBOX_MPIN = '246810';
 /** Waits for the MPIN challenge dialog and answers the two digits it asks for. */
 export async function answerMpinChallenge(
   page: Page,
-  texts: Record<string, string> = languageFile('en'),
+  texts: Record<string, string> = ENGLISH,
 ): Promise<void> {
   const challenge = page.getByRole('dialog', { name: texts['Enter PIN Challenge'] });
   await expect(challenge).toBeVisible();

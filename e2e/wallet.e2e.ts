@@ -1,30 +1,24 @@
 import { expect, test, type Page } from '@playwright/test';
+import { settled } from './everyPage';
 import {
   answerMpinChallenge,
+  englishText,
   gridCell as cell,
-  languageFile,
   reachHome,
+  SANDBOX_MPIN,
   topButton as button,
   topLayer as top,
 } from './support';
 
-const en = languageFile('en');
-const text = (key: string): string => en[key] ?? key;
+const text = englishText;
 
 const drawer = (page: Page) => page.locator('.home-drawer');
 const responses = (page: Page) => top(page).locator('.form-page__responses');
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: text(title) });
 
-/** Waits until running animations (a dialog fading in) have finished. */
-function settled(page: Page): Promise<unknown> {
-  return page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished)),
-  );
-}
-
 async function shoot(page: Page, name: string): Promise<void> {
   await settled(page);
-  await page.screenshot({ path: `/tmp/wallet-${name}.png` });
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
 /** Opens a grid entry, then one of its sub-grid, and waits for the form. */
@@ -54,7 +48,7 @@ async function walletBalance(page: Page): Promise<string> {
   await cell(page, 'Balance').click();
   await top(page)
     .getByLabel(`${text('PIN')}*`)
-    .fill('246810');
+    .fill(SANDBOX_MPIN);
   await button(page, 'Submit').click();
   await expect(responses(page)).toContainText('Your wallet balance is');
   const shown = (await responses(page).textContent()) ?? '';

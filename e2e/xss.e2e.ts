@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { deviceToken, languageFile, reachHome, topLayer as top } from './support';
+import { deviceToken, englishText, reachHome, SANDBOX_MPIN, topLayer as top } from './support';
 
-const en = languageFile('en');
-const text = (key: string): string => en[key] ?? key;
+const text = englishText;
 
 /** The push text that once drew a working password form in the home notice. */
 const FORM_PAYLOAD =
@@ -111,7 +110,7 @@ test('a pushed form draws no field, button or form in the notice', async ({ page
   await expect(notice).toContainText('Confirm');
   await expect(notice.locator('form, input, button:not(.grid-list__button)')).toHaveCount(0);
   await expectInert(page, 'the form push');
-  await page.screenshot({ path: '/tmp/xss-form-push.png' });
+  await page.screenshot({ path: test.info().outputPath('form-push.png') });
   expect(opened).toEqual([]);
 });
 
@@ -170,13 +169,13 @@ test('payloads as document titles and form messages leave nothing live in the pa
     // A reply empties the PIN, so each request types it again.
     await top(page)
       .getByLabel(`${text('PIN')}*`)
-      .fill('246810');
+      .fill(SANDBOX_MPIN);
     await top(page)
       .getByRole('button', { name: text('Submit'), exact: true })
       .click();
     await expect(top(page).locator('.form-page__responses')).toContainText(`mark-${index}`);
     await expectInert(page, `form message ${payload}`);
   }
-  await page.screenshot({ path: '/tmp/xss-form-message.png' });
+  await page.screenshot({ path: test.info().outputPath('form-message.png') });
   expect(opened).toEqual([]);
 });

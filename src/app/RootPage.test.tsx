@@ -47,7 +47,7 @@ describe('RootPage', () => {
     const harness = await start();
     const signIn = new AppEvent('SIGNIN');
     act(() => harness.notifier.raise(signIn));
-    expect(screen.getByRole('status')).toHaveTextContent('signing in ...');
+    await vi.waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('signing in ...'));
     expect(document.documentElement.lang).toBe('en-US');
 
     await act(() => harness.language.setLanguage('id'));

@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { progress, type ConnectionContent } from '../connection/ConnectionPage';
 import type { LocalStore } from '../core/LocalStore';
+import type { AppEvent } from '../core/AppEvent';
 import type { NotifierService } from '../core/NotifierService';
 import type { FormPageRequest } from '../core/pages';
 import { prepareBcrypt } from '../security/passwordHash';
@@ -37,8 +38,12 @@ export function prefetchAhead(
     },
     () => undefined,
   );
+  // The notifier tells of every change (busy, messages); only a new event asks for chunks.
+  let seen: AppEvent | undefined;
   return notifier.subscribe(() => {
-    const { name, other } = notifier.event;
+    if (notifier.event === seen) return;
+    seen = notifier.event;
+    const { name, other } = seen;
     if (name === 'SIGNIN') fetchAhead(fetchPasswordGate, fetchFormPage);
     else if (name === 'HOME' && (other === 'GETPWD' || other === 'SETPWD'))
       fetchAhead(prepareBcrypt, fetchHomePage);

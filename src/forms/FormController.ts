@@ -308,12 +308,14 @@ export class FormController {
           ...(change.text !== undefined && { text: change.text }),
         },
       };
-      for (const other of document.fields) {
-        // A field whose entry the change wrote besides shows the new value, not what was typed.
-        if (other !== field && change.also && Object.hasOwn(change.also, other.name)) {
-          inputs[other.name] = startingInput(other, next[other.name] ?? other.value);
-        } else {
-          inputs[other.name] ??= startingInput(other, next[other.name] ?? other.value);
+      // Every field has its input since the document was read; a field whose entry the change
+      // wrote besides shows the new value, not what was typed.
+      const also = change.also;
+      if (also) {
+        for (const other of document.fields) {
+          if (other !== field && Object.hasOwn(also, other.name)) {
+            inputs[other.name] = startingInput(other, next[other.name] ?? other.value);
+          }
         }
       }
       const changed = [field.name, ...Object.keys(change.also ?? {})];

@@ -11,12 +11,9 @@ import { FormMark } from './FormMark';
 import './receipt.css';
 import { receiptLines, type Receipt } from './receipt';
 
-/** "Dec 31, 2026, 5:05 PM" or "31 Des 2026, 17.05"; English for any language without a table. */
+/** "Dec 31, 2026, 5:05 PM" or "31 Des 2026, 17.05", in the locale of the table in use. */
 const timeText = (time: number, locale: string) =>
-  new Intl.DateTimeFormat(locale.toLowerCase().startsWith('id') ? 'id-ID' : 'en-US', {
-    dateStyle: 'medium',
-    timeStyle: 'short',
-  }).format(time);
+  new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(time);
 
 /** A successful transaction read back: the form's title, what the server said and the values. */
 export function ReceiptView({

@@ -1,9 +1,8 @@
 import type { JsonMap, JsonValue } from '../core/json';
-import { isSecretKey } from '../transport/secretKeys';
 import type { FormDocument, FormField } from './FormDocument';
 import { optionText, optionValue } from './options';
 import { maskOf } from './TextControl';
-import { HIDDEN_KINDS, sameValue } from './validation';
+import { isSecretField, sameValue } from './validation';
 import { isVisible } from './visibility';
 
 /** A transaction that ended in success through the MPIN challenge. */
@@ -22,14 +21,10 @@ export interface ReceiptLine {
   readonly option: boolean;
 }
 
-/** Kinds whose value is no text a customer reads back (a photo). */
-const PICTURE_KINDS: ReadonlySet<string> = new Set(['image']);
-
 function shownLine(field: FormField, value: JsonValue | undefined): ReceiptLine | undefined {
   if (field.title === undefined || field.title === '') return undefined;
-  if (HIDDEN_KINDS.has(field.kind) || isSecretKey(field.name) || PICTURE_KINDS.has(field.kind)) {
-    return undefined;
-  }
+  // A photo is no text a customer reads back.
+  if (isSecretField(field) || field.kind === 'image') return undefined;
   if (typeof value !== 'string' && typeof value !== 'number') return undefined;
   const label = field.title;
   const picked = field.options.find((option) => sameValue(optionValue(option), value));

@@ -37,10 +37,15 @@ export function numberOf(text: string | undefined): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
-/** A field's text for a log line: masked when the field hides it or its name is a secret one. */
+/** Whether the field hides its value or its name is a secret one. */
+export function isSecretField(field: FormField): boolean {
+  return HIDDEN_KINDS.has(field.kind) || isSecretKey(field.name);
+}
+
+/** A field's text for a log line: masked when it is a secret field. */
 export function loggableText(field: FormField, text: unknown): string {
   if (text === undefined || text === null || text === '') return textForm(text);
-  return HIDDEN_KINDS.has(field.kind) || isSecretKey(field.name) ? '***' : textForm(text);
+  return isSecretField(field) ? '***' : textForm(text);
 }
 
 /** The checks of the text-input kinds: the first that fails gives its message. */

@@ -304,7 +304,7 @@ export class RegistrationFlow {
         lang: this.sender.languageCode,
         conf: text(event.reply, 'conf'),
       });
-      this.log.debug(`Receive: ${textForm(reply.entries)}`);
+      this.log.debug(() => `Receive: ${loggableReply(reply.entries)}`);
     } catch (error) {
       this.log.error(`Error: ${describeError(error)}`);
       this.confirmAgain(event, attempt);

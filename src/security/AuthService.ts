@@ -1,4 +1,5 @@
 import type { JsonValue } from '../core/json';
+import { Emitter } from '../core/Emitter';
 import { describeError, getLogger } from '../core/logger';
 import type { Clock, TimerHandle } from '../platform/clock';
 import { hashPassword, matchesHash } from './passwordHash';
@@ -27,7 +28,7 @@ export class AuthService {
   private timer: TimerHandle | undefined;
   /** Checks and the verdicts after them run one at a time, with no other verdict between. */
   private turn: Promise<unknown> = Promise.resolve();
-  private readonly idleListeners = new Set<() => void>();
+  private readonly idleSignOuts = new Emitter('AuthService');
 
   constructor(
     private readonly store: AuthStore,
@@ -40,10 +41,7 @@ export class AuthService {
    * Calls the listener each time the inactivity timer has signed the customer out (after the
    * attempt to save, which may have failed); answers the function that stops it.
    */
-  onIdleSignOut(listener: () => void): () => void {
-    this.idleListeners.add(listener);
-    return () => this.idleListeners.delete(listener);
-  }
+  readonly onIdleSignOut = this.idleSignOuts.subscribe;
 
   /** Reads "PWD"; a missing, broken or version-less record is replaced by a fresh one in memory. */
   async load(): Promise<void> {
@@ -208,9 +206,7 @@ export class AuthService {
       // The customer is signed out even when the record cannot be written; the listeners hear it.
       void this.signOut()
         .catch((error: unknown) => this.log.error(`Error: ${describeError(error)}`))
-        .finally(() => {
-          for (const listener of [...this.idleListeners]) listener();
-        });
+        .finally(() => this.idleSignOuts.emit());
     }, INACTIVITY_MS);
   }
 

@@ -41,7 +41,7 @@ const SANDBOX_MAY_USE = ['core', 'transport', 'platform'];
 const UI_PACKAGES = ['react', 'react-dom', 'preact', 'marked', 'dompurify'];
 
 // Pure modules without imports that every folder may use, wherever they live.
-const SHARED_LEAVES = ['^src/platform/safeAddress\\.ts$'];
+const SHARED_LEAVES = ['^src/platform/safeAddress\\.ts$', '^src/qr/crc16\\.ts$'];
 
 const TESTS = '\\.test\\.tsx?$';
 const TEST_CODE = `${TESTS}|^src/testing/`;
@@ -96,7 +96,7 @@ export default {
       comment: `sandbox/ uses only ${SANDBOX_MAY_USE.join(', ')} of the client`,
       severity: 'error',
       from: { path: '^sandbox/', pathNot: TESTS },
-      to: { path: '^src/', pathNot: `^src/(${SANDBOX_MAY_USE.join('|')})/` },
+      to: { path: '^src/', pathNot: [`^src/(${SANDBOX_MAY_USE.join('|')})/`, ...SHARED_LEAVES] },
     },
     {
       name: 'no-circular',

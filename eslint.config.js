@@ -14,6 +14,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      '.dist-kept/**',
       'dev-dist/**',
       'node_modules/**',
       'test-results/**',

@@ -18,8 +18,11 @@ export default defineConfig({
     packagedAssets(),
     precompress(),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // A new build never takes over an open client: its worker waits until the client lets it
+      // (Reload on home) or no window of the older build is open. The client registers the
+      // worker itself (src/platform/web/webAppUpdates.ts).
+      registerType: 'prompt',
+      injectRegister: false,
       // The icons are in the precache list already (globPatterns); listed twice they conflict.
       includeManifestIcons: false,
       manifest: {
@@ -39,9 +42,11 @@ export default defineConfig({
         // A tap on a system notification brings the client back.
         importScripts: ['notification-click.js'],
         globPatterns: ['**/*.{js,css,html,png,svg,json,wasm}'],
-        // The first visit already runs under the worker, so the client works offline at once.
+        // Takes the pages that no worker controls: only the first visit's, which runs this very
+        // build, so the client works offline from its first load. Pages of an older build are
+        // never taken: without skipWaiting this worker activates only once none is open.
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/(lumoapps|orbaapps|push|sandbox)\//],
       },

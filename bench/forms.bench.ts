@@ -214,11 +214,19 @@ async function typeInto(page: Page, selector: string, keys: readonly string[]): 
 
 interface ClientRun {
   opens: number[];
-  typed: { what: string; durations: number[] }[];
+  typed: { what: string; durations: number[]; plain: number[] }[];
   errors: string[];
 }
 
-async function runClient(browser: Browser, url: string, form: BenchForm): Promise<ClientRun> {
+/** Rounds of each typing, the client's and the plain page's in turns. */
+const TYPING_ROUNDS = 2;
+
+async function runClient(
+  browser: Browser,
+  url: string,
+  form: BenchForm,
+  plain: PlainPage,
+): Promise<ClientRun> {
   const context = await phone(browser);
   try {
     const page = await context.newPage();
@@ -248,8 +256,14 @@ async function runClient(browser: Browser, url: string, form: BenchForm): Promis
 
     const typed: ClientRun['typed'] = [];
     for (const typing of typings(form.middleCopy)) {
-      const durations = await typeInto(page, `[name="${typing.field}"]`, typing.keys);
-      typed.push({ what: typing.what, durations });
+      const durations: number[] = [];
+      const plainDurations: number[] = [];
+      // In turns with the plain page, so that a slower stretch of the machine weighs on both.
+      for (let round = 0; round < TYPING_ROUNDS; round++) {
+        durations.push(...(await typeInto(page, `[name="${typing.field}"]`, typing.keys)));
+        plainDurations.push(...(await plain.type(typing.keys)));
+      }
+      typed.push({ what: typing.what, durations, plain: plainDurations });
     }
     return { opens, typed, errors };
   } finally {
@@ -257,29 +271,37 @@ async function runClient(browser: Browser, url: string, form: BenchForm): Promis
   }
 }
 
-/** The same keystrokes on a page of as many labelled inputs without any script: the browser's share. */
-async function runPlainPage(browser: Browser, url: string): Promise<number[]> {
+interface PlainPage {
+  /** Types the keys into the middle input and answers each keystroke's duration. */
+  type(keys: readonly string[]): Promise<number[]>;
+  close(): Promise<void>;
+}
+
+/** A page of as many labelled inputs without any script, for the same keystrokes: the browser's share. */
+async function openPlainPage(browser: Browser, url: string): Promise<PlainPage> {
   const context = await phone(browser);
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(PAGE_PROBE);
-    const fields = Array.from(
-      { length: FIELDS },
-      (_, i) =>
-        `<div><label for="f${i}">Field ${i}</label><input id="f${i}" name="f${i}"><div></div></div>`,
-    ).join('');
-    const html = `<!doctype html><meta name="viewport" content="width=device-width"><form>${fields}</form>`;
-    // Served from the client's origin, so that the page is treated as the client is.
-    await page.route(`${url}bench-inputs.html`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: html }),
-    );
-    await page.goto(`${url}bench-inputs.html`);
-    await slowDown(page);
-    const keys = typings(new Map())[0]!.keys;
-    return await typeInto(page, `[name="f${FIELDS / 2}"]`, keys);
-  } finally {
-    await context.close();
-  }
+  const page = await context.newPage();
+  await page.addInitScript(PAGE_PROBE);
+  const fields = Array.from(
+    { length: FIELDS },
+    (_, i) =>
+      `<div><label for="f${i}">Field ${i}</label><input id="f${i}" name="f${i}"><div></div></div>`,
+  ).join('');
+  const html = `<!doctype html><meta name="viewport" content="width=device-width"><form>${fields}</form>`;
+  // Served from the client's origin, so that the page is treated as the client is.
+  await page.route(`${url}bench-inputs.html`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: html }),
+  );
+  await page.goto(`${url}bench-inputs.html`);
+  await slowDown(page);
+  return {
+    type: async (keys) => {
+      // Its text back to empty first, so every round types the same.
+      await page.locator(`[name="f${FIELDS / 2}"]`).fill('');
+      return typeInto(page, `[name="f${FIELDS / 2}"]`, keys);
+    },
+    close: () => context.close(),
+  };
 }
 
 export async function bench(): Promise<BenchRow[]> {
@@ -287,21 +309,20 @@ export async function bench(): Promise<BenchRow[]> {
   const form = benchForm(FIELDS);
   const site = await openSite();
   try {
-    const plain = await runPlainPage(site.browser, site.url);
-    const run = await runClient(site.browser, site.url, form);
+    const plain = await openPlainPage(site.browser, site.url);
+    const run = await runClient(site.browser, site.url, form, plain).finally(() => plain.close());
     for (const error of new Set(run.errors)) process.stderr.write(`console error: ${error}\n`);
     rows.push(
       rowOf(`open a ${FIELDS}-field form`, 'ms', run.opens, {
         note: `tap to the end of the first frame with every field (chunk loaded already); ${run.errors.length} console errors; ${CONDITIONS}`,
       }),
     );
-    const baseline = { name: `plain page of ${FIELDS} inputs`, value: median(plain) };
-    for (const { what, durations } of run.typed) {
+    for (const { what, durations, plain: baseline } of run.typed) {
       rows.push(
         rowOf(`keystroke in ${what}, ${FIELDS} fields`, 'ms', durations, {
-          baseline,
+          baseline: { name: `plain page of ${FIELDS} inputs`, value: median(baseline) },
           target: timesBaseline(KEYSTROKE_GOAL),
-          note: `interaction to next paint (Event Timing, 8 ms steps), ${durations.length} keys; the plain page takes the same keys; ${CONDITIONS}`,
+          note: `interaction to next paint (Event Timing, 8 ms steps), ${durations.length} keys in ${TYPING_ROUNDS} rounds, each followed by the same keys on the plain page; ${CONDITIONS}`,
         }),
       );
     }

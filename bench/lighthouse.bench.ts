@@ -1,4 +1,7 @@
 // Lighthouse's mobile audit of the built client on the sandbox, with Debian's chromium; offline.
+// Beside its largest contentful paint, which on this client is the start-up splash, the server
+// page's own title as the browser paints it under the same slow phone and network, applied for
+// real rather than simulated.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { once } from 'node:events';
@@ -6,14 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { atLeast, atMost, median, rowOf, type BenchRow } from './benchRow';
 import { chromiumPath } from './benchKit';
-import { openSite, PLAIN_PAGE } from './browserKit';
+import { openSite, paintedAt, phone, PLAIN_PAGE, type BenchSite } from './browserKit';
 
 const RUNS = 3;
 
 interface Audit {
   score: number | null;
   numericValue?: number;
-  details?: { overallSavingsBytes?: number };
+  details?: { overallSavingsBytes?: number; items?: unknown[] };
 }
 
 interface Report {
@@ -71,25 +74,106 @@ const FIGURES: Record<string, { unit: string; of: Figure; target?: BenchRow['tar
   },
 };
 
+/** The element Lighthouse names as the largest contentful paint: its selector, or its markup. */
+function lcpElement(report: Report): string {
+  const find = (value: unknown): string | undefined => {
+    if (typeof value !== 'object' || value === null) return undefined;
+    const node = (value as { node?: { selector?: string; snippet?: string } }).node;
+    if (node) return node.selector ?? node.snippet;
+    for (const inner of Object.values(value)) {
+      const found = find(inner);
+      if (found) return found;
+    }
+    return undefined;
+  };
+  return find(report.audits['largest-contentful-paint-element']?.details) ?? 'not named';
+}
+
+// Lighthouse's mobile preset as DevTools applies it: its slow 4G with the request latency it
+// adds for that, and the CPU four times slower.
+const SLOW_4G = { latency: 562.5, downloadKbps: 1474.56, uploadKbps: 675 };
+const LIGHTHOUSE_CPU = 4;
+
+const READ_LCP = `new Promise((resolve) => {
+  new PerformanceObserver((list, observer) => {
+    observer.disconnect();
+    const last = list.getEntries().at(-1);
+    resolve({ at: last.startTime, element: last.element ? last.element.tagName.toLowerCase() + (last.element.className ? '.' + String(last.element.className).split(' ')[0] : '') : 'gone' });
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  setTimeout(() => resolve({ at: NaN, element: 'none' }), 50);
+})`;
+
+interface Painted {
+  serverPage: number;
+  lcp: number;
+  lcpElement: string;
+}
+
+/** A new phone under those conditions: when the server page's title painted, and the LCP. */
+async function paintedUnderLighthouseConditions(site: BenchSite): Promise<Painted> {
+  const context = await phone(site.browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: LIGHTHOUSE_CPU });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: SLOW_4G.latency,
+      downloadThroughput: (SLOW_4G.downloadKbps * 1024) / 8,
+      uploadThroughput: (SLOW_4G.uploadKbps * 1024) / 8,
+    });
+    await page.goto(site.url);
+    const serverPage = await paintedAt(page, 'server-page', { quietMs: 3000 });
+    const lcp = await page.evaluate<{ at: number; element: string }>(READ_LCP);
+    return { serverPage, lcp: lcp.at, lcpElement: lcp.element };
+  } finally {
+    await context.close();
+  }
+}
+
 export async function bench(): Promise<BenchRow[]> {
   const site = await openSite();
   const dir = mkdtempSync(join(tmpdir(), 'orba-lighthouse-'));
   const client: Report[] = [];
   const plain: Report[] = [];
+  const painted: Painted[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       client.push(await audit(site.url, dir, `client-${run}`));
       plain.push(await audit(`${site.url}${PLAIN_PAGE}`, dir, `plain-${run}`));
+      painted.push(await paintedUnderLighthouseConditions(site));
     }
   } finally {
     await site.close();
   }
   const note = "Lighthouse's mobile preset (its own simulated slow phone and network)";
-  return Object.entries(FIGURES).map(([name, { unit, of, target }]) =>
+  const rows = Object.entries(FIGURES).map(([name, { unit, of, target }]) =>
     rowOf(name, unit, client.map(of), {
       baseline: { name: 'plain page', value: median(plain.map(of)) },
       ...(target ? { target } : {}),
-      note,
+      note:
+        name === 'Lighthouse largest contentful paint'
+          ? `${note}; its element: ${[...new Set(client.map(lcpElement))].join(', ')}`
+          : note,
     }),
   );
+  const seconds = (ms: number) => ms / 1000;
+  const conditions = `slow 4G (${SLOW_4G.latency} ms latency, ${SLOW_4G.downloadKbps} kbit/s down) and CPU ${LIGHTHOUSE_CPU}x slower applied by DevTools, Pixel 7 viewport, fresh profile`;
+  rows.push(
+    rowOf(
+      'server page title painted (Element Timing), Lighthouse conditions',
+      's',
+      painted.map((run) => seconds(run.serverPage)),
+      {
+        baseline: {
+          name: 'LCP in the same runs',
+          value: median(painted.map((run) => seconds(run.lcp))),
+        },
+        target: atMost(2, 's'),
+        note: `from navigation, includes the 500 ms wait before push starts; the browser's LCP element: ${[...new Set(painted.map((run) => run.lcpElement))].join(', ')}; ${conditions}`,
+      },
+    ),
+  );
+  return rows;
 }

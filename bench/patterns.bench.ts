@@ -2,7 +2,7 @@
 // and must stay under 50 ms.
 import { createRequire } from 'node:module';
 import { saysNotRegistered } from '../src/connection/connectionFlow';
-import { EMAIL_EXPRESSION, numberOf, URL_EXPRESSION } from '../src/forms/validation';
+import { EMAIL_EXPRESSION, isWebAddress, numberOf } from '../src/forms/validation';
 import { quotedCurrencies } from '../src/i18n/currency';
 import {
   LONG_DIGITS_AND_LETTER,
@@ -28,7 +28,7 @@ const RUNS = 7;
 const CASES: [string, () => unknown][] = [
   ['number check, 20,000 digits and a letter', () => numberOf(LONG_DIGITS_AND_LETTER)],
   ['e-mail check, 20,000 quoted parts', () => EMAIL_EXPRESSION.test(QUOTED_EMAIL)],
-  ['URL check, 20,000 schemes', () => URL_EXPRESSION.test(REPEATED_SCHEMES)],
+  ['URL check, 20,000 schemes', () => isWebAddress(REPEATED_SCHEMES)],
   ['currency scan, a 50,000-letter word', () => quotedCurrencies(LONG_WORD, 'RP')],
   ['not-registered check, 100,000 characters', () => saysNotRegistered(MANY_NOTS)],
   ['Markdown, 1,500 nested quotes', () => renderMarkdown(NESTED_QUOTES)],

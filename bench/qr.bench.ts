@@ -1,6 +1,8 @@
 // The QR payload parser with its CRC check beside an npm EMV library, on the same payloads and in
-// the same process.
-import { parse } from 'promptparse';
+// the same process, both doing the same work: the CRC checked, the data objects split, and the
+// two templates parseQr reads (62 and 64) split again. The library on its own splits every value
+// that looks like data objects, which is more work; that figure is given in the note.
+import { decode, parse } from 'promptparse';
 import payloads from '../src/testing/fixtures/emvPayloads.json';
 import { parseQr } from '../src/qr/parseQr';
 import { median, notBelowBaseline, rowOf, type BenchRow } from './benchRow';
@@ -8,6 +10,17 @@ import { median, notBelowBaseline, rowOf, type BenchRow } from './benchRow';
 const RUNS = 7;
 const RUN_MS = 300;
 const LIBRARY = 'promptparse';
+const TEMPLATE_IDS = new Set(['62', '64']);
+
+/** The library doing what parseQr does: its own sub-tag guessing off, the two templates split. */
+function libraryEqualWork(text: string): unknown {
+  const qr = parse(text, true, false);
+  if (!qr) return null;
+  for (const tag of qr.getTags()) {
+    if (TEMPLATE_IDS.has(tag.id)) tag.subTags = decode(tag.value);
+  }
+  return qr;
+}
 
 /** Payloads per second over `RUN_MS`, after a warm-up of the same length. */
 function rate(texts: readonly string[], step: (text: string) => unknown): number {
@@ -38,16 +51,19 @@ function sharedPayloads(): string[] {
 function compare(name: string, texts: readonly string[]): BenchRow {
   const own: number[] = [];
   const library: number[] = [];
-  // Taken in turns, so that a slower stretch of the machine weighs on both alike.
+  const libraryAllSubTags: number[] = [];
+  // Taken in turns, so that a slower stretch of the machine weighs on all alike.
   for (let run = 0; run < RUNS; run++) {
     own.push(rate(texts, (text) => parseQr(text, true)));
-    library.push(rate(texts, (text) => parse(text, true)));
+    library.push(rate(texts, libraryEqualWork));
+    libraryAllSubTags.push(rate(texts, (text) => parse(text, true)));
   }
   const baseline = median(library);
+  const ratio = (value: number) => (median(own) / value).toFixed(2);
   return rowOf(name, 'payloads/s', own, {
-    baseline: { name: LIBRARY, value: baseline },
+    baseline: { name: `${LIBRARY}, equal work`, value: baseline },
     target: notBelowBaseline,
-    note: `Node, CRC checked; ${(median(own) / baseline).toFixed(2)}x the library`,
+    note: `Node, CRC checked; ${ratio(baseline)}x the library on equal work; ${ratio(median(libraryAllSubTags))}x the library splitting every sub-tag (${median(libraryAllSubTags).toFixed(0)} payloads/s)`,
   });
 }
 

@@ -1,8 +1,7 @@
 // The client's start on a phone: what it fetches before the server page is usable, the cold start
 // to that page with and without the notification permission, a returning customer's way to the
 // home grid, and the JS heap over many trips into grids and forms.
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { existsSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { atMost, median, rowOf, timesBaseline, type BenchRow } from './benchRow';
@@ -33,15 +32,28 @@ const NO_GROWTH_KIB = 0.1;
 interface Fetched {
   path: string;
   startedAt: number;
+  /** Bytes of the body as they came over the wire (compressed as served), and with headers. */
+  encodedBytes: number;
+  transferBytes: number;
+  /** Bytes of the body once decoded. */
+  decodedBytes: number;
 }
 
-const READ_RESOURCES = `performance.getEntriesByType('resource')
-  .map((e) => ({ path: new URL(e.name).pathname, startedAt: e.startTime }))`;
+const READ_RESOURCES = `[...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+  .map((e) => ({
+    path: new URL(e.name).pathname,
+    startedAt: e.startTime,
+    encodedBytes: e.encodedBodySize,
+    transferBytes: e.transferSize,
+    decodedBytes: e.decodedBodySize,
+  }))`;
 
 interface ColdStart {
   ms: number;
   plainMs: number;
   fetched: Fetched[];
+  /** The content encoding of each path as the server answered it. */
+  encodings: Map<string, string>;
   errors: string[];
 }
 
@@ -57,70 +69,59 @@ async function coldStart(site: BenchSite, notifications: boolean): Promise<ColdS
 
     const page = await context.newPage();
     const errors = errorsOf(page);
+    const encodings = new Map<string, string>();
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      encodings.set(path, response.headers()['content-encoding'] ?? 'identity');
+    });
     await slowDown(page);
     await page.goto(site.url);
     const ms = await paintedAt(page, 'server-page');
     const fetched = (await page.evaluate<Fetched[]>(READ_RESOURCES)).filter(
       (entry) => entry.startedAt < ms,
     );
-    return { ms, plainMs, fetched: [{ path: '/', startedAt: 0 }, ...fetched], errors };
+    return { ms, plainMs, fetched, encodings, errors };
   } finally {
     await context.close();
     await plainContext.close();
   }
 }
 
-/** The built file a path of the client names, or none for the server's own paths. */
-function builtFile(outDir: string, path: string): string | undefined {
-  const file = join(outDir, path === '/' ? 'index.html' : path.replace(/^\//, ''));
-  return existsSync(file) ? file : undefined;
-}
+const KB = 1000;
 
-function compressedSizes(outDir: string, paths: readonly string[]) {
-  let gzip = 0;
-  let brotli = 0;
-  for (const path of paths) {
-    const bytes = readFileSync(builtFile(outDir, path)!);
-    gzip += gzipSync(bytes, { level: 9 }).length;
-    brotli += brotliCompressSync(bytes, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
-    }).length;
-  }
-  return { gzip: gzip / 1024, brotli: brotli / 1024 };
-}
-
-function byteRows(outDir: string, start: ColdStart): BenchRow[] {
-  const paths = [...new Set(start.fetched.map((entry) => entry.path))].filter(
-    (path) => builtFile(outDir, path) !== undefined,
-  );
-  const code = paths.filter((path) => /\.(js|css)$/.test(path));
-  const codeSize = compressedSizes(outDir, code);
-  const allSize = compressedSizes(outDir, paths);
+function byteRows(start: ColdStart): BenchRow[] {
+  const code = start.fetched.filter((entry) => /\.(js|css)$/.test(entry.path));
+  const sum = (entries: Fetched[], key: 'encodedBytes' | 'transferBytes' | 'decodedBytes') =>
+    entries.reduce((total, entry) => total + entry[key], 0) / KB;
+  const encodingsOf = (entries: Fetched[]) =>
+    [...new Set(entries.map((entry) => start.encodings.get(entry.path) ?? '?'))].join(', ');
   const lastStart = Math.max(...start.fetched.map((entry) => entry.startedAt));
-  const list = code.map((path) => path.replace(/^\/static\//, '')).join(', ');
+  const list = code.map((entry) => entry.path.replace(/^\/static\//, '')).join(', ');
+  const script = code.filter((entry) => entry.path.endsWith('.js'));
   return [
     {
-      name: 'JS+CSS fetched before the server page (gzip)',
-      value: codeSize.gzip,
+      name: 'JS+CSS received before the server page (body as served)',
+      value: sum(code, 'encodedBytes'),
       unit: 'kB',
       target: atMost(40, 'kB'),
-      note: `from the browser's resource timing of one start: ${list}`,
+      note: `Resource Timing's encodedBodySize of one start, kB = 1000 bytes, served as ${encodingsOf(code)}; ${sum(code, 'transferBytes').toFixed(1)} kB with headers; ${list}`,
     },
     {
-      name: 'JS+CSS fetched before the server page (brotli)',
-      value: codeSize.brotli,
+      name: 'JS decoded before the server page',
+      value: sum(script, 'decodedBytes'),
       unit: 'kB',
+      note: `Resource Timing's decodedBodySize: what the browser parses and compiles; ${script.length} scripts`,
     },
     {
-      name: 'everything fetched before the server page (gzip)',
-      value: allSize.gzip,
+      name: 'everything received before the server page (with headers)',
+      value: sum(start.fetched, 'transferBytes'),
       unit: 'kB',
-      note: `${paths.length} files with index.html, the documents, the language and the images; the last request started at ${lastStart.toFixed(0)} ms`,
+      note: `Resource Timing's transferSize, kB = 1000 bytes; ${start.fetched.length} responses (index.html, code, documents, language, images) served as ${encodingsOf(start.fetched)}; the last request started at ${lastStart.toFixed(0)} ms`,
     },
   ];
 }
 
-function startRows(site: BenchSite, granted: ColdStart[], asked: ColdStart[]): BenchRow[] {
+function startRows(granted: ColdStart[], asked: ColdStart[]): BenchRow[] {
   const row = (runs: ColdStart[], which: string) =>
     rowOf(
       `cold start to the server page, ${which}`,
@@ -136,7 +137,7 @@ function startRows(site: BenchSite, granted: ColdStart[], asked: ColdStart[]): B
       },
     );
   return [
-    ...byteRows(site.outDir, granted[0]!),
+    ...byteRows(granted[0]!),
     row(granted, 'notifications allowed'),
     row(asked, 'notifications not asked yet'),
   ];
@@ -172,7 +173,32 @@ async function returningCustomer(browser: Browser, url: string): Promise<Storage
 interface SignIn {
   toPassword: number;
   toHome: number;
+  /** Main-thread tasks over 50 ms from the tap until `AFTER_HOME_MS` after home painted. */
+  longTasks: number[];
+  /** The longest blocking time of an animation frame in that span (Long Animation Frames). */
+  longestFrameBlocking: number;
   errors: string[];
+}
+
+/** How long after the home grid painted long tasks still count. */
+const AFTER_HOME_MS = 1500;
+
+// Read after the span, from the browser's buffer: nothing of the harness runs in it.
+const READ_LONG = `Promise.all(['longtask', 'long-animation-frame'].map((type) => new Promise((resolve) => {
+  new PerformanceObserver((list, observer) => {
+    observer.disconnect();
+    resolve(list.getEntries());
+  }).observe({ type, buffered: true });
+  setTimeout(() => resolve([]), 50);
+}))).then(([tasks, frames]) => ({
+  tasks: tasks.map((e) => ({ at: e.startTime, ms: e.duration })),
+  frames: frames.map((e) => ({ at: e.startTime, ms: e.duration, blocking: e.blockingDuration })),
+}))`;
+
+interface Timed {
+  at: number;
+  ms: number;
+  blocking?: number;
 }
 
 async function signInOnce(site: BenchSite, customer: StorageState): Promise<SignIn> {
@@ -187,39 +213,83 @@ async function signInOnce(site: BenchSite, customer: StorageState): Promise<Sign
     await topButton(page, english('Submit')).click();
     const tapAt = await firstTapAt(page);
     const homeAt = await paintedAt(page, 'grid-caption', { after: tapAt, quietMs: 1000 });
-    return { toPassword, toHome: homeAt - tapAt, errors };
+    await sleep(AFTER_HOME_MS + 500);
+    const long = await page.evaluate<{ tasks: Timed[]; frames: Timed[] }>(READ_LONG);
+    const within = (entry: Timed) =>
+      entry.at + entry.ms > tapAt && entry.at < homeAt + AFTER_HOME_MS;
+    return {
+      toPassword,
+      toHome: homeAt - tapAt,
+      longTasks: long.tasks.filter(within).map((task) => task.ms),
+      longestFrameBlocking: Math.max(0, ...long.frames.filter(within).map((f) => f.blocking ?? 0)),
+      errors,
+    };
   } finally {
     await context.close();
   }
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface BcryptAlone {
+  /** hash-wasm on the page's main thread, slowed with it. */
+  mainThread: number[];
+  /**
+   * The client's own bcrypt worker in the same page (the CPU emulation does not slow workers);
+   * none when the build runs bcrypt on the main thread.
+   */
+  worker?: number[];
+}
+
 /** bcrypt verify at the record's cost, alone in a page of the same phone, slowed alike. */
-async function bcryptAlone(site: BenchSite): Promise<number[]> {
+async function bcryptAlone(site: BenchSite): Promise<BcryptAlone> {
+  const workerFile = readdirSync(join(site.outDir, 'static')).find((name) =>
+    /^bcryptWorker-.*\.js$/.test(name),
+  );
   const context = await phone(site.browser);
   try {
     const page = await context.newPage();
     await page.goto(site.url + PLAIN_PAGE);
     await page.addScriptTag({ url: site.url + BCRYPT_SCRIPT });
     await slowDown(page);
-    return await page.evaluate<number[]>(`(async () => {
+    return await page.evaluate<BcryptAlone>(`(async () => {
       const { bcrypt, bcryptVerify } = window.hashwasm;
       const salt = crypto.getRandomValues(new Uint8Array(16));
       const hash = await bcrypt({ password: '${PASSWORD}', salt, costFactor: 10, outputType: 'encoded' });
-      const times = [];
+      const mainThread = [];
       for (let run = 0; run < ${RUNS}; run++) {
         const started = performance.now();
         if (!(await bcryptVerify({ password: '${PASSWORD}', hash }))) throw new Error('no match');
-        times.push(performance.now() - started);
+        mainThread.push(performance.now() - started);
       }
-      return times;
+      if (${JSON.stringify(workerFile === undefined)}) return { mainThread };
+      const worker = new Worker('/static/${workerFile}', { type: 'module' });
+      const password = new TextEncoder().encode('${PASSWORD}');
+      const ask = (id) => new Promise((resolve) => {
+        worker.onmessage = (event) => resolve(event.data);
+        worker.postMessage({ id, password, salt, costFactor: 10 });
+      });
+      await ask(0);
+      const inWorker = [];
+      for (let run = 1; run <= ${RUNS}; run++) {
+        const started = performance.now();
+        if ((await ask(run)).hash !== hash) throw new Error('the worker answered another hash');
+        inWorker.push(performance.now() - started);
+      }
+      worker.terminate();
+      return { mainThread, worker: inWorker };
     })()`);
   } finally {
     await context.close();
   }
 }
 
-function signInRows(signIns: SignIn[], bcrypt: number[]): BenchRow[] {
+function signInRows(signIns: SignIn[], bcrypt: BcryptAlone): BenchRow[] {
   const errors = signIns.flatMap((run) => run.errors).length;
+  const onPhone = median(bcrypt.mainThread);
+  // Without a worker the verify ran on the slowed main thread already.
+  const inWorker = bcrypt.worker ? median(bcrypt.worker) : onPhone;
+  const span = `from the tap until ${AFTER_HOME_MS} ms after the home grid painted`;
   return [
     rowOf(
       'returning customer: start to the password field',
@@ -231,13 +301,43 @@ function signInRows(signIns: SignIn[], bcrypt: number[]): BenchRow[] {
       },
     ),
     rowOf(
-      'returning customer: "Submit" to the home grid',
+      'returning customer: "Submit" to the home grid, as measured',
       'ms',
       signIns.map((run) => run.toHome),
       {
-        baseline: { name: 'bcrypt verify alone', value: median(bcrypt) },
+        baseline: {
+          name: bcrypt.worker ? 'bcrypt verify alone in the worker' : 'bcrypt verify alone',
+          value: inWorker,
+        },
+        note: `from the tap (Event Timing) to the first grid caption painted; ${bcrypt.worker ? 'the verify runs in a worker, which the CPU emulation does not slow' : 'the verify runs on the main thread'}`,
+      },
+    ),
+    rowOf(
+      'returning customer: "Submit" to the home grid, the verify slowed alike',
+      'ms',
+      signIns.map((run) => run.toHome - inWorker + onPhone),
+      {
+        baseline: { name: 'bcrypt verify alone', value: onPhone },
         target: timesBaseline(1.2),
-        note: 'from the tap (Event Timing) to the first grid caption painted; bcrypt alone: hash-wasm in a plain page',
+        note: `the row above with the worker's verify (median ${inWorker.toFixed(0)} ms) replaced by the same verify on the slowed main thread: a phone slow on every core`,
+      },
+    ),
+    rowOf(
+      'long tasks on the main thread during sign-in',
+      'tasks',
+      signIns.map((run) => run.longTasks.length),
+      {
+        target: atMost(0, 'tasks'),
+        note: `Long Tasks timing (tasks over 50 ms), ${span}`,
+      },
+    ),
+    rowOf(
+      'longest main-thread task during sign-in',
+      'ms',
+      signIns.map((run) => Math.max(0, ...run.longTasks)),
+      {
+        target: atMost(50, 'ms'),
+        note: `0 when no task passed 50 ms; ${span}; longest blocking time of an animation frame (Long Animation Frames): median ${median(signIns.map((run) => run.longestFrameBlocking)).toFixed(0)} ms`,
       },
     ),
   ];
@@ -442,7 +542,7 @@ export async function bench(): Promise<BenchRow[]> {
     const grids = await heapOver(site, customer, 'Transfer', subGrid, TRIPS);
     const forms = await heapOver(site, customer, 'Balance', formPage, FORM_OPENS);
     const rows = [
-      ...startRows(site, granted, asked),
+      ...startRows(granted, asked),
       ...signInRows(signIns, bcrypt),
       ...heapRows('grid trips', TRIPS, grids),
       ...heapRows('form opens', FORM_OPENS, forms),

@@ -97,7 +97,10 @@ test('a returning customer is asked for the password and locked out after three 
     await expect(page.getByText(text('invalid password'))).toBeVisible();
   }
   const locked = dialog(page, 'Error');
-  await expect(locked).toContainText(text('exceeded no of try, please try again later'));
+  // The lock lasts five minutes from the third miss, and the dialog says so.
+  await expect(locked).toContainText(
+    text('exceeded no of try, please try again in $(minutes) minutes').replace('$(minutes)', '5'),
+  );
   await expect(locked.getByRole('button')).toHaveText([text('Exit'), text('Continue')]);
   await locked.getByRole('button', { name: text('Continue') }).click();
   // Still locked: the gate brings the dialog back instead of the form.

@@ -133,7 +133,9 @@ export async function answerMpinChallenge(
 ): Promise<void> {
   const challenge = page.getByRole('dialog', { name: texts['Enter PIN Challenge'] });
   await expect(challenge).toBeVisible();
-  const asked = /digits (\d) and (\d)/.exec((await challenge.textContent()) ?? '');
+  const asked = /digits? (?:ke-)?(\d) (?:and|dan) (?:ke-)?(\d)/.exec(
+    (await challenge.textContent()) ?? '',
+  );
   const digits = [asked?.[1], asked?.[2]].map((p) => SANDBOX_MPIN[Number(p) - 1]).join('');
   await challenge.getByRole('textbox').fill(digits);
   await challenge.getByRole('button', { name: texts.Submit }).click();

@@ -129,8 +129,8 @@ test('airtime asks for the MPIN, naming the amount and the number', async ({ pag
   await expect(challenge).toContainText(/Confirm RP [\d.]+ for airtime XL to 081234567890/);
   await shoot(page, 'airtime-mpin');
   await answerMpinChallenge(page);
-  const done = dialog(page, 'Success');
-  await expect(done).toContainText(/Airtime XL for 081234567890: RP [\d.]+\. Reference TX/);
+  const receipt = top(page).getByRole('region', { name: text('Receipt') });
+  await expect(receipt).toContainText(/Airtime XL for 081234567890: RP [\d.]+\. Reference TX/);
 });
 
 test('data packages show their prices', async ({ page }) => {

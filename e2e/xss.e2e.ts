@@ -19,7 +19,7 @@ const PAYLOADS = [
 const SURFACES = '.markdown, .form-page__response, .form-page__title, .grid-list__caption';
 const CONTROLS =
   'form, input, button, select, textarea, option, label, iframe, frame, object, embed, ' +
-  'style, script, link, meta, base, img, video, audio, details';
+  'style, script, link, meta, base, img[srcset], img[src]:not([src^="https:"]), video, audio, details';
 
 const notices = (page: Page) => top(page).getByRole('region', { name: text('Notices') });
 

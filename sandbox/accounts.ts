@@ -1,3 +1,4 @@
+import { CallerQuota } from './callerQuota';
 import { InputError, LimitError, readObject, readShortText } from './input';
 
 export type AccountStatus = 'AC' | 'BL' | 'CL';
@@ -18,31 +19,80 @@ export interface Account {
   qrcd: string;
 }
 
-/** How many accounts the sandbox holds; a new one beyond is refused. */
-export const MAX_ACCOUNTS = 10_000;
+/**
+ * What the account table holds: accounts (a new one beyond takes the place of the account idle
+ * longest, once that one has been idle `idleMs`), registrations under way (each lapses after
+ * `registrationMs`; beyond, the oldest gives way), new accounts and registrations one client
+ * address may start in a minute, and how long and how many numbers that left their last
+ * account keep what is kept by number (wallet, MPIN tries, the customer's lock), so that a
+ * number linked again soon finds them.
+ */
+export const ACCOUNT_LIMITS = {
+  accounts: 10_000,
+  idleMs: 60_000,
+  registrations: 10_000,
+  registrationMs: 30 * 60_000,
+  newPerCallerPerMinute: 1_000,
+  keptNumbers: 10_000,
+  keptNumberMs: 30 * 60_000,
+};
 
-/** The sandbox's customers, each reachable by device token and by phone number. */
+export type AccountLimits = typeof ACCOUNT_LIMITS;
+
+/** Told when a device token holds no account any more, and when a number's kept data goes. */
+export interface ForgetHooks {
+  token?(token: string): void;
+  number?(msisdn: string): void;
+}
+
+/**
+ * The sandbox's customers, each reachable by device token and by phone number. Everything kept
+ * elsewhere by token or by number is bounded with them through the forget hooks.
+ */
 export class Accounts {
   private readonly byTokens = new Map<string, Account>();
   private readonly byNumbers = new Map<string, Account>();
-  private readonly registrations = new Map<string, PendingRegistration>();
+  /** Last request of each account's token, least recent first. */
+  private readonly activity = new Map<string, number>();
+  /** Numbers that left their last account, with when; the oldest first. */
+  private readonly released = new Map<string, number>();
+  private readonly registrations = new Map<string, PendingRegistration & { started: number }>();
+  private readonly quota: CallerQuota;
+  private hooks: ForgetHooks[] = [];
 
-  constructor(private readonly max = MAX_ACCOUNTS) {}
+  constructor(
+    private readonly limits: AccountLimits = ACCOUNT_LIMITS,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.quota = new CallerQuota(limits.newPerCallerPerMinute, 'new accounts and registrations');
+  }
+
+  /** Runs the hooks as tokens and numbers are forgotten, until `clear`. */
+  onForget(hooks: ForgetHooks): void {
+    this.hooks.push(hooks);
+  }
 
   /**
    * Adds or replaces an account; a token or number it takes over leaves its former account.
-   * A new account beyond the limit fails with a `LimitError`.
+   * A new account counts against its caller's quota, and beyond the limit takes the place of
+   * the account idle longest; when even that one was active lately it fails with a `LimitError`.
    */
-  put(account: Account): Account {
-    const formers = [this.byTokens.get(account.token), this.byNumbers.get(account.msisdn)];
-    if (formers.every((former) => former === undefined) && this.byTokens.size >= this.max) {
-      throw new LimitError(`the sandbox holds ${this.max} accounts already`);
-    }
-    for (const former of formers) {
-      if (former) this.remove(former);
-    }
+  put(account: Account, caller?: string): Account {
+    const now = this.now();
+    const formers = new Set(
+      [this.byTokens.get(account.token), this.byNumbers.get(account.msisdn)].filter(
+        (former): former is Account => former !== undefined,
+      ),
+    );
+    if (formers.size === 0) this.makeRoom(now, caller);
+    for (const former of formers) this.remove(former);
     this.byTokens.set(account.token, account);
     this.byNumbers.set(account.msisdn, account);
+    this.activity.delete(account.token);
+    this.activity.set(account.token, now);
+    this.released.delete(account.msisdn);
+    for (const former of formers) this.leave(former, account, now);
+    this.sweep(now);
     return account;
   }
 
@@ -54,23 +104,66 @@ export class Accounts {
     return this.byNumbers.get(msisdn);
   }
 
+  /** Marks the token's account as active now: the least active give way first. */
+  touch(token: string): void {
+    if (!this.activity.has(token)) return;
+    this.activity.delete(token);
+    this.activity.set(token, this.now());
+  }
+
+  get size(): number {
+    return this.byTokens.size;
+  }
+
+  /** Forgets every account, registration and kept number, and the forget hooks. */
   clear(): void {
     this.byTokens.clear();
     this.byNumbers.clear();
+    this.activity.clear();
+    this.released.clear();
     this.registrations.clear();
+    this.quota.clear();
+    this.hooks = [];
+  }
+
+  /** Forgets the registrations that lapsed and the kept numbers past their time. */
+  sweep(now = this.now()): void {
+    const { registrationMs, keptNumberMs, keptNumbers } = this.limits;
+    for (const [token, registration] of this.registrations) {
+      if (registration.started + registrationMs > now) break;
+      this.registrations.delete(token);
+    }
+    for (const [msisdn, at] of this.released) {
+      if (at + keptNumberMs > now && this.released.size <= keptNumbers) break;
+      this.released.delete(msisdn);
+      for (const hook of this.hooks) hook.number?.(msisdn);
+    }
+    this.quota.sweep(now);
   }
 
   /** The registration under way on a device. */
   pending(token: string): PendingRegistration | undefined {
-    return this.registrations.get(token);
+    const registration = this.registrations.get(token);
+    return registration && registration.started + this.limits.registrationMs > this.now()
+      ? registration
+      : undefined;
   }
 
-  /** Starts or replaces the registration of a device; beyond the limit it fails. */
-  startRegistration(registration: PendingRegistration): PendingRegistration {
-    if (!this.registrations.has(registration.token) && this.registrations.size >= this.max) {
-      throw new LimitError(`the sandbox holds ${this.max} registrations already`);
+  /**
+   * Starts or replaces the registration of a device. A new one counts against its caller's
+   * quota; beyond the limit the oldest registration gives way.
+   */
+  startRegistration(registration: PendingRegistration, caller?: string): PendingRegistration {
+    const now = this.now();
+    if (!this.registrations.delete(registration.token)) {
+      if (caller !== undefined) this.quota.take(caller, now);
+      this.sweep(now);
+      const oldest = this.registrations.keys().next().value;
+      if (oldest !== undefined && this.registrations.size >= this.limits.registrations) {
+        this.registrations.delete(oldest);
+      }
     }
-    this.registrations.set(registration.token, registration);
+    this.registrations.set(registration.token, { ...registration, started: now });
     return registration;
   }
 
@@ -82,9 +175,32 @@ export class Accounts {
     );
   }
 
+  private makeRoom(now: number, caller: string | undefined): void {
+    const full = this.byTokens.size >= this.limits.accounts;
+    const [idlest, since] = this.activity.entries().next().value ?? [];
+    if (full && (since === undefined || since + this.limits.idleMs > now)) {
+      throw new LimitError(`the sandbox holds ${this.limits.accounts} accounts, all active`);
+    }
+    if (caller !== undefined) this.quota.take(caller, now);
+    const evicted = full && idlest !== undefined ? this.byTokens.get(idlest) : undefined;
+    if (evicted) {
+      this.remove(evicted);
+      this.leave(evicted, undefined, now);
+    }
+  }
+
+  /** What the former account leaves behind when `next` (if any) took its place. */
+  private leave(former: Account, next: Account | undefined, now: number): void {
+    if (former.msisdn !== next?.msisdn) this.released.set(former.msisdn, now);
+    if (former.token !== next?.token) {
+      for (const hook of this.hooks) hook.token?.(former.token);
+    }
+  }
+
   private remove(account: Account): void {
     this.byTokens.delete(account.token);
     this.byNumbers.delete(account.msisdn);
+    this.activity.delete(account.token);
   }
 }
 

@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readAccount } from './accounts';
 import { readFaultRequest } from './faults';
 import { readQueryText } from './input';
+import { merchantCodePage, QR_PAGE_POLICY } from './merchantCodes';
 import { isAddressHost } from './origins';
+import { unblockMpin } from './paths/security';
 import type { SandboxState } from './sandboxState';
 
 /**
@@ -46,6 +48,19 @@ function routes(app: FastifyInstance, state: SandboxState): void {
 
   app.get('/sandbox/requests', (request) =>
     state.requests.of(readQueryText(request.query, 'token')),
+  );
+
+  app.delete('/sandbox/mpin-block', (request) => ({
+    ok: true,
+    unblocked: unblockMpin(state, readQueryText(request.query, 'msisdn')),
+  }));
+
+  app.get('/sandbox/qr', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', QR_PAGE_POLICY)
+      .header('cache-control', 'no-cache')
+      .send(await merchantCodePage()),
   );
 
   app.post('/sandbox/reset', () => {

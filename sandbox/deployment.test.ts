@@ -1,9 +1,10 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_HMAC_KEY } from '../config/settings';
 import type { Account } from './accounts';
+import { LimitError, LOAD_REFUSED, TOO_MANY_REQUESTS } from './input';
 import { startSandbox } from './server';
-import { BODY_LIMITS, MAX_VALUE_LENGTH } from './deployment';
-import { authorization, callJson, envelope, postSigned } from './testClient';
+import { BODY_LIMITS, CLOCK_OFF_TEXT, MAX_VALUE_LENGTH } from './deployment';
+import { authorization, callJson, envelope, minutes, postSigned } from './testClient';
 
 const sandbox = await startSandbox({ hmacKey: DEFAULT_HMAC_KEY, httpsPort: false, distDir: false });
 const url = sandbox.httpUrl;
@@ -147,12 +148,23 @@ describe('request time', () => {
       });
       expect(reply.status).toBe(status);
       if (status === 401) {
-        expect(JSON.parse(reply.text)).toEqual({ error: 'request expired', status: '1401' });
+        expect(JSON.parse(reply.text)).toEqual({
+          error: CLOCK_OFF_TEXT.en,
+          status: '1425',
+          ts: minutes(NOW),
+        });
         expect(state.requests.of('c')).toEqual([]);
       }
       state.reset();
     },
   );
+
+  it('tells an Indonesian phone in Indonesian that its clock is off', async () => {
+    const { httpUrl } = await clocked;
+    const body = envelope('stat', { lang: 'id' }, NOW + 7 * MINUTE);
+    const reply = await postSigned(httpUrl, 'stat', { token: 'c', body });
+    expect(JSON.parse(reply.text)).toMatchObject({ error: CLOCK_OFF_TEXT.id, status: '1425' });
+  });
 });
 
 describe('body limits', () => {
@@ -174,6 +186,24 @@ describe('body limits', () => {
       expect(sandbox.state.requests.of('t')).toHaveLength(status === 200 ? 1 : 0);
     },
   );
+});
+
+describe('load', () => {
+  it.each([
+    { lang: 'en', error: TOO_MANY_REQUESTS.en },
+    { lang: 'id', error: TOO_MANY_REQUESTS.id },
+  ])('answers a full table with 429 and the customer text in "$lang"', async ({ lang, error }) => {
+    const full = vi.spyOn(sandbox.state.accounts, 'byToken').mockImplementation(() => {
+      throw new LimitError('the sandbox holds 10000 accounts, all active');
+    });
+    try {
+      const reply = await postSigned(url, 'stat', { token: 't', body: envelope('stat', { lang }) });
+      expect(reply.status).toBe(429);
+      expect(JSON.parse(reply.text)).toEqual({ error, status: LOAD_REFUSED });
+    } finally {
+      full.mockRestore();
+    }
+  });
 });
 
 describe('unknown paths', () => {

@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isJsonMap, parseJson } from '../src/core/json';
 import { isSecretKey } from '../src/transport/secretKeys';
 import { wait } from './faults';
+import { languageOf, say, type Lang, type Words } from './language';
 import { optionList } from './optionLists';
 import type { SandboxState } from './sandboxState';
 import { verifiedToken } from './signature';
@@ -10,7 +12,8 @@ import { FORM_PATHS, formImage } from './paths/forms';
 import { MENU_PATHS } from './paths/menus';
 import { REGISTRATION_PATHS } from './paths/registration';
 import { SECURITY_PATHS } from './paths/security';
-import type { SignedHandler } from './signedPath';
+import type { SignedHandler, SignedReply } from './signedPath';
+import { LimitError, LOAD_REFUSED, TOO_MANY_REQUESTS } from './input';
 import type { ClientPath } from '../src/transport/clientPaths';
 
 /** The application folders of the deployments; each serves every path. */
@@ -36,10 +39,18 @@ export interface DeploymentContext {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-const REFUSED = { error: 'invalid signature', status: '1401' };
+/** The status of a request whose "ts" is outside the accepted window: the phone's clock is off. */
+export const CLOCK_OFF = '1425';
+const REFUSED: Words = { en: 'invalid signature', id: 'tanda tangan permintaan tidak sah' };
 const BAD_REQUEST = { error: 'bad request', status: '1400' };
-const EXPIRED = { error: 'request expired', status: '1401' };
-const REPLAYED = { error: 'this request was carried out already', status: '1409' };
+export const CLOCK_OFF_TEXT: Words = {
+  en: "The phone's date and time are more than 5 minutes off. Set them to automatic (network time) and try again.",
+  id: 'Tanggal dan jam ponsel selisih lebih dari 5 menit. Atur ke otomatis (waktu jaringan), lalu coba lagi.',
+};
+const REPLAYED: Words = {
+  en: 'this request was carried out already',
+  id: 'permintaan ini sudah dijalankan',
+};
 /**
  * Largest bodies: of a JSON path (admin, push), of a signed request, and of a signed request
  * on a path that takes a photo. A larger one is refused by its length before it is read.
@@ -91,30 +102,45 @@ async function serveSigned(
 ): Promise<FastifyReply | undefined> {
   const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
   const token = verifiedToken(key, request.headers.authorization, raw);
-  if (token === undefined) return reply.code(401).type(JSON_TYPE).send(JSON.stringify(REFUSED));
   const text = raw.toString('utf8');
+  if (token === undefined) {
+    const error = say(unsignedLanguage(text), REFUSED);
+    return reply
+      .code(401)
+      .type(JSON_TYPE)
+      .send(JSON.stringify({ error, status: '1401' }));
+  }
   const body = readEnvelope(text);
   if (!body) return reply.code(400).type(JSON_TYPE).send(JSON.stringify(BAD_REQUEST));
+  const lang = languageOf(body.lang);
   const tooLong = Object.entries(body).find(
     ([name, value]) => value.length > MAX_VALUE_LENGTH && !LONG_VALUES.has(name),
   );
   if (tooLong) {
-    const error = `"${tooLong[0].slice(0, 32)}" is longer than ${MAX_VALUE_LENGTH} characters`;
+    const name = tooLong[0].slice(0, 32);
+    const error = say(lang, {
+      en: `"${name}" is longer than ${MAX_VALUE_LENGTH} characters`,
+      id: `"${name}" lebih dari ${MAX_VALUE_LENGTH} karakter`,
+    });
     return reply
       .code(400)
       .type(JSON_TYPE)
       .send(JSON.stringify({ error, status: '1400' }));
   }
-  // A signed request replayed later than this is refused, whatever it carries.
-  if (Math.abs(Math.floor(now() / 60_000) - Number(body.ts)) > TS_WINDOW_MINUTES) {
-    return reply.code(401).type(JSON_TYPE).send(JSON.stringify(EXPIRED));
+  const arrived = now();
+  const minute = Math.floor(arrived / 60_000);
+  // A signed request replayed later than this is refused, whatever it carries; "ts" tells the
+  // phone the sandbox's own minute, so it can say how far its clock is off.
+  if (Math.abs(minute - Number(body.ts)) > TS_WINDOW_MINUTES) {
+    const refusal = { error: say(lang, CLOCK_OFF_TEXT), status: CLOCK_OFF, ts: String(minute) };
+    return reply.code(401).type(JSON_TYPE).send(JSON.stringify(refusal));
   }
   const acceptedUntil = (Number(body.ts) + TS_WINDOW_MINUTES + 1) * 60_000;
-  // verifiedToken checked the header's form: the signature is its last 64 characters. It covers
-  // the body alone, so two phones sending the same purchase in the same minute sign alike.
-  const identity = `${app}/${path} ${token} ${(request.headers.authorization ?? '').slice(-64)}`;
-  if (state.replays.isSpent(identity, now())) {
-    return reply.code(409).type(JSON_TYPE).send(JSON.stringify(REPLAYED));
+  // Both folders share one state, so a request is known by what it does, not where it went.
+  const identity = `${path} ${token} ${createHash('sha256').update(raw).digest('hex')}`;
+  if (state.replays.isSpent(identity, arrived)) {
+    const refusal = { error: say(lang, REPLAYED), status: '1409' };
+    return reply.code(409).type(JSON_TYPE).send(JSON.stringify(refusal));
   }
 
   const fault = state.faults.take(token, path);
@@ -140,13 +166,35 @@ async function serveSigned(
   }
 
   const handler = Object.hasOwn(SIGNED_PATHS, path) ? SIGNED_PATHS[path] : undefined;
-  const result = handler
-    ? await handler({ app, path, token, body, state, identity, acceptedUntil })
-    : { status: 404, body: { error: `unknown path ${path}`, status: '1404' } };
+  state.accounts.touch(token);
+  let result: SignedReply;
+  try {
+    result = handler
+      ? await handler({
+          ...{ app, path, token, caller: request.ip, body, state },
+          ...{ identity, acceptedUntil, lang, now: arrived },
+        })
+      : unknownPath(path, lang);
+  } catch (error) {
+    if (!(error instanceof LimitError)) throw error;
+    // The tester reads which limit in the log; the customer reads why in their language.
+    request.log.info({ app, path, limit: error.message }, 'refused for load');
+    result = { status: 429, body: { error: say(lang, TOO_MANY_REQUESTS), status: LOAD_REFUSED } };
+  }
   return reply
     .code(result.status ?? 200)
     .type(JSON_TYPE)
     .send(fault?.kind === 'replaceBody' ? fault.body : JSON.stringify(result.body));
+}
+
+function unknownPath(path: string, lang: Lang) {
+  const error = say(lang, { en: `unknown path ${path}`, id: `jalur tidak dikenal: ${path}` });
+  return { status: 404, body: { error, status: '1404' } };
+}
+
+/** The language of a request whose signature failed, read without parsing what is not trusted. */
+function unsignedLanguage(text: string): Lang {
+  return languageOf(/"lang":"([a-zA-Z_-]{1,16})"/.exec(text)?.[1]);
 }
 
 /** The flat object of texts with a whole-minute "ts" that every signed request carries. */

@@ -27,10 +27,21 @@ export function readQueryText(query: unknown, key: string): string {
   return value;
 }
 
-/** A table that requests grow is full; answered with 429 until it is cleared or reset. */
+/**
+ * A table that requests grow is full, or a caller used up its share of it: answered with 429
+ * and status "1429". The message says which limit, for the tester; the customer reads
+ * `TOO_MANY_REQUESTS` in the request's language.
+ */
 export class LimitError extends Error {
   override name = 'LimitError';
 }
+
+/** The status and the customer's text of a refusal for load. */
+export const LOAD_REFUSED = '1429';
+export const TOO_MANY_REQUESTS = {
+  en: 'Too many requests. Try again in a minute.',
+  id: 'Terlalu banyak permintaan. Coba lagi dalam satu menit.',
+} as const;
 
 /** A text of an admin or push path, no longer than `max` characters. */
 export function readShortText(input: JsonMap, key: string, max: number): string {

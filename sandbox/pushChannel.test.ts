@@ -144,7 +144,7 @@ describe('PushChannel streams', () => {
 
   function open(channel: PushChannel, token: string, client = '127.0.0.1'): FakeResponse {
     const response = new FakeResponse();
-    channel.checkRoomForStream(client);
+    channel.makeRoomForStream(client);
     channel.open(token, client, response as unknown as ServerResponse, {});
     return response;
   }
@@ -174,18 +174,22 @@ describe('PushChannel streams', () => {
     expect(channel.send({ topic: TOPIC }, { func: 'info', message: 'x' })).toBe(0);
   });
 
-  it('refuses subscriptions and streams beyond its limits, and has room again after reset', () => {
-    const channel = new PushChannel({ ...PUSH_LIMITS, subscriptions: 2, streams: 1 });
+  it('makes room for a subscription from a token without a stream, refuses when all have one', () => {
+    const channel = new PushChannel({ ...PUSH_LIMITS, subscriptions: 2, streams: 2 });
     channel.subscribe('a', TOPIC);
     channel.subscribe('a', TOPIC);
     channel.subscribe('b', TOPIC);
-    expect(() => channel.subscribe('c', TOPIC)).toThrow(LimitError);
-    open(channel, 'a');
-    expect(() => channel.checkRoomForStream('10.0.0.2')).toThrow(LimitError);
+    channel.subscribe('c', TOPIC);
+    expect(channel.subscriptionCount).toBe(2);
+    const [b, c] = [open(channel, 'b'), open(channel, 'c', '10.0.0.3')];
+    expect(() => channel.subscribe('d', TOPIC)).toThrow(LimitError);
+    expect(() => channel.makeRoomForStream('10.0.0.2')).toThrow(LimitError);
+    expect(channel.send({ topic: TOPIC }, { func: 'info', message: 'x' })).toBe(2);
+    expect([b.written.length, c.written.length]).toEqual([1, 1]);
 
     channel.reset();
-    channel.checkRoomForStream('127.0.0.1');
-    channel.subscribe('c', TOPIC);
+    channel.makeRoomForStream('127.0.0.1');
+    channel.subscribe('d', TOPIC);
   });
 
   it('lets a second client open a stream while the first holds its maximum', () => {

@@ -96,7 +96,7 @@ describe('static client', () => {
         "'self' https://pay.example:8443 https://other.example https://push.example",
       );
       expect(directive('img-src')).toBe(
-        "'self' data: blob: https://pay.example:8443 https://other.example",
+        "'self' https: data: blob: https://pay.example:8443 https://other.example",
       );
       expect(directive('frame-ancestors')).toBe("'none'");
       expect(directive('object-src')).toBe("'none'");

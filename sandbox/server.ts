@@ -7,10 +7,10 @@ import { checkJsonDepth } from '../src/core/json';
 import { registerAdminRoutes } from './admin';
 import { limitConnections } from './connectionLimits';
 import { BODY_LIMITS, registerDeployments } from './deployment';
-import { InputError, LimitError } from './input';
+import { InputError, LimitError, LOAD_REFUSED } from './input';
 import { isClientOrigin } from './origins';
 import { registerPushRoutes } from './pushChannel';
-import { SandboxState } from './sandboxState';
+import { SandboxState, SWEEP_MS } from './sandboxState';
 import { decodeHmacKey } from './signature';
 import { registerStaticClient } from './staticClient';
 import { sandboxCertificate, type TlsMaterial } from './tls';
@@ -87,7 +87,9 @@ export const REQUEST_TIMEOUTS = {
 export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const key = decodeHmacKey(options.hmacKey);
   const host = options.host ?? '127.0.0.1';
-  const state = new SandboxState();
+  const state = new SandboxState(options.now ?? Date.now);
+  const sweeps = setInterval(() => state.sweep(), SWEEP_MS);
+  sweeps.unref();
   const timeouts = { ...REQUEST_TIMEOUTS, ...options.timeouts };
   const app = fastify({
     logger: options.log
@@ -145,7 +147,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       return reply.code(400).send({ error: error.message, status: '1400' });
     }
     if (error instanceof LimitError) {
-      return reply.code(429).send({ error: error.message, status: '1429' });
+      return reply.code(429).send({ error: error.message, status: LOAD_REFUSED });
     }
     const status =
       error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 500;
@@ -174,6 +176,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       await listen(https, host, options.httpsPort ?? 0);
     }
   } catch (error) {
+    clearInterval(sweeps);
     await app.close();
     throw error;
   }
@@ -185,6 +188,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     state,
     close: () => {
       closed ??= (async () => {
+        clearInterval(sweeps);
         state.push.endStreams();
         if (https) await stopHttps(https);
         await app.close();

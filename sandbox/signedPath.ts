@@ -1,4 +1,5 @@
 import type { JsonValue } from '../src/core/json';
+import type { Lang } from './language';
 import type { SandboxState } from './sandboxState';
 
 /** A signed request whose signature and envelope were checked. */
@@ -7,12 +8,18 @@ export interface SignedRequest {
   path: string;
   /** The device token from the Authorization header (possibly empty). */
   token: string;
+  /** The client address, which a caller's share of the shared tables is counted by. */
+  caller: string;
   body: Readonly<Record<string, string>>;
   state: SandboxState;
-  /** Path, token and signature: what the replay refusal knows a request by. */
+  /** Path, token and body (not the folder): what the replay refusal knows a request by. */
   identity: string;
   /** Until when (ms since the epoch) the sandbox accepts this request's "ts". */
   acceptedUntil: number;
+  /** The language of the texts the answer carries, from the request's "lang". */
+  lang: Lang;
+  /** The sandbox's clock when the request arrived, in ms since the epoch. */
+  now: number;
 }
 
 export interface SignedReply {

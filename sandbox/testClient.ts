@@ -10,15 +10,16 @@ export interface Answer {
 }
 
 /**
- * A body as the client writes it: the caller's entries, then "lang", "geo", "ts" (whole minutes
- * of `now`, the current time when absent) and "path".
+ * A body as the client writes it: the caller's entries, then "lang" (the entries' own, else
+ * "en"), "geo", "ts" (whole minutes of `now`, the current time when absent) and "path".
  */
 export function envelope(
   path: string,
   entries: Record<string, string> = {},
   now = Date.now(),
 ): string {
-  return JSON.stringify({ ...entries, lang: 'en', geo: '', ts: minutes(now), path });
+  const { lang = 'en', ...rest } = entries;
+  return JSON.stringify({ ...rest, lang, geo: '', ts: minutes(now), path });
 }
 
 /** The "ts" text of a moment: whole minutes since the epoch. */

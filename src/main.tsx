@@ -5,7 +5,11 @@ import { RootPage } from './app/RootPage';
 import { StartupFailure } from './app/StartupFailure';
 import { describeError, errorText, getLogger, setLogLevel } from './core/logger';
 import { translate } from './i18n/translations';
+import { NO_APP_UPDATES } from './platform/appUpdates';
+import { createWebAppUpdates } from './platform/web/webAppUpdates';
 import { createWebPlatform } from './platform/web/webPlatform';
+import { MpinWaits } from './transport/mpinWait';
+import { Releases } from './app/releases';
 import './ui/theme.css';
 
 const settings = __BUILD_SETTINGS__;
@@ -14,6 +18,13 @@ const platform = createWebPlatform(settings, () => ({
   closed: translate('Orbanta has been closed'),
   openAgain: translate('Open again'),
 }));
+// From the first line on, so that a chunk failing during start-up is handled too. The built
+// client's worker comes with the build; the development server has none.
+const base = import.meta.env.BASE_URL;
+const releases = new Releases(
+  import.meta.env.PROD ? createWebAppUpdates(`${base}sw.js`, base) : NO_APP_UPDATES,
+  platform.clock,
+);
 
 function container(): HTMLElement {
   const element = document.getElementById('root');
@@ -23,9 +34,14 @@ function container(): HTMLElement {
 
 async function main(): Promise<void> {
   const app = await composeApp(platform, settings, window.location.origin, window);
+  releases.attach({
+    notifier: app.notifier,
+    waits: app.services.get(MpinWaits),
+    navigator: app.navigator,
+  });
   createRoot(container()).render(
     <StrictMode>
-      <RootPage app={app} />
+      <RootPage app={app} releases={releases} />
     </StrictMode>,
   );
 }

@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_HMAC_KEY } from '../../config/settings';
 import type { Account } from '../accounts';
 import { startSandbox } from '../server';
 import { envelope, openEvents, postSigned, type EventReader } from '../testClient';
-import { OPENING_BALANCE, rupiah } from './forms';
+import { rupiah } from '../amounts';
+import { OPENING_BALANCE } from './forms';
 import { SANDBOX_MPIN } from './security';
 
 const sandbox = await startSandbox({ hmacKey: DEFAULT_HMAC_KEY, httpsPort: false, distDir: false });
@@ -28,13 +30,13 @@ async function post(path: string, entries: Record<string, string> = {}, token = 
   return send(path, envelope(path, entries), token);
 }
 
-/** Sends exactly this body, as a replay would. */
-async function send(path: string, body: string, token = ANA.token) {
-  const reply = await postSigned(url, path, { token, body });
+/** Sends exactly this body, as a replay would, to either folder. */
+async function send(path: string, body: string, token = ANA.token, app = 'lumoapps') {
+  const reply = await postSigned(url, path, { token, body, app });
   return { status: reply.status, body: JSON.parse(reply.text) as Record<string, unknown> };
 }
 
-const big = String(OPENING_BALANCE + 1);
+const big = String(OPENING_BALANCE + 1n);
 
 describe('form paths', () => {
   it.each([
@@ -72,7 +74,11 @@ describe('form paths', () => {
       { account: 'WALLET', pin: SANDBOX_MPIN },
       { message: `Your wallet balance is ${rupiah(OPENING_BALANCE)}` },
     ],
-    ['bal', { account: 'WALLET', pin: '000000' }, { error: 'wrong PIN' }],
+    [
+      'bal',
+      { account: 'WALLET', pin: '000000' },
+      { error: 'The PIN is not correct: 2 tries left before the MPIN is blocked.' },
+    ],
     [
       'data',
       {},
@@ -197,7 +203,7 @@ describe('the wallet', () => {
       fields: { status: 'DONE', ref: expect.stringMatching(/^TX/) as unknown },
     });
     const ref = (done.fields as { ref: string }).ref;
-    expect(await balance()).toBe(`Your wallet balance is ${rupiah(OPENING_BALANCE - 5000)}`);
+    expect(await balance()).toBe(`Your wallet balance is ${rupiah(OPENING_BALANCE - 5000n)}`);
     expect(await lines()).toEqual([
       expect.stringMatching(
         new RegExp(`Transfer to 0811222333 RP 5\\.000, completed, reference ${ref}$`),
@@ -208,7 +214,7 @@ describe('the wallet', () => {
   it('a refused MPIN leaves the balance, and the history says so', async () => {
     await post('airt', { phone: '081234', operator: 'XL', amount: '25000' });
     expect(await answer(false)).toEqual({
-      error: 'wrong MPIN',
+      error: 'The MPIN is not correct: 2 tries left before the MPIN is blocked.',
     });
     expect(await balance()).toBe(opening);
     expect(await lines()).toEqual([expect.stringMatching(/Airtime XL .*, refused/)]);
@@ -238,7 +244,7 @@ describe('the wallet', () => {
         body: { error: 'this request was carried out already', status: '1409' },
       });
     }
-    expect(await balance()).toBe(`Your wallet balance is ${rupiah(OPENING_BALANCE - 25000)}`);
+    expect(await balance()).toBe(`Your wallet balance is ${rupiah(OPENING_BALANCE - 25000n)}`);
     expect(await lines()).toHaveLength(1);
     // Another phone's purchase of the same in the same minute signs alike but is its own.
     sandbox.state.accounts.put({ ...ANA, token: 'ben-phone', msisdn: '08115550002' });
@@ -258,10 +264,10 @@ describe('the wallet', () => {
       error: `your balance of ${rupiah(OPENING_BALANCE)} is not enough`,
       status: '1402',
     });
-    await post('trfb', { bank: '014', account: '1234567', amount: String(OPENING_BALANCE - 999) });
+    await post('trfb', { bank: '014', account: '1234567', amount: String(OPENING_BALANCE - 999n) });
     await answer();
     expect((await post('trfw', { to: '0811222333', amount: '1000' })).body).toEqual({
-      error: `your balance of ${rupiah(999)} is not enough`,
+      error: `your balance of ${rupiah(999n)} is not enough`,
       status: '1402',
     });
     expect(await lines()).toEqual([
@@ -319,5 +325,422 @@ describe('profile', () => {
     sandbox.state.reset();
     sandbox.state.accounts.put(ANA);
     expect((await post('prof')).body.fields).toMatchObject({ NAME: 'Ana' });
+  });
+});
+
+/** The positions a challenge text asks for, in either language, as the right two digits. */
+function rightDigits(message: string): string {
+  const [, first, second] = /(\d) (?:and|dan) (?:ke-)?(\d)/.exec(message) ?? [];
+  return `${SANDBOX_MPIN[Number(first) - 1]}${SANDBOX_MPIN[Number(second) - 1]}`;
+}
+
+/** A phone of its own: starts transactions and answers the challenges pushed to it. */
+async function phone(token: string) {
+  const events = await openEvents(url, token);
+  const phoneOpen = {
+    token,
+    close: () => events.close(),
+    async challenge(): Promise<string> {
+      const event = await events.next();
+      return (JSON.parse(event?.data ?? '{}') as { data: { message: string } }).data.message;
+    },
+    /** Starts a transaction and answers its challenge rightly. */
+    async pay(path: string, entries: Record<string, string>, lang = 'en') {
+      const started = await post(path, { ...entries, lang }, token);
+      expect(started.body).toMatchObject({ func: 'waitMPin' });
+      const pin = rightDigits(await phoneOpen.challenge());
+      return (await post('mpin', { pin, lang }, token)).body;
+    },
+  };
+  return phoneOpen;
+}
+
+describe('completion checks the wallet again', () => {
+  const phones: { close(): void }[] = [];
+  afterEach(() => phones.splice(0).forEach((p) => p.close()));
+  const open = async (token: string) => {
+    const opened = await phone(token);
+    phones.push(opened);
+    return opened;
+  };
+  const balanceOf = async (token: string) =>
+    (await post('bal', { account: 'WALLET', pin: SANDBOX_MPIN }, token)).body.message;
+  const million = { to: '0811222333', amount: '1000000' };
+
+  it('refuses the second of two challenges on one wallet that the balance cannot pay', async () => {
+    const [a, b] = [await open(ANA.token), await open('fcm:ana-second-phone')];
+    expect((await post('trfw', million)).body).toMatchObject({ func: 'waitMPin' });
+    const first = rightDigits(await a.challenge());
+    // The number moves to a second phone, pays there, and comes back.
+    await post('link', { MSISDN: ANA.msisdn }, b.token);
+    expect(await b.pay('trfw', million)).toMatchObject({ fields: { status: 'DONE' } });
+    await post('link', { MSISDN: ANA.msisdn }, a.token);
+    expect((await post('mpin', { pin: first })).body).toEqual({
+      error: `your balance of ${rupiah(OPENING_BALANCE - 1_000_000n)} is not enough`,
+      status: '1402',
+    });
+    expect(await balanceOf(a.token)).toBe(
+      `Your wallet balance is ${rupiah(OPENING_BALANCE - 1_000_000n)}`,
+    );
+    expect(String((await post('hist')).body.message).split('\n')).toEqual([
+      expect.stringMatching(/RP 1\.000\.000, completed/),
+      expect.stringMatching(/RP 1\.000\.000, refused/),
+    ]);
+  });
+
+  it('a lock after the start stops the payment at the answer', async () => {
+    const a = await open(ANA.token);
+    await post('trfw', { to: '0811222333', amount: '5000' });
+    const pin = rightDigits(await a.challenge());
+    expect((await post('lock')).body).toMatchObject({ STAT: 'BL' });
+    expect((await post('mpin', { pin })).body).toEqual({
+      error: 'You locked your account. Unlock it from the side menu with your MPIN.',
+      status: '1413',
+    });
+    sandbox.state.accounts.put(ANA);
+    expect(await balanceOf(ANA.token)).toBe(`Your wallet balance is ${rupiah(OPENING_BALANCE)}`);
+  });
+
+  it('a phone that holds another number by the answer cannot complete the first one', async () => {
+    const a = await open(ANA.token);
+    sandbox.state.accounts.put({ ...ANA, token: 'fcm:ben', msisdn: '08115550002' });
+    await post('trfw', { to: '0811222333', amount: '5000' });
+    const pin = rightDigits(await a.challenge());
+    await post('link', { MSISDN: '08115550002' });
+    expect((await post('mpin', { pin })).body).toEqual({
+      error:
+        'The number that started this transaction is no longer linked to this phone. Start it again.',
+    });
+    expect(await balanceOf(ANA.token)).toBe(`Your wallet balance is ${rupiah(OPENING_BALANCE)}`);
+  });
+});
+
+describe('replays', () => {
+  const phones: { close(): void }[] = [];
+  afterEach(() => phones.splice(0).forEach((p) => p.close()));
+
+  it('a transfer and its answer sent again on the other folder are refused, and debit once', async () => {
+    const a = await phone(ANA.token);
+    phones.push(a);
+    const transfer = envelope('trfw', { to: '0811222333', amount: '5000' });
+    expect((await send('trfw', transfer)).body).toMatchObject({ func: 'waitMPin' });
+    const answer = envelope('mpin', { pin: rightDigits(await a.challenge()) });
+    expect((await send('mpin', answer)).body).toMatchObject({ fields: { status: 'DONE' } });
+    const refused = {
+      status: 409,
+      body: { error: 'this request was carried out already', status: '1409' },
+    };
+    expect(await send('trfw', transfer, ANA.token, 'orbaapps')).toEqual(refused);
+    // A new challenge is open, and the captured answer is tried against it on either folder.
+    await post('trfw', { to: '0811222333', amount: '6000' });
+    await a.challenge();
+    expect(await send('mpin', answer, ANA.token, 'orbaapps')).toEqual(refused);
+    expect(await send('mpin', answer)).toEqual(refused);
+    const balance = await post('bal', { account: 'WALLET', pin: SANDBOX_MPIN });
+    expect(balance.body.message).toBe(`Your wallet balance is ${rupiah(OPENING_BALANCE - 5000n)}`);
+  });
+
+  it('a customer answering many challenges in one minute never repeats a spent answer', async () => {
+    const a = await phone(ANA.token);
+    phones.push(a);
+    // Fewer rounds than the 15 pairs of positions a challenge can ask for.
+    for (let round = 0; round < 14; round++) {
+      const amount = String(1000 + round);
+      expect(await a.pay('qrpy', { MERCHANT: 'ORBA', AMOUNT: amount })).toMatchObject({
+        fields: { status: 'DONE' },
+      });
+    }
+  });
+});
+
+describe('amounts', () => {
+  it.each([
+    { amount: '1000.9', taken: undefined },
+    { amount: '1000.999999999999999999', taken: undefined },
+    { amount: '1e3', taken: undefined },
+    { amount: '-5000', taken: undefined },
+    { amount: '5.000', taken: undefined },
+    { amount: '0x1F40', taken: undefined },
+    { amount: '', taken: undefined },
+    { amount: '15000.00', taken: 'RP 15.000' },
+    { amount: '15000.0', taken: 'RP 15.000' },
+    { amount: '999999999999', taken: 'not enough' },
+  ] satisfies { amount: string; taken: string | undefined }[])(
+    'a QR payment of "$amount"',
+    async ({ amount, taken }) => {
+      const { body } = await post('qrpy', { MERCHANT: 'ORBA', AMOUNT: amount });
+      if (taken === undefined) {
+        expect(body).toEqual({
+          error:
+            'the amount must be a whole number of rupiah, without cents or separators, e.g. 15000',
+        });
+      } else if (taken === 'not enough') {
+        expect(body).toMatchObject({ status: '1402' });
+      } else {
+        expect(body).toMatchObject({ func: 'waitMPin' });
+      }
+    },
+  );
+});
+
+describe('receipts', () => {
+  const FORMS = JSON.parse(
+    readFileSync(new URL('../../public/assets/datas/form.json', import.meta.url), 'utf8'),
+  ) as Record<string, { readonly_checks?: { name: string; value: unknown; cond?: string }[] }>;
+  let a: Awaited<ReturnType<typeof phone>>;
+  beforeEach(async () => {
+    a = await phone(ANA.token);
+  });
+  afterEach(() => a.close());
+
+  interface ReceiptCase {
+    form: string;
+    path: string;
+    entries: Record<string, string>;
+    values: Record<string, unknown>;
+    message: RegExp | undefined;
+  }
+  it.each<ReceiptCase>([
+    {
+      form: 'TRANSFER_WALLET',
+      path: 'trfw',
+      entries: { to: '0811222333', amount: '5000' },
+      values: {},
+      message: undefined,
+    },
+    {
+      form: 'TRANSFER_BANK',
+      path: 'trfb',
+      entries: { bank: '014', account: '1234567', amount: '20000' },
+      values: {},
+      message: undefined,
+    },
+    {
+      form: 'QR_PAY',
+      path: 'qrpy',
+      entries: { MERCHANT: 'ORBA', AMOUNT: '15000.00' },
+      values: {},
+      message: undefined,
+    },
+    {
+      form: 'AIRTIME',
+      path: 'airt',
+      entries: { phone: '081234', operator: 'XL', amount: '60000' },
+      values: { phone: '081234', operator: 'XL', amount: 60000 },
+      message: /^Airtime XL for 081234: RP 60\.000\. Reference TX\w+\.$/,
+    },
+    {
+      form: 'DATA_PLAN',
+      path: 'data',
+      entries: { phone: '081234', package: '5 GB / 30 days, RP 55.000' },
+      values: { phone: '081234', package: '5 GB / 30 days, RP 55.000', amount: 55000 },
+      message: /^Data 5 GB \/ 30 days for 081234: RP 55\.000\. Reference TX/,
+    },
+    {
+      form: 'BILL_PAY',
+      path: 'bill',
+      entries: { BILLER: 'PDAM', customer: 'AB1234' },
+      values: { BILLER: 'PDAM', customer: 'AB1234', amount: 73400 },
+      message: /^Water bill of AB1234 paid: RP 73\.400\. Reference TX/,
+    },
+    {
+      form: 'ELECTRICITY',
+      path: 'elec',
+      entries: { meter: '1234 5678 901', amount: '50000' },
+      values: {
+        meter: '12345678901',
+        amount: 50000,
+        token: expect.stringMatching(/^\d{4}(-\d{4}){4}$/),
+      },
+      message: /^Your electricity token: \d{4}(-\d{4}){4}\. Reference TX/,
+    },
+  ])(
+    '$path answers a follow-up with its status, and $form reads it as done',
+    async ({ form, path, entries, values, message }) => {
+      const reply = await a.pay(path, entries);
+      const fields = reply.fields as Record<string, unknown>;
+      expect(fields).toEqual({
+        ...values,
+        status: 'DONE',
+        ref: expect.stringMatching(/^TX/) as unknown,
+      });
+      if (message) expect(reply.message).toMatch(message);
+      else expect(reply).not.toHaveProperty('message');
+      const checks = FORMS[form]?.readonly_checks ?? [];
+      expect(checks.length).toBeGreaterThan(0);
+      for (const check of checks) {
+        expect(check.cond ?? 'eq').toBe('eq');
+        expect(fields[check.name]).toBe(check.value);
+      }
+    },
+  );
+});
+
+describe('history', () => {
+  let a: Awaited<ReturnType<typeof phone>>;
+  beforeEach(async () => {
+    a = await phone(ANA.token);
+    await a.pay('trfw', { to: '0811222333', amount: '5000' });
+    await a.pay('bill', { BILLER: 'PDAM', customer: 'AB1234' });
+    await a.pay('airt', { phone: '081234', operator: 'XL', amount: '25000' });
+  });
+  afterEach(() => a.close());
+
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  const today = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  const TRANSFER = /Transfer to 0811222333 RP 5\.000, completed/;
+  const BILL = /Water AB1234 RP 73\.400, completed/;
+  const AIRTIME = /Airtime XL for 081234 RP 25\.000, completed/;
+
+  it.each([
+    { what: 'no type ticked', kinds: undefined, lines: [AIRTIME, BILL, TRANSFER] },
+    { what: 'an empty list', kinds: '[]', lines: [AIRTIME, BILL, TRANSFER] },
+    { what: 'payments, as JSON', kinds: '["PAY"]', lines: [BILL] },
+    { what: 'transfers and purchases, as text', kinds: '[TRF, BUY]', lines: [AIRTIME, TRANSFER] },
+    { what: 'purchases, plain', kinds: 'BUY', lines: [AIRTIME] },
+  ] satisfies { what: string; kinds: string | undefined; lines: RegExp[] }[])(
+    'lists one line per movement of $what',
+    async ({ kinds, lines }) => {
+      const entries = { from: today, until: today, ...(kinds === undefined ? {} : { kinds }) };
+      const { body } = await post('hist', entries);
+      expect(String(body.message).split('\n')).toEqual(
+        lines.map((l): unknown => expect.stringMatching(l)),
+      );
+    },
+  );
+
+  it.each<{ entries: Record<string, string>; error: string | RegExp }>([
+    {
+      entries: { from: '2030-02-01', until: '2030-01-31' },
+      error: '"From" (2030-02-01) is after "Until" (2030-01-31): choose a From on or before Until',
+    },
+    { entries: { from: '2030-02-30', until: '2030-03-01' }, error: /^"From" is not a date/ },
+    { entries: { kinds: '["PAY","GIFT"]' }, error: /^unknown type of transaction "GIFT"/ },
+  ])('refuses $entries', async ({ entries, error }) => {
+    const { body } = await post('hist', entries);
+    expect(body.error).toEqual(typeof error === 'string' ? error : expect.stringMatching(error));
+  });
+
+  it('leaves out the days outside the span', async () => {
+    expect((await post('hist', { from: '2000-01-01', until: '2000-01-31' })).body).toEqual({
+      message: 'No transactions of these types from 2000-01-01 – 2000-01-31',
+    });
+  });
+});
+
+describe('profile by get and post', () => {
+  it('answers the customer their own data, saves an active customer’s change, and keeps the number', async () => {
+    const got = (await post('prof')).body.fields;
+    expect(got).toMatchObject({ MSISDN: ANA.msisdn, NAME: 'Ana', EMAIL: '' });
+    // The form sends its data map whole, the number and the read-only values included.
+    const saved = await post('prof', {
+      ...(got as Record<string, string>),
+      NAME: '  Ana Lestari ',
+      EMAIL: 'ana@example.com',
+      MSISDN: '0811000999',
+      KYC: 'false',
+      PROMO: 'true',
+    });
+    expect(saved.body).toEqual({ message: 'Your profile is saved' });
+    expect((await post('prof')).body.fields).toMatchObject({
+      NAME: 'Ana Lestari',
+      EMAIL: 'ana@example.com',
+      MSISDN: ANA.msisdn,
+      PROMO: true,
+    });
+  });
+
+  it.each<{ entries: Record<string, string>; error: string }>([
+    { entries: { NAME: 'Ana', EMAIL: 'not an address' }, error: 'the e-mail address is not valid' },
+    { entries: { NAME: ' A ' }, error: 'the name is too short' },
+  ])('refuses $entries', async ({ entries, error }) => {
+    expect((await post('prof', entries)).body).toEqual({ error });
+  });
+
+  it('shows a locked customer the data but saves nothing', async () => {
+    await post('lock');
+    expect((await post('prof')).body.fields).toMatchObject({ MSISDN: ANA.msisdn });
+    expect((await post('prof', { NAME: 'Someone Else' })).body).toMatchObject({ status: '1413' });
+  });
+});
+
+describe('Indonesian', () => {
+  it.each([
+    [
+      'bal',
+      { account: 'WALLET', pin: SANDBOX_MPIN },
+      { message: 'Saldo dompet Anda RP 1.250.000' },
+    ],
+    [
+      'bal',
+      { account: 'WALLET', pin: '111111' },
+      { error: 'PIN tidak benar: sisa 2 kali percobaan sebelum MPIN diblokir.' },
+    ],
+    [
+      'trfw',
+      { to: '0899111222', amount: '5000' },
+      { error: '0899111222 belum memiliki dompet Orbanta', status: '1410' },
+    ],
+    [
+      'trfw',
+      { to: '0811222333', amount: big },
+      { error: 'saldo Anda RP 1.250.000 tidak cukup', status: '1402' },
+    ],
+    [
+      'trfw',
+      { to: '0811222333', amount: '5000' },
+      { func: 'waitMPin', message: 'Menunggu MPIN Anda' },
+    ],
+    [
+      'airt',
+      { phone: '081234', operator: 'XL', amount: '10.5' },
+      { error: /^jumlah harus berupa bilangan bulat/ },
+    ],
+    ['hist', { from: '2000-01-01', until: '2000-01-02' }, { message: /^Tidak ada transaksi/ }],
+    [
+      'hist',
+      { from: '2000-01-03', until: '2000-01-02' },
+      { error: /^"Dari" \(2000-01-03\) jatuh setelah "Sampai"/ },
+    ],
+    ['news', {}, { message: /^### Berita dompet/ }],
+    ['rate', {}, { message: /^\*\*Kurs hari ini\*\*[\s\S]*- USD RP 15850/ }],
+    ['mpin', { pin: '24' }, { error: /^Tidak ada transaksi yang menunggu MPIN/ }],
+    ['prof', { NAME: 'A' }, { error: 'nama terlalu pendek' }],
+    [
+      'data',
+      {},
+      { fields: { offers: expect.arrayContaining(['5 GB / 30 hari, RP 55.000']) as unknown } },
+    ],
+  ] satisfies [string, Record<string, string>, Record<string, unknown>][])(
+    '%s %j answers in Indonesian',
+    async (path, entries, expected) => {
+      const { body } = await post(path, { ...entries, lang: 'id' });
+      expect(body).toMatchObject(expected);
+    },
+  );
+
+  it('an unknown phone is told in Indonesian, in words the sign-in still reads', async () => {
+    const { body } = await post('stat', { lang: 'id' }, 'fcm:nobody');
+    expect(body.error).toMatch(/belum terdaftar/);
+    expect(body.error).toMatch(/not.*register/i);
+  });
+
+  it('the challenge, the receipt and the history line of a purchase', async () => {
+    const a = await phone(ANA.token);
+    try {
+      await post('airt', { phone: '081234', operator: 'XL', amount: '25000', lang: 'id' });
+      const text = await a.challenge();
+      expect(text).toMatch(
+        /^Konfirmasi RP 25\.000 untuk pulsa XL ke 081234: masukkan digit ke-\d dan ke-\d dari MPIN Anda$/,
+      );
+      const done = (await post('mpin', { pin: rightDigits(text), lang: 'id' })).body;
+      expect(done.message).toMatch(/^Pulsa XL untuk 081234: RP 25\.000\. Referensi TX\w+\.$/);
+      expect((await post('hist', { lang: 'id' })).body.message).toMatch(
+        /Pulsa XL untuk 081234 RP 25\.000, berhasil, referensi TX/,
+      );
+    } finally {
+      a.close();
+    }
   });
 });

@@ -3,7 +3,7 @@ import { DEFAULT_HMAC_KEY } from '../../config/settings';
 import type { Account } from '../accounts';
 import { startSandbox } from '../server';
 import { envelope, openEvents, postSigned } from '../testClient';
-import { CHALLENGE_MS, requireMpin, SANDBOX_MPIN } from './security';
+import { CHALLENGE_MS, MPIN_BLOCK_MS, requireMpin, SANDBOX_MPIN } from './security';
 
 const sandbox = await startSandbox({ hmacKey: DEFAULT_HMAC_KEY, httpsPort: false, distDir: false });
 const url = sandbox.httpUrl;
@@ -20,14 +20,14 @@ const ANA: Account = {
   qrcd: '000201',
 };
 
-const FOLLOW_UP = { fields: [{ name: 'ref', type: 'text', value: 'TX-1' }], title: 'Receipt' };
+const FOLLOW_UP = { fields: { status: 'DONE', ref: 'TX-1' } };
 
 /** A transaction that records how it ended. */
 function transaction() {
   const ends: string[] = [];
   return {
     ends,
-    what: 'RP 5.000 to 0811',
+    what: { en: 'RP 5.000 to 0811', id: 'RP 5.000 ke 0811' },
     complete: () => {
       ends.push('completed');
       return FOLLOW_UP;
@@ -36,11 +36,15 @@ function transaction() {
   };
 }
 
-const started = (token = ANA.token) => ({
+const started = (token = ANA.token, now = Date.now()) => ({
   token,
+  caller: '127.0.0.1',
   state: sandbox.state,
   identity: `sig-${Math.random()}`,
-  acceptedUntil: Date.now() + 60_000,
+  acceptedUntil: now + 60_000,
+  lang: 'en' as const,
+  now,
+  body: { ts: String(Math.floor(now / 60_000)) },
 });
 
 async function post(path: string, token: string, entries: Record<string, string> = {}) {
@@ -85,7 +89,9 @@ describe('lock and ulck', () => {
     expect(wait).toMatchObject({ func: 'waitMPin' });
     expect(data.message).toMatch(/^Confirm the unlock of your account: enter digits/);
     expect(sandbox.state.accounts.byToken(ANA.token)?.status).toBe('BL');
-    expect(await post('mpin', ANA.token, { pin: '99' })).toMatchObject({ error: /wrong MPIN/ });
+    expect(await post('mpin', ANA.token, { pin: '99' })).toMatchObject({
+      error: /^The MPIN is not correct/,
+    });
     expect(sandbox.state.accounts.byToken(ANA.token)?.status).toBe('BL');
 
     const again = await nextChallenge(ANA.token, () => post('ulck', ANA.token));
@@ -159,7 +165,7 @@ describe('MPIN challenge', () => {
     const { data } = await challenge(tx);
     // No digit of the sandbox MPIN is a 9.
     expect(await post('mpin', ANA.token, { pin: '99' })).toEqual({
-      error: 'wrong MPIN',
+      error: 'The MPIN is not correct: 2 tries left before the MPIN is blocked.',
     });
     expect(await post('mpin', ANA.token, { pin: answerFor(data.message) })).toEqual({
       error: 'no transaction is waiting for the MPIN',
@@ -187,14 +193,14 @@ describe('MPIN challenge', () => {
   it('answers a missing pin as a wrong one', async () => {
     sandbox.state.accounts.put(ANA);
     await challenge();
-    expect(await post('mpin', ANA.token)).toMatchObject({ error: /wrong MPIN/ });
+    expect(await post('mpin', ANA.token)).toMatchObject({ error: /^The MPIN is not correct/ });
   });
 
   it('lets a challenge lapse after its time, cancelling the transaction', async () => {
     sandbox.state.accounts.put(ANA);
     const past = Date.now() - CHALLENGE_MS - 1;
     const tx = transaction();
-    requireMpin(started(), tx, past);
+    requireMpin(started(ANA.token, past), tx);
     expect(await post('mpin', ANA.token, { pin: '24' })).toEqual({
       error: 'no transaction is waiting for the MPIN',
     });
@@ -205,5 +211,113 @@ describe('MPIN challenge', () => {
     expect(requireMpin(started('fcm:nobody'), transaction()).body).toEqual({
       error: 'phone is not registered',
     });
+  });
+});
+
+describe('MPIN guessing', () => {
+  const BLOCKED = {
+    error:
+      'MPIN blocked after 3 wrong tries; call Orbanta customer care at 1500-672, or try again in 30 minutes.',
+    status: '1423',
+  };
+  const wrongChallenge = async () => {
+    await challenge();
+    return post('mpin', ANA.token, { pin: '99' });
+  };
+  const wrongWhole = () => post('bal', ANA.token, { account: 'WALLET', pin: '999999' });
+  const rightWhole = () => post('bal', ANA.token, { account: 'WALLET', pin: SANDBOX_MPIN });
+
+  it.each([
+    { what: 'challenge answers', tries: [wrongChallenge, wrongChallenge, wrongChallenge] },
+    { what: 'whole MPINs', tries: [wrongWhole, wrongWhole, wrongWhole] },
+    { what: 'both kinds', tries: [wrongWhole, wrongChallenge, wrongWhole] },
+  ])('three wrong $what in a row block the MPIN with the reason', async ({ tries }) => {
+    sandbox.state.accounts.put(ANA);
+    const [first, second, third] = [await tries[0]!(), await tries[1]!(), await tries[2]!()];
+    expect(first.error).toMatch(/not correct: 2 tries left before the MPIN is blocked\.$/);
+    expect(second.error).toMatch(/not correct: 1 try left before the MPIN is blocked\.$/);
+    expect(third).toEqual(BLOCKED);
+    // The next transaction, the whole MPIN and an unlock are refused alike; the sign-in says why.
+    expect(requireMpin(started(), transaction()).body).toEqual(BLOCKED);
+    expect(await rightWhole()).toEqual(BLOCKED);
+    expect(await post('trfw', ANA.token, { to: '0811222333', amount: '5000' })).toEqual(BLOCKED);
+    expect(await post('stat', ANA.token)).toMatchObject({ STAT: 'AC', message: BLOCKED.error });
+  });
+
+  it('a right answer starts the count again', async () => {
+    sandbox.state.accounts.put(ANA);
+    await wrongChallenge();
+    await wrongWhole();
+    const { data } = await challenge();
+    expect(await post('mpin', ANA.token, { pin: answerFor(data.message) })).toEqual(FOLLOW_UP);
+    expect((await wrongWhole()).error).toMatch(/2 tries left/);
+    expect((await wrongChallenge()).error).toMatch(/1 try left/);
+    expect(await rightWhole()).toMatchObject({ message: /^Your wallet balance is/ });
+  });
+
+  it('a challenge open when the MPIN is blocked takes no answer, not even the right one', async () => {
+    sandbox.state.accounts.put(ANA);
+    const { data } = await challenge();
+    await wrongWhole();
+    await wrongWhole();
+    await wrongWhole();
+    expect(await post('mpin', ANA.token, { pin: answerFor(data.message) })).toEqual(BLOCKED);
+  });
+
+  it('the number keeps its block on another phone, and the admin path lifts it', async () => {
+    sandbox.state.accounts.put(ANA);
+    for (let i = 0; i < 3; i++) await wrongWhole();
+    sandbox.state.accounts.put({ ...ANA, token: 'fcm:new-phone' });
+    expect(await post('bal', 'fcm:new-phone', { account: 'WALLET', pin: SANDBOX_MPIN })).toEqual(
+      BLOCKED,
+    );
+    const lifted = await fetch(`${url}/sandbox/mpin-block?msisdn=${ANA.msisdn}`, {
+      method: 'DELETE',
+    });
+    expect(await lifted.json()).toEqual({ ok: true, unblocked: true });
+    expect(
+      await post('bal', 'fcm:new-phone', { account: 'WALLET', pin: SANDBOX_MPIN }),
+    ).toMatchObject({ message: /^Your wallet balance is/ });
+  });
+
+  it('says it in Indonesian', async () => {
+    sandbox.state.accounts.put(ANA);
+    const id = { account: 'WALLET', pin: '999999', lang: 'id' };
+    await post('bal', ANA.token, id);
+    await post('bal', ANA.token, id);
+    expect(await post('bal', ANA.token, id)).toEqual({
+      error:
+        'MPIN diblokir setelah 3 kali salah; hubungi layanan pelanggan Orbanta di 1500-672, atau coba lagi dalam 30 menit.',
+      status: '1423',
+    });
+  });
+});
+
+describe('the MPIN block lapses', () => {
+  let clock = Date.UTC(2024, 5, 1, 9, 0, 0);
+  const starting = startSandbox({
+    hmacKey: DEFAULT_HMAC_KEY,
+    httpsPort: false,
+    distDir: false,
+    now: () => clock,
+  });
+  afterAll(async () => (await starting).close());
+  const balance = async (pin: string) => {
+    const clocked = await starting;
+    const path = 'bal';
+    const body = envelope(path, { account: 'WALLET', pin }, clock);
+    const reply = await postSigned(clocked.httpUrl, path, { token: ANA.token, body });
+    return JSON.parse(reply.text) as Record<string, unknown>;
+  };
+
+  it('after the waiting time that its reason names', async () => {
+    (await starting).state.accounts.put(ANA);
+    for (let i = 0; i < 3; i++) await balance('999999');
+    clock += MPIN_BLOCK_MS - 60_000;
+    expect((await balance(SANDBOX_MPIN)).error).toMatch(/or try again in 1 minute\.$/);
+    clock += 60_000;
+    expect(await balance(SANDBOX_MPIN)).toMatchObject({ message: /^Your wallet balance is/ });
+    // The count started again with the block.
+    expect((await balance('999999')).error).toMatch(/2 tries left/);
   });
 });

@@ -6,7 +6,9 @@ import { ServicesProvider } from '../core/services';
 import { canonicalLanguage } from '../i18n/languageCode';
 import { TranslationProvider, type Translation } from '../i18n/TranslationContext';
 import { loadLanguage, translate } from '../i18n/translations';
+import { NO_OFFER, ReleaseOfferProvider, type ReleaseOffer } from '../menu/NewVersionOffer';
 import { DialogHost } from '../security/DialogHost';
+import { ChunkBoundary } from '../ui/ChunkBoundary';
 import { RouteStack } from '../ui/RouteStack';
 import type { ComposedApp } from './composeApp';
 
@@ -27,7 +29,7 @@ export function resolveLocale(locale: string): string {
  * The application frame: language tables, the touch detector, the navigator and the dialog
  * host around the connection page.
  */
-export function RootPage({ app }: { app: ComposedApp }) {
+export function RootPage({ app, releases }: { app: ComposedApp; releases?: ReleaseOffer }) {
   const { navigator, language, auth } = app;
   const [translation, setTranslation] = useState<Translation>();
   const routes = useRoutes(navigator);
@@ -75,13 +77,18 @@ export function RootPage({ app }: { app: ComposedApp }) {
   return (
     <ServicesProvider services={app.services}>
       <TranslationProvider translation={translation}>
-        <DialogHost host={app.dialogHost}>
-          <RouteStack
-            base={<ConnectionPage flow={app.flow} content={app.content} />}
-            routes={routes}
-            onBack={(route) => navigator.pop(1, route)}
-          />
-        </DialogHost>
+        <ReleaseOfferProvider value={releases ?? NO_OFFER}>
+          <DialogHost host={app.dialogHost}>
+            {/* What fails to draw and is not caught nearer leaves the message, never a blank page. */}
+            <ChunkBoundary onError={(error) => log.error(`Error: ${describeError(error)}`)}>
+              <RouteStack
+                base={<ConnectionPage flow={app.flow} content={app.content} />}
+                routes={routes}
+                onBack={(route) => navigator.pop(1, route)}
+              />
+            </ChunkBoundary>
+          </DialogHost>
+        </ReleaseOfferProvider>
       </TranslationProvider>
     </ServicesProvider>
   );

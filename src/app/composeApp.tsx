@@ -17,6 +17,7 @@ import { transactionBlocked } from '../security/accountLock';
 import { PasswordPages } from '../security/passwordPages';
 import { RegistrationFlow } from '../registration/RegistrationFlow';
 import { ActionPerformer } from '../menu/ActionPerformer';
+import { CardStart } from '../menu/cardStart';
 import { BuildFacts } from '../menu/BuildFacts';
 import { currencyCode } from '../i18n/currency';
 import { translate } from '../i18n/translations';
@@ -93,8 +94,16 @@ export async function composeApp(
 
   const { clock } = platform;
   const navigator = new Navigator(history);
-  const waits = new MpinWaits(clock);
-  const session = new CustomerSession({ auth, navigator, notifier, store, options: sender });
+  const waits = new MpinWaits();
+  const session = new CustomerSession({
+    auth,
+    navigator,
+    notifier,
+    store,
+    options: sender,
+    deviceToken: { renewToken: () => push.renewToken() },
+    messages: { clearMessages: () => push.clearMessages() },
+  });
   const dialogs = new DialogService({
     navigator,
     notifier,
@@ -139,6 +148,7 @@ export async function composeApp(
     clock,
     loadForm,
   });
+  const cardStart = new CardStart();
   const flow = new ConnectionFlow({
     store,
     sender,
@@ -150,6 +160,7 @@ export async function composeApp(
     session,
     startPush: () => void push.start(),
     linkCheck: (event) => void registration.linkCheck(event),
+    signedIn: () => cardStart.signedIn(),
     startedAt,
   });
   const pages = new PageRegistry(navigator);
@@ -198,6 +209,7 @@ export async function composeApp(
     [RegistrationFlow, registration],
     [PasswordPages, passwordPages],
     [ActionPerformer, performer],
+    [CardStart, cardStart],
     [ScanFlow, scanFlow],
     [
       FormFacilities,

@@ -1,5 +1,5 @@
-import { lazy, Suspense, type ReactNode } from 'react';
-import { progress, type ConnectionContent } from '../connection/ConnectionPage';
+import type { ReactNode } from 'react';
+import type { ConnectionContent } from '../connection/ConnectionPage';
 import type { LocalStore } from '../core/LocalStore';
 import type { AppEvent } from '../core/AppEvent';
 import type { NotifierService } from '../core/NotifierService';
@@ -7,10 +7,11 @@ import type { FormPageRequest } from '../core/pages';
 import { prepareBcrypt } from '../security/passwordHash';
 import { chunkPage } from '../ui/chunkPage';
 import { identityKey } from '../ui/identityKey';
+import { loadedLater } from './pageRegistry';
 
 // The pages past the first screens load as chunks of their own.
-const PhoneNumberPage = lazy(() => import('../registration/PhoneNumberPage'));
-const RegistrationPage = lazy(() => import('../registration/RegistrationPage'));
+const { Page: PhoneNumberPage } = chunkPage(() => import('../registration/PhoneNumberPage'));
+const { Page: RegistrationPage } = chunkPage(() => import('../registration/RegistrationPage'));
 const { Page: HomeRoute, fetch: fetchPasswordGate } = chunkPage(
   () => import('../security/PasswordGate'),
 );
@@ -50,16 +51,16 @@ export function prefetchAhead(
   });
 }
 
-function later(page: ReactNode): ReactNode {
-  return <Suspense fallback={progress('loading ...')}>{page}</Suspense>;
+function later(page: ReactNode, event: AppEvent): ReactNode {
+  return loadedLater(page, false, event);
 }
 
 const renderFormPage = (request: FormPageRequest) => <FormPage {...request} />;
 
 /** What the connection page shows for the events of registration and the home route. */
 export const registrationAndHome: Pick<ConnectionContent, 'LINK' | 'REGS' | 'HOME'> = {
-  LINK: (event) => later(<PhoneNumberPage key={identityKey(event)} />),
-  REGS: (event) => later(<RegistrationPage event={event} renderFormPage={renderFormPage} />),
+  LINK: (event) => later(<PhoneNumberPage key={identityKey(event)} />, event),
+  REGS: (event) => later(<RegistrationPage event={event} renderFormPage={renderFormPage} />, event),
   HOME: (event) =>
-    later(<HomeRoute event={event} home={<HomePage />} renderFormPage={renderFormPage} />),
+    later(<HomeRoute event={event} home={<HomePage />} renderFormPage={renderFormPage} />, event),
 };

@@ -6,6 +6,7 @@ import type { PageName, PageRequests } from '../core/pages';
 import { createHarness, renderInApp, type Harness } from '../testing/appHarness';
 import { assetsFrom } from '../testing/fakePlatform';
 import { PACKAGED_DOCUMENTS } from '../testing/fixtures/packagedDocuments';
+import { CHUNK_FAILED_TEXT } from '../ui/chunkPage';
 import { PageRegistry } from './pageRegistry';
 
 const DOCUMENTS = {
@@ -78,5 +79,43 @@ describe('pages opened and closed again', () => {
     const before = listeners();
     for (let i = 0; i < 5; i++) await visit();
     expect(listeners()).toEqual(before);
+  });
+});
+
+describe('a page whose code does not arrive at first', () => {
+  it('shows the message, and "Try again" opens the form with its date field', async () => {
+    let fails = 1;
+    vi.doMock('../forms/kinds/date', async (original) => {
+      if (fails-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
+      return original();
+    });
+    try {
+      const harness = await createHarness({
+        platform: {
+          assets: assetsFrom({
+            ...DOCUMENTS,
+            'assets/datas/form.json': JSON.stringify({
+              HISTORY: { fields: [{ type: 'date', name: 'from', title: 'From' }] },
+            }),
+          }),
+        },
+      });
+      renderInApp(harness, <main />);
+      const request = {
+        form: 'HISTORY',
+        title: 'History',
+        path: 'hist',
+        data: {},
+        readonlyFields: [],
+      };
+      act(() => new PageRegistry(harness.navigator).open('FormPage', request));
+      const message = await screen.findByRole('alert');
+      expect(message).toHaveTextContent(CHUNK_FAILED_TEXT);
+      act(() => screen.getByRole('button', { name: 'Try again' }).click());
+      await waitFor(() => expect(screen.getByLabelText('From')).toBeInTheDocument());
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      vi.doUnmock('../forms/kinds/date');
+    }
   });
 });

@@ -8,7 +8,6 @@ import type { MemoryKey } from '../core/LocalStore';
 import { Navigator, type HistoryHost } from '../core/Navigator';
 import { AuthService } from '../security/AuthService';
 import { CustomerSession } from '../security/CustomerSession';
-import { OUTSIDE_TEXT_LIMIT } from '../i18n/outsideText';
 import { MANY_NOTS } from '../testing/worstInputs';
 import {
   ACCOUNT_CLOSED,
@@ -41,7 +40,14 @@ function setup(initial: Record<string, string> = {}, startedBefore?: number) {
   const auth = new AuthService(store, platform.clock);
   // Never attached, so it keeps its routes without a browser history.
   const navigator = new Navigator({} as HistoryHost);
-  const session = new CustomerSession({ auth, navigator, notifier, store, options: sender });
+  const session = new CustomerSession({
+    auth,
+    navigator,
+    notifier,
+    store,
+    options: sender,
+    deviceToken: { renewToken: () => Promise.resolve() },
+  });
   const flow = new ConnectionFlow({
     store,
     sender,
@@ -264,7 +270,7 @@ describe('sign-in step', () => {
     { reply: { error: 'phone is not registered' }, cleared: true },
     { reply: { error: 'Device NOT yet REGISTERED' }, cleared: true },
     { reply: { error: 'server busy' }, cleared: false },
-    { reply: { MSISDN: 812 }, cleared: false },
+    { reply: { MSISDN: ['0812'] }, cleared: false },
     { reply: { MSISDN: '', STAT: 'AC' }, cleared: false },
     { reply: { MSISDN: null, STAT: 'AC' }, cleared: false },
     { reply: undefined, cleared: false },
@@ -395,11 +401,11 @@ describe('saysNotRegistered', () => {
     { text: 'not\u2028registered', says: false, label: 'a line separator between' },
     { text: 'ok\nnot yet registered', says: true, label: 'a second line' },
     { text: MANY_NOTS, says: false, label: '100,000 characters of "not"' },
-    { text: `${MANY_NOTS}registered`, says: false, label: '"register" past the cut' },
+    { text: `${MANY_NOTS}registered`, says: true, label: '"register" after 100,000 characters' },
     {
-      text: `${'x'.repeat(OUTSIDE_TEXT_LIMIT - 14)}not registered`,
+      text: `${'x'.repeat(50_000)}\nnot registered`,
       says: true,
-      label: '"not registered" at the end of the cut',
+      label: '"not registered" on a line after 50,000 characters',
     },
   ])('says $says for $label', ({ text, says }) => {
     expect(saysNotRegistered(text)).toBe(says);

@@ -4,7 +4,6 @@ import type { LocalStore, MemoryKey } from '../core/LocalStore';
 import { errorText, getLogger } from '../core/logger';
 import type { NotifierService } from '../core/NotifierService';
 import type { DialogState, StreamService } from '../core/StreamService';
-import { cutOutsideText } from '../i18n/outsideText';
 import type { Clock } from '../platform/clock';
 import type { CustomerSession } from '../security/CustomerSession';
 import type { DialogOptions } from '../security/DialogService';
@@ -54,6 +53,8 @@ export interface ConnectionFlowDeps {
   startedAt?: number;
   /** The link check of a number the customer entered. */
   linkCheck: (event: AppEvent) => void;
+  /** Told each time the account check lets the customer on to the home route: a new sign-in. */
+  signedIn?: () => void;
 }
 
 /** The steps that take the client from start-up through server selection to the account check. */
@@ -149,10 +150,11 @@ export class ConnectionFlow {
   }
 
   private async acceptAccount(reply: Reply, account: string): Promise<void> {
-    if (reply.kind === 'error') throw new GeneralError(reply.error);
-    const msisdn = reply.entries.MSISDN;
-    if (typeof msisdn !== 'string' || msisdn === '')
-      throw new GeneralError(textForm(reply.entries));
+    // The number is read first: a reply that names it is a linked customer, even beside an error.
+    const msisdn = accountNumber(reply.entries.MSISDN);
+    if (msisdn === '') {
+      throw new GeneralError(reply.kind === 'error' ? reply.error : textForm(reply.entries));
+    }
     await this.store.setStorage('acct', msisdn);
     for (const key of ACCOUNT_KEYS) {
       const value = reply.entries[key];
@@ -169,13 +171,18 @@ export class ConnectionFlow {
     if (status !== 'CL') {
       // Home tells a customer whose account is not active why, where the notices show.
       if (status !== 'AC' && reply.kind === 'message') this.notifier.setMessage(reply.message);
+      this.deps.signedIn?.();
       this.notifier.raise(new AppEvent('HOME'));
     } else if (account !== '' && account === msisdn) {
       await this.deps.session.forgetCustomer();
       // The customer learns why before the server page returns.
       this.deps.dialogs.showDialog(
         { type: 'continueError', event: new AppEvent('SERVER') },
-        reply.kind === 'message' ? reply.message : ACCOUNT_CLOSED,
+        reply.kind === 'message'
+          ? reply.message
+          : reply.kind === 'error'
+            ? reply.error
+            : ACCOUNT_CLOSED,
         ACCOUNT_CLOSED_TITLE,
         { error: true },
       );
@@ -209,7 +216,8 @@ export class ConnectionFlow {
     // Registration starts again on the chosen server, so the in-memory entry stays; the stored
     // code goes, and a restart before registration ends asks for the server again.
     if (saysNotRegistered(errorText(error))) {
-      await this.deps.session.forgetCustomer(NOT_REGISTERED_KEYS);
+      // The server knows no one by this device token: registration binds it next.
+      await this.deps.session.forgetCustomer(NOT_REGISTERED_KEYS, { keepDeviceToken: true });
     }
     this.notifier.raise(new AppEvent('LINK'));
   }
@@ -232,15 +240,19 @@ export class ConnectionFlow {
   }
 }
 
+/** A reply's account number as text: a text or a number; anything else is none. */
+function accountNumber(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
 /**
  * Whether one line of a server text says "not" and later "register", in any letter case. Each
  * line is searched once from its first "not", so a long text costs no more than reading it.
  */
 export function saysNotRegistered(text: string): boolean {
-  return cutOutsideText(text)
-    .split(/[\n\r\u2028\u2029]/)
-    .some((line) => {
-      const not = line.search(/not/i);
-      return not >= 0 && /register/i.test(line.slice(not + 3));
-    });
+  return text.split(/[\n\r\u2028\u2029]/).some((line) => {
+    const not = line.search(/not/i);
+    return not >= 0 && /register/i.test(line.slice(not + 3));
+  });
 }

@@ -74,6 +74,29 @@ describe('Navigator', () => {
     await waitFor(() => expect(depth()).toBe(0));
   });
 
+  it('tells a route that back closed it, and only back', async () => {
+    const navigator = start();
+    const closed: string[] = [];
+    const watched = (name: string): Route => ({
+      kind: 'dialog',
+      render: () => null,
+      onBack: () => closed.push(name),
+    });
+    const [byCode, byBack, alsoByBack] = [watched('code'), watched('back'), watched('above')];
+    navigator.push(byCode);
+    navigator.pop();
+    navigator.push(byBack);
+    navigator.push(alsoByBack);
+    await waitFor(() => expect(depth()).toBe(2));
+
+    history.go(-2);
+    await waitFor(() => expect(navigator.routes).toEqual([]));
+    expect(closed).toEqual(['above', 'back']);
+    navigator.push(watched('unwound'));
+    navigator.unwindAll();
+    expect(closed).toEqual(['above', 'back']);
+  });
+
   it('moves history back by the number of routes popped from code', async () => {
     const navigator = start();
     const base = page();

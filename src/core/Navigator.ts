@@ -1,5 +1,8 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Emitter } from './Emitter';
+import { describeError, getLogger } from './logger';
+
+const log = getLogger('Navigator');
 
 /** A pushed page, an open dialog or the open drawer; each one is one entry of the browser's history. */
 export interface Route {
@@ -7,6 +10,8 @@ export interface Route {
   readonly render: () => ReactNode;
   /** Only the route's own actions close it; the back button leaves it open. */
   readonly holdsBack?: boolean;
+  /** Runs once the back button has closed the route (never when code closes it). */
+  readonly onBack?: () => void;
 }
 
 /** The parts of the browser that the navigator follows. */
@@ -105,13 +110,23 @@ export class Navigator {
       const held = this.stack.findLastIndex((route) => route.holdsBack === true) + 1;
       const kept = Math.max(depth, held);
       if (kept < this.stack.length) {
+        const closed = this.stack.slice(kept).reverse();
         this.stack = this.stack.slice(0, kept);
         this.notify();
+        for (const route of closed) this.closedByBack(route);
       }
     }
     // A forward step cannot bring a closed route back; history is taken back to the stack.
     this.sync();
   };
+
+  private closedByBack(route: Route): void {
+    try {
+      route.onBack?.();
+    } catch (error) {
+      log.error(`Error: ${describeError(error)}`);
+    }
+  }
 
   private changed(): void {
     this.notify();

@@ -166,6 +166,46 @@ describe('text controls', () => {
     expect(input).toHaveValue('12.345');
   });
 
+  it('shows a held amount as the amount it is, and keeps a typed or pasted fraction', async () => {
+    const user = userEvent.setup();
+    const { lastData } = await show(
+      [{ type: 'number', name: 'AMOUNT', title: 'Amount', mask: '##.###.###', min: 1 }],
+      { initial: { AMOUNT: '15000.00' } },
+    );
+    const input = screen.getByLabelText('Amount');
+    expect(input).toHaveValue('15.000');
+    expect(screen.queryByText(/this field/)).not.toBeInTheDocument();
+    await user.clear(input);
+    await user.type(input, '12.5');
+    expect(input).toHaveValue('12,5');
+    expect(screen.getByText('this field should be a whole amount')).toBeInTheDocument();
+    expect(lastData()).toEqual({ AMOUNT: 12.5 });
+    await user.clear(input);
+    await user.paste('50000.00');
+    expect(input).toHaveValue('50.000');
+    expect(lastData()).toEqual({ AMOUNT: 50000 });
+    expect(screen.queryByText(/this field/)).not.toBeInTheDocument();
+  });
+
+  it('checks a held value that carries the mask literals without them', async () => {
+    await show(
+      [
+        {
+          type: 'strnumb',
+          name: 'meter',
+          title: 'Meter Number',
+          mask: '#### #### ###',
+          required: true,
+          min: 11,
+          max: 11,
+        },
+      ],
+      { initial: { meter: '1234 5678 901' } },
+    );
+    expect(screen.getByLabelText('Meter Number*')).toHaveValue('1234 5678 901');
+    expect(screen.queryByText(/this field/)).not.toBeInTheDocument();
+  });
+
   it('puts the caret after the digit typed in the middle of a masked text', async () => {
     const user = userEvent.setup();
     await show([{ type: 'phone', name: 'p', title: 'Phone', mask: '####-####' }]);

@@ -7,13 +7,7 @@ import { ManualClock } from '../testing/manualClock';
 import { MpinWaits, type FollowUpReply, type MpinOutcome } from '../transport/mpinWait';
 import { readReply } from '../transport/reply';
 import { UNREACHABLE_TEXT } from '../transport/customerText';
-import {
-  CHALLENGE_MISSED,
-  FormController,
-  LOCAL_FAILURE,
-  SUBMIT_DELAY_MS,
-  type FormState,
-} from './FormController';
+import { FormController, LOCAL_FAILURE, SUBMIT_DELAY_MS, type FormState } from './FormController';
 import type { FieldChange, FormDocumentJson } from './FormDocument';
 import { imageKind } from './kinds/image';
 import { radioKind } from './kinds/radio';
@@ -31,16 +25,33 @@ const PAY: FormDocumentJson = {
 
 type Answer = JsonMap | undefined | Error;
 
+/** Two fields named "amount": a required text shown, a select hidden while "mode" is not "list". */
+const TWINS: FormDocumentJson = {
+  fields: [
+    { type: 'text', name: 'amount', title: 'Amount', required: true },
+    {
+      type: 'select',
+      name: 'amount',
+      title: 'Amount',
+      options: [{ name: 'Ten', value: '10' }],
+      visible: { name: 'mode', value: 'list' },
+    },
+  ],
+};
+
 function setup(
   options: {
     document?: FormDocumentJson;
     data?: JsonMap;
     path?: FormPageRequest['path'];
     answers?: Record<string, Answer>;
+    /** Answers the form's document instead of the opener (each parse asks again). */
+    catalogue?: () => Promise<JsonMap | undefined>;
+    submitHandler?: FormPageRequest['submitHandler'];
   } = {},
 ) {
   const clock = new ManualClock();
-  const waits = new MpinWaits(clock);
+  const waits = new MpinWaits();
   const notifier = new NotifierService();
   const sent: { path: string; data: Readonly<Record<string, unknown>> }[] = [];
   const send = vi.fn((path: string, data: Readonly<Record<string, unknown>>) => {
@@ -57,10 +68,11 @@ function setup(
       path: options.path ?? 'pay',
       data: options.data ?? {},
       readonlyFields: [],
-      document: (options.document ?? PAY) as unknown as JsonMap,
+      ...(!options.catalogue && { document: (options.document ?? PAY) as unknown as JsonMap }),
+      ...(options.submitHandler && { submitHandler: options.submitHandler }),
     },
     sources: {
-      loadForm: () => Promise.resolve(undefined),
+      loadForm: options.catalogue ?? (() => Promise.resolve(undefined)),
       getOptionList: () => Promise.resolve([]),
       getOptionName: () => undefined,
       getStorage: () => Promise.resolve(''),
@@ -84,7 +96,7 @@ function setup(
   const submit = async () => {
     controller.submit();
     clock.advance(SUBMIT_DELAY_MS);
-    await vi.waitFor(() => expect(send).toHaveBeenCalled());
+    if (!options.submitHandler) await vi.waitFor(() => expect(send).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
   const field = (name: string) => {
@@ -96,7 +108,14 @@ function setup(
   };
   const type = (name: string, text: string) =>
     controller.change(field(name), { value: text, text });
-  return { controller, clock, waits, notifier, sent, state, open, submit, type, field };
+  return { controller, clock, waits, notifier, sent, send, state, open, submit, type, field };
+}
+
+/** A promise and the function that fulfils it. */
+function resolvers<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
 }
 
 const followUp = (reply: JsonMap) => readReply(reply) as FollowUpReply;
@@ -133,6 +152,22 @@ describe('FormController validity', () => {
           },
         ],
       },
+      valid: true,
+    },
+    {
+      what: 'a required shown field left empty, beside a hidden field of its name',
+      document: TWINS,
+      valid: false,
+    },
+    {
+      what: 'the same with the hidden field first',
+      document: { fields: [...TWINS.fields].reverse() },
+      valid: false,
+    },
+    {
+      what: 'the shown field of a shared name filled',
+      document: TWINS,
+      data: { amount: '5' },
       valid: true,
     },
   ])('computes validity right after parsing: $what', async ({ document, data, valid }) => {
@@ -223,7 +258,8 @@ describe('FormController after a change', () => {
       what: 'a visibility entry that a confirmed field hangs on',
       name: 'kind',
       change: { value: 'x', text: 'x' },
-      reached: ['kind', 'extra'],
+      // "extra" shows and saves its text, which the confirmation "c" reads.
+      reached: ['kind', 'extra', 'c'],
     },
     {
       what: 'an entry the change writes besides (a radio reads it)',
@@ -396,10 +432,30 @@ describe('FormController reply handling', () => {
     expect(canSubmit(state())).toBe(true);
   });
 
+  it('a reply to a form changed while it was sending leaves Submit ready for the new values', async () => {
+    let answer: (() => void) | undefined;
+    const { state, open, submit, type } = setup({
+      data: { to: '0811' },
+      submitHandler: (_values, reply) =>
+        new Promise<void>((resolve) => {
+          answer = () => {
+            reply('invalid password', '404');
+            resolve();
+          };
+        }),
+    });
+    await open();
+    await submit();
+    type('note', 'typed while it was sending');
+    answer?.();
+    await vi.waitFor(() => expect(state().sending).toBe(false));
+    expect(state().responses?.list).toEqual(['invalid password']);
+    expect(canSubmit(state())).toBe(true);
+  });
+
   it.each<{ outcome: MpinOutcome; list?: string[]; sending: boolean }>([
     { outcome: { kind: 'refused' }, sending: false },
     { outcome: { kind: 'cancelled' }, sending: false },
-    { outcome: { kind: 'expired' }, list: [CHALLENGE_MISSED], sending: false },
   ])('a wait for the MPIN that ends $outcome.kind', async ({ outcome, list, sending }) => {
     const { state, open, submit, waits } = setup({
       data: { to: '0811' },
@@ -427,25 +483,76 @@ describe('FormController reply handling', () => {
     expect(state().sending).toBe(false);
   });
 
-  it.each<{ what: string; outcome: () => MpinOutcome; receipt: boolean }>([
+  const DONE_WHEN_STATUS: FormDocumentJson = {
+    ...PAY,
+    readonly_checks: [{ name: 'status', value: 'DONE' }],
+  };
+
+  it.each<{
+    what: string;
+    document: FormDocumentJson;
+    outcome: () => MpinOutcome;
+    receipt: boolean;
+    readOnly: boolean;
+  }>([
     {
-      what: 'a follow-up',
+      what: 'a follow-up whose values pass the readonly checks',
+      document: DONE_WHEN_STATUS,
       outcome: () => ({ kind: 'followUp', reply: followUp({ fields: { status: 'DONE' } }) }),
       receipt: true,
+      readOnly: true,
+    },
+    {
+      what: 'a follow-up whose values fail the readonly checks',
+      document: DONE_WHEN_STATUS,
+      outcome: () => ({ kind: 'followUp', reply: followUp({ fields: { status: 'OPEN' } }) }),
+      receipt: false,
+      readOnly: false,
+    },
+    {
+      what: 'a follow-up to a document without readonly checks',
+      document: PAY,
+      outcome: () => ({ kind: 'followUp', reply: followUp({ fields: { status: 'DONE' } }) }),
+      receipt: false,
+      readOnly: false,
     },
     {
       what: 'a follow-up with an error',
+      document: DONE_WHEN_STATUS,
       outcome: () => ({
         kind: 'followUp',
-        reply: followUp({ fields: { status: 'NO' }, error: 'limit reached' }),
+        reply: followUp({ fields: { status: 'DONE' }, error: 'limit reached' }),
       }),
       receipt: false,
+      readOnly: true,
     },
-    { what: 'a refused MPIN', outcome: () => ({ kind: 'refused' }), receipt: false },
-    { what: 'a cancelled challenge', outcome: () => ({ kind: 'cancelled' }), receipt: false },
-    { what: 'a challenge that never came', outcome: () => ({ kind: 'expired' }), receipt: false },
+    {
+      what: 'a follow-up whose error is a list',
+      document: DONE_WHEN_STATUS,
+      outcome: () => ({
+        kind: 'followUp',
+        reply: followUp({ fields: { status: 'DONE' }, error: [], status: 0 }),
+      }),
+      receipt: true,
+      readOnly: true,
+    },
+    {
+      what: 'a refused MPIN',
+      document: DONE_WHEN_STATUS,
+      outcome: () => ({ kind: 'refused' }),
+      receipt: false,
+      readOnly: false,
+    },
+    {
+      what: 'a cancelled challenge',
+      document: DONE_WHEN_STATUS,
+      outcome: () => ({ kind: 'cancelled' }),
+      receipt: false,
+      readOnly: false,
+    },
   ])('a submit whose MPIN wait ends in $what has a receipt: $receipt', async (row) => {
     const { state, open, submit, waits, clock } = setup({
+      document: row.document,
       data: { to: '0811' },
       answers: { pay: { func: 'waitMPin' } },
     });
@@ -455,13 +562,20 @@ describe('FormController reply handling', () => {
     clock.advance(1_000);
     waits.settle(row.outcome());
     await vi.waitFor(() => expect(state().sending).toBe(false));
+    await vi.waitFor(() => expect(state().readOnly).toBe(row.readOnly));
     expect(state().receipt).toEqual(
       row.receipt ? { message: undefined, time: clock.now() } : undefined,
     );
+    // Without a receipt the form shows again, with the follow-up's values in it.
+    expect(state().parsed.type).toBe('ready');
   });
 
   it('the receipt carries the follow-up text; a fetch through the MPIN has none', async () => {
-    const paid = setup({ data: { to: '0811' }, answers: { pay: { func: 'waitMPin' } } });
+    const paid = setup({
+      document: DONE_WHEN_STATUS,
+      data: { to: '0811' },
+      answers: { pay: { func: 'waitMPin' } },
+    });
     await paid.open();
     await paid.submit();
     paid.waits.settle({
@@ -471,12 +585,17 @@ describe('FormController reply handling', () => {
     await vi.waitFor(() => expect(paid.state().receipt?.message).toBe('Sent.'));
 
     const fetched = setup({
+      document: DONE_WHEN_STATUS,
       path: { get: 'prefill', post: 'pay' },
       answers: { prefill: { func: 'waitMPin' } },
     });
     await fetched.open();
-    fetched.waits.settle({ kind: 'followUp', reply: followUp({ fields: { to: '0899' } }) });
-    await vi.waitFor(() => expect(fetched.state().data).toMatchObject({ to: '0899' }));
+    fetched.waits.settle({
+      kind: 'followUp',
+      reply: followUp({ fields: { to: '0899', status: 'DONE' } }),
+    });
+    await vi.waitFor(() => expect(fetched.state().readOnly).toBe(true));
+    expect(fetched.state().data).toMatchObject({ to: '0899' });
     expect(fetched.state().receipt).toBeUndefined();
   });
 
@@ -510,5 +629,232 @@ describe('FormController reply handling', () => {
     await vi.waitFor(() => expect(state().data).toMatchObject(data));
     expect(sent.map((s) => s.path)).toEqual(['prefill']);
     expect(waits.waiting).toBe(waiting);
+  });
+});
+
+describe('FormController saving', () => {
+  it('saves every shown field at start and after each change, and sends them all', async () => {
+    const document: FormDocumentJson = {
+      fields: [
+        { type: 'text', name: 'to', title: 'To', required: true },
+        { type: 'text', name: 'note', title: 'Note' },
+        { type: 'number', name: 'tip', title: 'Tip' },
+        { type: 'switch', name: 'gift', title: 'Gift' },
+        { type: 'text', name: 'card', title: 'Card', visible: { name: 'gift', value: true } },
+      ],
+    };
+    const { state, open, type, submit, sent, controller, field } = setup({
+      document,
+      answers: { pay: { message: 'Done' } },
+    });
+    await open();
+    expect(state().data).toEqual({ to: '', note: '', tip: 0, gift: false });
+    // An empty number field shows nothing while it saves 0.
+    expect(controller.fieldView('tip').value).toBeUndefined();
+    expect(controller.shownData()).not.toHaveProperty('tip');
+    controller.change(field('gift'), { value: true });
+    expect(state().data).toMatchObject({ gift: true, card: '' });
+    type('to', '0811');
+    await submit();
+    expect(sent[0]?.data).toEqual({ to: '0811', note: '', tip: 0, gift: true, card: '' });
+  });
+
+  it('of two fields with one name, the shown one checks and saves', async () => {
+    const { state, open, controller, field, type } = setup({ document: TWINS });
+    await open();
+    expect(state().errors.amount).toBe('this field is required');
+    type('amount', '7');
+    expect(canSubmit(state())).toBe(true);
+    const parsed = state().parsed;
+    const hidden = parsed.type === 'ready' ? parsed.document.fields[1] : undefined;
+    if (!hidden) throw new Error('no second field');
+    controller.change(field('amount'), { value: '', text: '' });
+    expect(canSubmit(state())).toBe(false);
+    expect(state().errors.amount).toBe('this field is required');
+  });
+});
+
+describe('FormController paths no reply takes for granted', () => {
+  it('presses while sending send one transaction', async () => {
+    const { controller, clock, open, send } = setup({
+      data: { to: '0811' },
+      answers: { pay: { func: 'waitMPin' } },
+    });
+    await open();
+    controller.submit();
+    controller.submit();
+    clock.advance(SUBMIT_DELAY_MS);
+    controller.submit();
+    clock.advance(SUBMIT_DELAY_MS);
+    await vi.waitFor(() => expect(send).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+
+  it('a press before the form shows, or on an invalid form, sends nothing', async () => {
+    const { controller, clock, open, send, state } = setup();
+    controller.submit();
+    await open();
+    controller.submit();
+    clock.advance(SUBMIT_DELAY_MS);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(send).not.toHaveBeenCalled();
+    expect(state().sending).toBe(false);
+  });
+
+  it('a {get, post} form sends its submit to "post"', async () => {
+    const { open, submit, sent, state } = setup({
+      path: { get: 'prefill', post: 'pay' },
+      answers: { prefill: { fields: { to: '0899' } }, pay: { message: 'Paid' } },
+    });
+    await open();
+    await vi.waitFor(() => expect(state().data.to).toBe('0899'));
+    await submit();
+    expect(sent.map((s) => s.path)).toEqual(['prefill', 'pay']);
+    expect(sent[1]?.data).toMatchObject({ to: '0899' });
+    expect(state().responses?.list).toEqual(['Paid']);
+  });
+
+  it.each<{ what: string; path: FormPageRequest['path']; sent: string[] }>([
+    { what: 'an empty "get" fetches nothing', path: { get: '', post: 'pay' }, sent: ['pay'] },
+    {
+      what: 'a "get" that is no text fetches nothing',
+      path: { get: 5, post: 'pay' },
+      sent: ['pay'],
+    },
+    { what: 'no "post" sends nothing', path: { get: '' }, sent: [] },
+    { what: 'an empty "post" sends nothing', path: { post: '' }, sent: [] },
+  ])('$what', async ({ path, sent: paths }) => {
+    const { open, state, controller, clock, sent } = setup({ path, data: { to: '0811' } });
+    await open();
+    expect(state().fetched).toBe(true);
+    controller.submit();
+    clock.advance(SUBMIT_DELAY_MS);
+    await vi.waitFor(() => expect(state().sending).toBe(false));
+    expect(sent.map((s) => s.path)).toEqual(paths);
+    if (paths.length === 0) {
+      expect(state().responses).toEqual({ list: ['this form cannot be sent'], status: '404' });
+    }
+  });
+
+  it('a follow-up after a plain submit is shown, not filled in', async () => {
+    const { open, submit, state } = setup({
+      data: { to: '0811' },
+      answers: { pay: { fields: { note: 'R-1', status: 'DONE' } } },
+    });
+    await open();
+    await submit();
+    expect(state().responses?.list).toEqual(['{fields: {note: R-1, status: DONE}}']);
+    expect(state().data.note).toBe('');
+    expect(state().receipt).toBeUndefined();
+  });
+
+  it('a newer parse is not overwritten by an older one that ends later', async () => {
+    const slow = resolvers<JsonMap | undefined>();
+    const documents = [
+      slow.promise,
+      Promise.resolve({ fields: [{ type: 'text', name: 'new', title: 'New' }] }),
+    ];
+    const { controller, state } = setup({ catalogue: () => documents.shift() ?? slow.promise });
+    controller.start();
+    controller.stop();
+    controller.start();
+    await vi.waitFor(() => expect(state().parsed.type).toBe('ready'));
+    slow.resolve({ fields: [{ type: 'text', name: 'old', title: 'Old' }] });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const parsed = state().parsed;
+    expect(parsed.type === 'ready' && parsed.document.fields.map((f) => f.name)).toEqual(['new']);
+  });
+
+  it('a page closed before its reply shows nothing of it', async () => {
+    const late = resolvers<JsonMap | undefined>();
+    const { controller, open, state, send, clock } = setup({ data: { to: '0811' } });
+    await open();
+    send.mockImplementationOnce(() => late.promise.then((reply) => readReply(reply)));
+    controller.submit();
+    clock.advance(SUBMIT_DELAY_MS);
+    controller.stop();
+    late.resolve({ message: 'Done' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(state().responses).toBeUndefined();
+  });
+
+  it('a page closed before its wait for the MPIN starts leaves no wait behind', async () => {
+    const late = resolvers<JsonMap | undefined>();
+    const { controller, open, send, clock, waits } = setup({ data: { to: '0811' } });
+    await open();
+    send.mockImplementationOnce(() => late.promise.then((reply) => readReply(reply)));
+    controller.submit();
+    clock.advance(SUBMIT_DELAY_MS);
+    controller.stop();
+    late.resolve({ func: 'waitMPin' });
+    await vi.waitFor(() => expect(send).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(waits.waiting).toBe(false);
+  });
+
+  it('a page closed while its fetch waits for the MPIN turns busy off', async () => {
+    const { controller, open, notifier, waits } = setup({
+      path: { get: 'prefill', post: 'pay' },
+      answers: { prefill: { func: 'waitMPin' } },
+    });
+    await open();
+    expect(notifier.busy).toBe(true);
+    expect(waits.waiting).toBe(true);
+    controller.stop();
+    expect(notifier.busy).toBe(false);
+    expect(waits.waiting).toBe(false);
+  });
+
+  it('a page closed while a submit waits leaves the busy flag to its owner', async () => {
+    const { controller, open, submit, notifier } = setup({
+      data: { to: '0811' },
+      answers: { pay: { func: 'waitMPin' } },
+    });
+    await open();
+    await submit();
+    notifier.setBusy(true);
+    controller.stop();
+    expect(notifier.busy).toBe(true);
+  });
+
+  it.each<{
+    what: string;
+    handler: NonNullable<FormPageRequest['submitHandler']>;
+    list: string[] | undefined;
+  }>([
+    {
+      what: 'throws',
+      handler: () => {
+        throw new Error('exceeded no of try, please try again later');
+      },
+      list: ['exceeded no of try, please try again later'],
+    },
+    {
+      what: 'fails later',
+      handler: () => Promise.reject(new Error('invalid password')),
+      list: ['invalid password'],
+    },
+    { what: 'answers nothing', handler: () => undefined, list: undefined },
+  ])('a submit handler that $what', async ({ handler, list }) => {
+    const { open, submit, state, send } = setup({ data: { to: '0811' }, submitHandler: handler });
+    await open();
+    await submit();
+    await vi.waitFor(() => expect(state().sending).toBe(false));
+    expect(state().responses?.list).toEqual(list);
+    expect(state().responses?.status).toBe(list && LOCAL_FAILURE);
+    expect(canSubmit(state())).toBe(list === undefined);
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('a submit handler gets the saved values and answers through setResponses', async () => {
+    const handler = vi.fn((_values: JsonMap, reply: (m: string, s?: string) => void) =>
+      reply('invalid password', '404'),
+    );
+    const { open, submit, state } = setup({ data: { to: '0811' }, submitHandler: handler });
+    await open();
+    await submit();
+    expect(handler.mock.calls[0]?.[0]).toEqual({ to: '0811', amount: 0, note: '' });
+    expect(state().responses).toEqual({ list: ['invalid password'], status: '404' });
   });
 });

@@ -14,10 +14,17 @@ import {
 import type { ReplyListener } from '../transport/route';
 import type { RequestSender } from '../transport/send';
 import { maskedValues } from '../transport/secretKeys';
-import { checkField, fieldKindOf, startingInput } from './fieldKinds';
-import type { FieldChange, FieldInput, FormDocument, FormField } from './FormDocument';
+import { checkField, fieldKindOf, savedInput, savedValue, startingInput } from './fieldKinds';
+import type {
+  FieldChange,
+  FieldInput,
+  FormDocument,
+  FormField,
+  HandOffButton,
+} from './FormDocument';
 import type { StoredValues } from './lookupPath';
 import { parseForm, type FormSources } from './parseForm';
+import { ChunkLoadError } from '../ui/chunkPage';
 import type { Receipt } from './receipt';
 import { HIDDEN_KINDS, sameValue, validateRules } from './validation';
 import { isVisible } from './visibility';
@@ -30,13 +37,11 @@ export const PROFILE_FORM = 'PROFILE';
 export const LOCAL_FAILURE = '404';
 /** How long after the press the submit runs. */
 export const SUBMIT_DELAY_MS = 0.5;
-/** Shown when the MPIN challenge of a transaction never came. */
-export const CHALLENGE_MISSED = 'the MPIN challenge did not arrive';
-
 export type Parsed =
   | { type: 'loading' }
   | { type: 'missing' }
-  | { type: 'failed'; message: string }
+  /** `chunk`: a field kind's code did not load; the page's boundary offers to load it again. */
+  | { type: 'failed'; message: string; chunk?: ChunkLoadError }
   | { type: 'ready'; document: FormDocument };
 
 export interface Responses {
@@ -46,6 +51,30 @@ export interface Responses {
 }
 
 export type Errors = Readonly<Record<string, string | undefined>>;
+
+/** What the response block under the Submit button shows. */
+export interface ResponseView {
+  /** Red for a failure, green otherwise. */
+  readonly failed: boolean;
+  /** The response texts (untranslated), then the message of the document's entry for the status. */
+  readonly lines: readonly string[];
+  /** The hand-off buttons of that entry. */
+  readonly buttons: readonly HandOffButton[];
+}
+
+/** The response block for the last response: a failure's status picks the document's entry. */
+export function responseView(responses: Responses, document: FormDocument): ResponseView {
+  const { list, status } = responses;
+  const entry =
+    status !== undefined && document.errors && Object.hasOwn(document.errors, status)
+      ? document.errors[status]
+      : undefined;
+  return {
+    failed: status !== undefined,
+    lines: [...list, ...(entry?.message !== undefined ? [entry.message] : [])],
+    buttons: entry?.buttons ?? [],
+  };
+}
 
 /** What one field draws from; the same object until one of the entries it reads changes. */
 export interface FieldView {
@@ -110,13 +139,28 @@ function maskedData(data: Readonly<JsonMap>, document: FormDocument | undefined)
   return maskedValues(data, hidden);
 }
 
+/**
+ * The field that stands for a name: the first shown field of that name. Two fields may share a
+ * name (one shown, one hidden by its condition); the shown one checks and saves the entry.
+ */
+function shownField(
+  document: FormDocument,
+  name: string,
+  data: Readonly<JsonMap>,
+): FormField | undefined {
+  return document.fields.find((f) => f.name === name && isVisible(f, data));
+}
+
+/** The check message of the shown field of a name; none while no field of it shows. */
 function messageOf(
-  field: FormField,
+  document: FormDocument,
+  name: string,
   data: Readonly<JsonMap>,
   inputs: Readonly<Record<string, FieldInput>>,
 ): string | undefined {
-  return isVisible(field, data)
-    ? checkField(field, inputs[field.name] ?? { value: data[field.name] ?? undefined }, data)
+  const field = shownField(document, name, data);
+  return field
+    ? checkField(field, inputs[name] ?? { value: data[name] ?? undefined }, data)
     : undefined;
 }
 
@@ -126,7 +170,49 @@ function checkAll(
   data: Readonly<JsonMap>,
   inputs: Readonly<Record<string, FieldInput>>,
 ): Errors {
-  return Object.fromEntries(document.fields.map((f) => [f.name, messageOf(f, data, inputs)]));
+  return Object.fromEntries(
+    document.fields.map((f) => [f.name, messageOf(document, f.name, data, inputs)]),
+  );
+}
+
+/**
+ * Saves every shown field: each writes the value of its input into the data map (a text field
+ * its text, a number field its number or 0). Answers the names whose entries changed.
+ */
+function saveShown(
+  document: FormDocument,
+  data: JsonMap,
+  inputs: Record<string, FieldInput>,
+): string[] {
+  const changed: string[] = [];
+  const seen = new Set<string>();
+  for (const field of document.fields) {
+    if (seen.has(field.name) || !isVisible(field, data)) continue;
+    seen.add(field.name);
+    const input = inputs[field.name];
+    if (!input) continue;
+    inputs[field.name] = savedInput(field, input);
+    const saved = savedValue(field, input);
+    if (saved === undefined || sameValue(saved, data[field.name] ?? undefined)) continue;
+    data[field.name] = saved;
+    changed.push(field.name);
+  }
+  return changed;
+}
+
+/**
+ * The values as they go out: a "list" field's ticked values as one text ("[TRF, PAY]"), since
+ * the request leaves lists out.
+ */
+function outgoing(document: FormDocument | undefined, data: Readonly<JsonMap>): JsonMap {
+  const values: JsonMap = { ...data };
+  for (const field of document?.fields ?? []) {
+    const value = values[field.name];
+    if (field.kind === 'list' && Array.isArray(value) && isVisible(field, data)) {
+      values[field.name] = textForm(value);
+    }
+  }
+  return values;
 }
 
 /** For each data-map name, the fields whose checks, visibility or controls read it. */
@@ -165,14 +251,13 @@ function checkChanged(
   changed: readonly string[],
 ): Errors {
   const index = dependentsOf(document);
+  const readers = new Set(changed.flatMap((name) => (index.get(name) ?? []).map((f) => f.name)));
   let next: Record<string, string | undefined> | undefined;
-  for (const name of changed) {
-    for (const field of index.get(name) ?? []) {
-      const message = messageOf(field, data, inputs);
-      if (message !== (next ?? previous)[field.name]) {
-        next ??= { ...previous };
-        next[field.name] = message;
-      }
+  for (const reader of readers) {
+    const message = messageOf(document, reader, data, inputs);
+    if (message !== (next ?? previous)[reader]) {
+      next ??= { ...previous };
+      next[reader] = message;
     }
   }
   return next ?? previous;
@@ -201,11 +286,15 @@ export class FormController {
   private profileChecked = false;
   /** A reply shows since the last change, so the same values are not sent again. */
   private replyShown = false;
+  /** The data map the last Submit sent, so a reply can tell whether the customer typed since. */
+  private sentData: JsonMap | undefined;
   private checkedReadOnly = false;
   private profileLocked = false;
   /** Entries the page got from its opener and from replies, not from field defaults. */
   private ownEntries: number;
   private wait: MpinWait | undefined;
+  /** This page turned the busy flag on (for its fetch) and has not turned it off. */
+  private holdsBusy = false;
   private readonly getPath: string | undefined;
 
   constructor(private readonly deps: FormControllerDeps) {
@@ -270,10 +359,24 @@ export class FormController {
     let view = this.views.get(name);
     if (!view) {
       const { data, errors } = this.state;
-      view = { value: data[name] ?? undefined, error: errors[name], data };
+      const input = this.inputs[name];
+      view = { value: input ? input.value : (data[name] ?? undefined), error: errors[name], data };
       this.views.set(name, view);
     }
     return view;
+  };
+
+  /**
+   * The values as the fields show them: the data map, with each field's entry as its control
+   * holds it (a "number" field left empty shows nothing, though it saves 0).
+   */
+  shownData = (): Readonly<JsonMap> => {
+    const shown: JsonMap = { ...this.state.data };
+    for (const [name, input] of Object.entries(this.inputs)) {
+      if (input.value === undefined) delete shown[name];
+      else shown[name] = input.value;
+    }
+    return shown;
   };
 
   /** The page shows: the form is parsed (again, after a close). */
@@ -287,6 +390,8 @@ export class FormController {
     this.open = false;
     this.wait?.cancel();
     this.wait = undefined;
+    // A page that closes while its fetch keeps the busy flag on leaves no overlay behind.
+    if (this.holdsBusy) this.setBusy(false);
   }
 
   /** A control changed: its value into the data map, then the fields that read it checked. */
@@ -318,7 +423,8 @@ export class FormController {
           }
         }
       }
-      const changed = [field.name, ...Object.keys(change.also ?? {})];
+      const saved = saveShown(document, next, inputs);
+      const changed = [field.name, ...Object.keys(change.also ?? {}), ...saved];
       const errors = checkChanged(document, next, inputs, this.state.errors, changed);
       const invalid = hasError(document, next, errors);
       this.inputs = inputs;
@@ -330,8 +436,15 @@ export class FormController {
     }
   };
 
-  /** The Submit button: the values go out from a timer just after the press. */
+  /**
+   * The Submit button: the values go out from a timer just after the press. A press while the
+   * button is disabled (sending, not valid, read-only) does nothing, so taps that come before
+   * the page draws again send one transaction.
+   */
   submit = (): void => {
+    const { sending, notValid, readOnly, parsed } = this.state;
+    if (sending || notValid || readOnly || parsed.type !== 'ready') return;
+    this.sentData = this.state.data;
     this.update({ sending: true });
     this.deps.clock.setTimeout(() => {
       if (!this.open) return;
@@ -353,12 +466,21 @@ export class FormController {
     }, SUBMIT_DELAY_MS);
   };
 
-  /** Shows a reply's text under the button; Submit then waits for a change. */
+  /**
+   * Shows a reply's text under the button; Submit then waits for a change, unless the customer
+   * changed a value while the form was sending.
+   */
   setResponses = (value: unknown, status?: string): void => {
     if (!this.open) return;
     const list = Array.isArray(value) ? value.map((item) => textForm(item)) : [textForm(value)];
-    this.replyShown = true;
-    this.update({ responses: { list, status }, notValid: true, sending: false });
+    const { sending, data, notValid } = this.state;
+    const editedSinceSent = sending && this.sentData !== undefined && data !== this.sentData;
+    this.replyShown = !editedSinceSent;
+    this.update({
+      responses: { list, status },
+      notValid: editedSinceSent ? notValid : true,
+      sending: false,
+    });
     log.debug(() => `JForm Responses: ${textForm(list)} => ${textForm(status)}`);
   };
 
@@ -376,7 +498,10 @@ export class FormController {
     } catch (error) {
       if (run !== this.parseRun || !this.open) return;
       log.error(`Error: ${describeError(error)}`);
-      this.update({ parsed: { type: 'failed', message: customerText(error) } });
+      const chunk = error instanceof ChunkLoadError ? error : undefined;
+      this.update({
+        parsed: { type: 'failed', message: customerText(error), ...(chunk && { chunk }) },
+      });
       return;
     }
     if (run !== this.parseRun || !this.open) return;
@@ -388,17 +513,24 @@ export class FormController {
     const data: JsonMap = { ...this.state.data };
     const inputs: Record<string, FieldInput> = {};
     for (const field of document.fields) {
-      const kept = this.inputs[field.name];
+      if (Object.hasOwn(inputs, field.name)) continue;
+      // Of two fields with one name, the shown one gives the control its start.
+      const owner = shownField(document, field.name, data) ?? field;
+      const current = data[owner.name] ?? owner.value;
+      const kept = this.inputs[owner.name];
       // A control that still shows its value keeps what was typed (a masked text stays).
-      const start =
-        kept && sameValue(kept.value, data[field.name] ?? field.value)
-          ? kept
-          : startingInput(field, data[field.name] ?? field.value);
-      inputs[field.name] = start;
-      if ((data[field.name] ?? undefined) === undefined && start.value !== undefined) {
-        data[field.name] = start.value;
+      const keep =
+        kept &&
+        (sameValue(kept.value, current) ||
+          sameValue(savedValue(owner, kept), current ?? undefined));
+      const begun = keep ? kept : startingInput(owner, current);
+      inputs[owner.name] = begun;
+      // The kind's first value (false, "min", []); what a shown field saves comes below.
+      if ((data[owner.name] ?? undefined) === undefined && begun.value !== undefined) {
+        data[owner.name] = begun.value;
       }
     }
+    saveShown(document, data, inputs);
     this.document = document;
     this.inputs = inputs;
     const errors = checkAll(document, data, inputs);
@@ -417,11 +549,14 @@ export class FormController {
     const path = this.getPath;
     if (path === undefined || this.fetchStarted) return;
     this.fetchStarted = true;
-    const { sender, waits, notifier } = this.deps;
+    const { sender, waits } = this.deps;
     sendTransaction(sender, waits, documentPath(path), {}).then(
       (reply) => {
-        if (!this.open) return;
-        notifier.setBusy(true);
+        if (!this.open) {
+          if (reply.kind === 'waitMpin') reply.wait.cancel();
+          return;
+        }
+        this.setBusy(true);
         this.applyReply(reply);
         this.update({ fetched: true });
         this.checkProfile();
@@ -449,7 +584,7 @@ export class FormController {
 
   private sendToServer(): void {
     this.update({ responses: undefined });
-    const values = this.state.data;
+    const values = outgoing(this.document, this.state.data);
     const target = postPathOf(this.deps.request.path);
     log.debug(() => `Send: ${textForm(maskedData(values, this.document))}`);
     if (target === undefined) {
@@ -459,7 +594,10 @@ export class FormController {
     const { sender, waits, notifier } = this.deps;
     sendTransaction(sender, waits, documentPath(target), values, { listener: notifier }).then(
       (reply) => {
-        if (!this.open) return;
+        if (!this.open) {
+          if (reply.kind === 'waitMpin') reply.wait.cancel();
+          return;
+        }
         log.debug(() => `Response: ${textForm(maskedData(reply.entries, this.document))}`);
         this.handleSubmitReply(reply);
       },
@@ -494,7 +632,10 @@ export class FormController {
     }
   }
 
-  /** Waits for the challenge's outcome; a submit's wait that ends in success has a receipt. */
+  /**
+   * Waits for the challenge's outcome. A submit's follow-up becomes a receipt when the document
+   * says the transaction is done (its readonly checks hold for the follow-up's values).
+   */
   private awaitMpin(wait: MpinWait, submitted = false): void {
     this.wait?.cancel();
     this.wait = wait;
@@ -503,34 +644,30 @@ export class FormController {
       if (!this.open) return;
       switch (outcome.kind) {
         case 'followUp':
-          this.applyReply(outcome.reply);
-          if (submitted && outcome.reply.error === undefined) {
-            this.update({
-              receipt: { message: outcome.reply.message, time: this.deps.clock.now() },
-            });
-          }
+          this.applyReply(outcome.reply, submitted);
           return;
-        case 'expired':
-          return this.setResponses(CHALLENGE_MISSED, LOCAL_FAILURE);
         case 'refused':
         case 'cancelled':
           // Its dialog said why; the form may be sent again.
-          this.deps.notifier.setBusy(false);
+          this.setBusy(false);
           this.update({ sending: false });
       }
     });
   }
 
-  /** Applies the "fields" of a fetched reply or of the MPIN follow-up to the page. */
-  private applyReply(reply: TransactionReply): void {
+  /**
+   * Applies the "fields" of a fetched reply or of the MPIN follow-up to the page; the follow-up
+   * of this page's own submit may end in a receipt.
+   */
+  private applyReply(reply: TransactionReply, submitted = false): void {
     log.debug(() => `initFormData: ${textForm(maskedData(reply.entries, this.document))}`);
-    const { notifier, store, request } = this.deps;
+    const { store, request } = this.deps;
     if (reply.kind === 'waitMpin') {
       this.awaitMpin(reply.wait);
       return;
     }
     if (reply.kind !== 'followUp') {
-      notifier.setBusy(false);
+      this.setBusy(false);
       return;
     }
     const data: JsonMap = { ...this.state.data, ...reply.fields };
@@ -550,7 +687,14 @@ export class FormController {
       validateRules(data, document.readonlyChecks, stored).then(
         (answer) => {
           this.checkedReadOnly = answer;
-          this.update({ readOnly: this.checkedReadOnly || this.profileLocked });
+          this.update({
+            readOnly: this.checkedReadOnly || this.profileLocked,
+            ...(answer &&
+              submitted &&
+              reply.error === undefined && {
+                receipt: { message: reply.message, time: this.deps.clock.now() },
+              }),
+          });
           log.debug(`Form readonly: ${answer}`);
         },
         (error: unknown) => log.debug(() => `Error: ${describeError(error)}`),
@@ -569,8 +713,14 @@ export class FormController {
     } else {
       this.setResponses(reply.error, reply.status ?? LOCAL_FAILURE);
     }
-    notifier.setBusy(false);
+    this.setBusy(false);
     void this.parse();
+  }
+
+  /** The notifier's busy flag, noting whether this page holds it on. */
+  private setBusy(busy: boolean): void {
+    this.holdsBusy = busy;
+    this.deps.notifier.setBusy(busy);
   }
 
   /**

@@ -357,3 +357,38 @@ describe('FormPage checks after a change', () => {
     expect(submitButton()).toBeDisabled();
   });
 });
+
+describe('FormPage fields that share a name', () => {
+  it('the shown one takes the input and decides whether Submit is enabled', async () => {
+    const TWINS: FormDocumentJson = {
+      fields: [
+        { type: 'switch', name: 'fixed', title: 'Fixed amount' },
+        {
+          type: 'select',
+          name: 'amount',
+          title: 'Amount',
+          options: [{ name: 'Ten', value: '10' }],
+          visible: { name: 'fixed', value: true },
+        },
+        {
+          type: 'text',
+          name: 'amount',
+          title: 'Amount',
+          required: true,
+          visible: { name: 'fixed', value: false },
+        },
+      ],
+    };
+    const harness = createFormBed({ forms: { TWINS }, paths: { pay: () => ({ message: 'OK' }) } });
+    harness.open({ form: 'TWINS', path: 'pay' });
+    const amount = await screen.findByLabelText('Amount*');
+    expect(submitButton()).toBeDisabled();
+    await userEvent.type(amount, '25');
+    expect(submitButton()).toBeEnabled();
+    await userEvent.click(submitButton());
+    act(() => harness.clock.advance(1));
+    await waitFor(() =>
+      expect(harness.posts[0]?.body).toMatchObject({ amount: '25', fixed: 'false' }),
+    );
+  });
+});

@@ -14,7 +14,7 @@ import { ProgressView, Spinner } from '../ui/ProgressView';
 import { compositeText } from './compositeText';
 import { ControlledField } from './ControlledField';
 import { FormCatalogue } from './formCatalogue';
-import { FormController, type Responses } from './FormController';
+import { FormController, responseView, type Responses } from './FormController';
 import type { FormDocument } from './FormDocument';
 import { FormFacilities } from './FormFacilities';
 import { FormMark } from './FormMark';
@@ -74,6 +74,8 @@ function FormPageContent(props: FormPageProps) {
   // One function for the page's life: a new one would reach every Markdown field on each keystroke.
   const openLink = useCallback((href: string) => facilities.openLink(href), [facilities]);
 
+  // Drawn by the page's boundary, whose "Try again" opens the form anew.
+  if (parsed.type === 'failed' && parsed.chunk) throw parsed.chunk;
   let body;
   if (parsed.type === 'loading') {
     body = <ProgressView status="loading Form ..." />;
@@ -101,7 +103,7 @@ function FormPageContent(props: FormPageProps) {
         messages={responses?.status === undefined ? (responses?.list ?? []) : []}
         document={parsed.document}
         // A receipt shows no field, so the values it lists do not change while it shows.
-        data={controller.getSnapshot().data}
+        data={controller.shownData()}
       />
     );
   } else {
@@ -111,9 +113,14 @@ function FormPageContent(props: FormPageProps) {
         <h1 className="form-page__title" {...paintMark(`form ${title}`)}>
           {translate(title).toUpperCase()}
         </h1>
-        {document.fields.map((field) => (
+        {document.fields.map((field, index) => (
           <ControlledField
-            key={field.name}
+            // Two fields may share a name (one shown, one hidden by its condition).
+            key={
+              document.fields.findIndex((f) => f.name === field.name) === index
+                ? field.name
+                : `${field.name}#${index}`
+            }
             controller={controller}
             field={field}
             readOnly={readOnly}
@@ -158,14 +165,9 @@ function ResponseBlock({
 }) {
   const translate = useTranslate();
   const facilities = useService(FormFacilities);
-  const { list, status } = responses;
-  const failed = status !== undefined;
+  const { status } = responses;
   log.debug(() => `Errors: ${textForm(status)}: ${textForm(document.errors)}`);
-  const entry =
-    status !== undefined && document.errors && Object.hasOwn(document.errors, status)
-      ? document.errors[status]
-      : undefined;
-  const lines = [...list, ...(entry?.message !== undefined ? [entry.message] : [])];
+  const { failed, lines, buttons } = responseView(responses, document);
   return (
     <div
       className={`form-page__responses form-page__responses--${failed ? 'failure' : 'success'}`}
@@ -178,9 +180,9 @@ function ResponseBlock({
           {translate(line)}
         </p>
       ))}
-      {entry?.buttons && entry.buttons.length > 0 && (
+      {buttons.length > 0 && (
         <div className="form-page__handoff">
-          {entry.buttons.map((button, index) => (
+          {buttons.map((button, index) => (
             <Button
               key={index}
               variant="text"

@@ -10,15 +10,9 @@ import {
 import { textForm, type JsonValue } from '../core/json';
 import type { FieldControlProps, FormField, KeyboardAttributes } from './FormDocument';
 import { describedBy, FieldFrame, useFieldIds } from './FieldFrame';
-import { InputMask, type MaskedText } from './inputMask';
+import { maskOf, type InputMask, type MaskedText } from './inputMask';
 import { sameValue, savedText } from './validation';
 import './forms.css';
-
-/** The input mask of a field, when it has one. */
-export function maskOf(field: FormField): InputMask | undefined {
-  const formatter = field.formatters.find((f) => f.type === 'mask');
-  return formatter ? new InputMask(formatter.mask, formatter.rightAligned) : undefined;
-}
 
 /** The length limit of a field, when it has one. */
 function limitOf(field: FormField): number | undefined {
@@ -32,7 +26,15 @@ export function textOfValue(value: JsonValue | undefined): string {
 }
 
 function stateOf(mask: InputMask | undefined, text: string): MaskedText {
-  return mask ? mask.format(text) : { text, unmasked: text, caret: text.length };
+  return mask ? mask.read(text) : { text, unmasked: text, caret: text.length };
+}
+
+/**
+ * The text a field's checks and saving read for a data-map value: unmasked for a masked field,
+ * so a held value that already carries the mask's literals is checked without them.
+ */
+export function heldText(field: FormField, value: JsonValue | undefined): string {
+  return stateOf(maskOf(field), textOfValue(value)).unmasked;
 }
 
 type TextElement = HTMLInputElement | HTMLTextAreaElement;
@@ -54,7 +56,7 @@ export function TextControl({
   const [reported, setReported] = useState<JsonValue | undefined>(value);
   if (!sameValue(value, reported)) {
     setReported(value);
-    setState(stateOf(mask, value === undefined || value === null ? '' : textForm(value)));
+    setState(stateOf(mask, textOfValue(value)));
   }
   const element = useRef<TextElement>(null);
   const selection = useRef({ start: state.text.length, end: state.text.length });

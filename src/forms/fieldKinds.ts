@@ -13,6 +13,9 @@ import { sliderKind } from './kinds/slider';
 import { switchKind } from './kinds/switch';
 import { textKind } from './kinds/text';
 import { timeKind } from './kinds/time';
+import { loadChunk } from '../ui/chunkPage';
+import { textOfValue } from './TextControl';
+import { NUMBER_KINDS, savedText } from './validation';
 
 const MODULES: readonly FieldKind[] = [
   textKind,
@@ -37,11 +40,17 @@ const kindsByName = new Map<string, FieldKind>(
 
 /** Kinds that bring a library of their own: their module loads with the first form using them. */
 const LOADED_WITH_FORM = new Map<string, () => Promise<FieldKind>>([
-  ['date', () => import('./kinds/date').then((module) => module.dateKind)],
-  ['markdown', () => import('./kinds/markdown').then((module) => module.markdownKind)],
+  ['date', () => loadChunk(() => import('./kinds/date')).then((module) => module.dateKind)],
+  [
+    'markdown',
+    () => loadChunk(() => import('./kinds/markdown')).then((module) => module.markdownKind),
+  ],
 ]);
 
-/** Makes the kind answer `fieldKindOf`; the form's parse awaits it for every field it reads. */
+/**
+ * Makes the kind answer `fieldKindOf`; the form's parse awaits it for every field it reads. A
+ * module that did not load fails with a `ChunkLoadError` and is asked for again next time.
+ */
 export async function loadFieldKind(kind: string): Promise<void> {
   const load = LOADED_WITH_FORM.get(kind);
   if (load && !kindsByName.has(kind)) kindsByName.set(kind, await load());
@@ -80,4 +89,30 @@ export function startingInput(field: FormField, value: JsonValue | undefined): F
   const first = value === undefined || value === null ? kind?.initialValue?.(field, value) : value;
   const text = kind?.initialText?.(field, first);
   return { value: first ?? undefined, ...(text !== undefined && { text }) };
+}
+
+/** Kinds whose value is the text of a picker; saving writes that text, the empty one for none. */
+const PICKED_TEXT_KINDS: ReadonlySet<string> = new Set(['date', 'time']);
+
+/**
+ * What a shown field writes into the data map when the form is saved: a text control its text
+ * (unmasked), as a number for "number" and "digit" (0 when it has none); a date or time field
+ * its text; every other kind its value as it stands. None leaves the entry as it is.
+ */
+export function savedValue(field: FormField, input: FieldInput): JsonValue | undefined {
+  const kind = fieldKindOf(field.kind);
+  if (field.problem !== undefined || !kind) return input.value;
+  if (kind.initialText) return savedText(field, input.text ?? textOfValue(input.value));
+  if (PICKED_TEXT_KINDS.has(field.kind)) return input.value ?? '';
+  return input.value;
+}
+
+/**
+ * The input a field starts with, as saved: its value is the one it writes into the data map,
+ * except that a "number" or "digit" field without text keeps showing nothing while it saves 0.
+ */
+export function savedInput(field: FormField, input: FieldInput): FieldInput {
+  const saved = savedValue(field, input);
+  if (NUMBER_KINDS.has(field.kind) && (input.text ?? '') === '') return input;
+  return saved === input.value ? input : { ...input, value: saved };
 }

@@ -380,7 +380,11 @@ describe('InputMask properties', () => {
           const m = new InputMask(mask, right);
           const shown = m.format(typed);
           expect(m.format(shown.unmasked)).toEqual(shown);
-          expect(shown.unmasked.length).toBeLessThanOrEqual(m.slots);
+          // An amount's fraction is kept whole: only the whole part is bounded by the slots.
+          const [wholePart = '', ...fractions] =
+            m.decimals === undefined ? [shown.unmasked] : shown.unmasked.split('.');
+          expect(wholePart.length).toBeLessThanOrEqual(m.slots);
+          expect(fractions.length).toBeLessThanOrEqual(1);
           // Pasting the shown text into an empty field gives it back.
           const pasted = m.apply(
             { text: '', unmasked: '', selectionStart: 0, selectionEnd: 0 },
@@ -419,5 +423,209 @@ describe('InputMask properties', () => {
         },
       ),
     );
+  });
+});
+
+/** Pastes a text into the empty field, as a keyboard's paste would. */
+function paste(mask: InputMask, text: string): MaskedText {
+  return mask.apply(
+    { text: '', unmasked: '', selectionStart: 0, selectionEnd: 0 },
+    text,
+    text.length,
+  );
+}
+
+describe('InputMask amounts', () => {
+  it.each([
+    { mask: '##.###.###', decimals: 0 },
+    { mask: 'Rp ###.###', decimals: 0 },
+    { mask: '###,###', decimals: 0 },
+    { mask: '#.###.###,##', decimals: 2 },
+    { mask: '#,###,###.##', decimals: 2 },
+    { mask: '####.#', decimals: 1 },
+    { mask: '#,###.###', decimals: 3 },
+    { mask: '###-###', decimals: 0 },
+  ] satisfies { mask: string; decimals: number }[])(
+    '$mask has a place for $decimals decimal(s)',
+    ({ mask, decimals }) => {
+      expect(new InputMask(mask, true).decimals).toBe(decimals);
+    },
+  );
+
+  it.each([
+    { mask: '##.###.###', right: false },
+    { mask: '@@.###', right: true },
+    { mask: '??.??', right: true },
+  ])('$mask (right $right) is no amount mask', ({ mask, right }) => {
+    expect(new InputMask(mask, right).decimals).toBeUndefined();
+  });
+
+  // Each way an amount reaches the field: held (a QR amount, a reply), typed, pasted.
+  it.each([
+    { how: 'held', mask: '##.###.###', input: '15000.00', text: '15.000', unmasked: '15000' },
+    { how: 'held', mask: '##.###.###', input: '15000', text: '15.000', unmasked: '15000' },
+    { how: 'held', mask: '##.###.###', input: '12.5', text: '12,5', unmasked: '12.5' },
+    { how: 'held', mask: '##.###.###', input: '1.500.000', text: '1.500.000', unmasked: '1500000' },
+    { how: 'held', mask: 'Rp ###.###', input: '250000.00', text: 'Rp 250.000', unmasked: '250000' },
+    { how: 'held', mask: '#.###.###,##', input: '15000.5', text: '15.000,5', unmasked: '15000.5' },
+    {
+      how: 'held',
+      mask: '#.###.###,##',
+      input: '15000.000',
+      text: '15.000,00',
+      unmasked: '15000.00',
+    },
+    { how: 'held', mask: '#,###,###.##', input: '1234.56', text: '1,234.56', unmasked: '1234.56' },
+    { how: 'typed', mask: '##.###.###', input: '12.5', text: '12,5', unmasked: '12.5' },
+    { how: 'typed', mask: '##.###.###', input: '12,5', text: '12,5', unmasked: '12.5' },
+    { how: 'typed', mask: '##.###.###', input: '15000', text: '15.000', unmasked: '15000' },
+    {
+      how: 'typed',
+      mask: '##.###.###',
+      input: '15000.00',
+      text: '15.000,00',
+      unmasked: '15000.00',
+    },
+    { how: 'typed', mask: '##.###.###', input: '1.2.3', text: '1,23', unmasked: '1.23' },
+    {
+      how: 'typed',
+      mask: '#.###.###,##',
+      input: '1234,567',
+      text: '1.234,567',
+      unmasked: '1234.567',
+    },
+    { how: 'typed', mask: '#.###.###,##', input: '1234', text: '1.234', unmasked: '1234' },
+    { how: 'pasted', mask: '##.###.###', input: '50000.00', text: '50.000', unmasked: '50000' },
+    { how: 'pasted', mask: '##.###.###', input: '50000,00', text: '50.000', unmasked: '50000' },
+    { how: 'pasted', mask: '##.###.###', input: '12.5', text: '12,5', unmasked: '12.5' },
+    { how: 'pasted', mask: '##.###.###', input: '1.500', text: '1.500', unmasked: '1500' },
+    {
+      how: 'pasted',
+      mask: '##.###.###',
+      input: '15.000,50',
+      text: '15.000,50',
+      unmasked: '15000.50',
+    },
+    { how: 'pasted', mask: 'Rp ###.###', input: 'Rp 50.000', text: '50.000', unmasked: '50000' },
+    {
+      how: 'pasted',
+      mask: '#.###.###,##',
+      input: '50000.00',
+      text: '50.000,00',
+      unmasked: '50000.00',
+    },
+  ] satisfies {
+    how: 'held' | 'typed' | 'pasted';
+    mask: string;
+    input: string;
+    text: string;
+    unmasked: string;
+  }[])('$mask $how $input shows $text', ({ how, mask, input, text, unmasked }) => {
+    const m = new InputMask(mask, true);
+    const state =
+      how === 'held' ? m.read(input) : how === 'typed' ? typeAll(m, input) : paste(m, input);
+    expect(state).toEqual({ text, unmasked, caret: text.length });
+    // What is shown reads back, pasted, as the amount it holds.
+    expect(paste(m, state.text).unmasked).toBe(unmasked);
+  });
+
+  it.each([
+    {
+      what: 'backspace on the mark joins nothing it did not show',
+      before: '12.5',
+      selection: [3, 3],
+      next: '125',
+      caret: 2,
+      expected: { text: '125', unmasked: '125', caret: 2 },
+    },
+    {
+      what: 'a digit typed before the mark goes to the whole part',
+      before: '12.5',
+      selection: [2, 2],
+      next: '129,5',
+      caret: 3,
+      expected: { text: '129,5', unmasked: '129.5', caret: 3 },
+    },
+    {
+      what: 'backspace on a fraction digit',
+      before: '1500.25',
+      selection: [7, 7],
+      next: '1.500,2',
+      caret: 6,
+      expected: { text: '1.500,2', unmasked: '1500.2', caret: 7 },
+    },
+  ] satisfies {
+    what: string;
+    before: string;
+    selection: [number, number];
+    next: string;
+    caret: number;
+    expected: MaskedText;
+  }[])('$what', ({ before, selection, next, caret, expected }) => {
+    const m = new InputMask('##.###.###', true);
+    const old = m.format(before);
+    const result = m.apply(
+      {
+        text: old.text,
+        unmasked: old.unmasked,
+        selectionStart: selection[0],
+        selectionEnd: selection[1],
+      },
+      next,
+      caret,
+    );
+    expect(result).toEqual(expected);
+  });
+});
+
+describe('InputMask held values', () => {
+  it.each([
+    {
+      mask: '#### #### ###',
+      right: false,
+      held: '1234 5678 901',
+      text: '1234 5678 901',
+      unmasked: '12345678901',
+    },
+    {
+      mask: '#### #### ###',
+      right: false,
+      held: '12345678901',
+      text: '1234 5678 901',
+      unmasked: '12345678901',
+    },
+    {
+      mask: '+62 ###-###',
+      right: false,
+      held: '+62 812-345',
+      text: '+62 812-345',
+      unmasked: '812345',
+    },
+    { mask: '#A?', right: false, held: '0A0', text: '0A0', unmasked: '00' },
+    { mask: '@@-####', right: true, held: 'X-0000', text: 'X-0000', unmasked: 'X0000' },
+  ] satisfies { mask: string; right: boolean; held: string; text: string; unmasked: string }[])(
+    '$mask reads the held $held as $unmasked',
+    ({ mask, right, held, text, unmasked }) => {
+      expect(new InputMask(mask, right).read(held)).toEqual({ text, unmasked, caret: text.length });
+    },
+  );
+});
+
+describe('InputMask with many slots', () => {
+  const SLOTS = 20_000;
+  const digits = '9'.repeat(SLOTS);
+
+  it.each([
+    { what: 'digits', right: false, mask: '#'.repeat(SLOTS), shown: digits },
+    { what: 'grouped digits from the right', right: true, mask: `#${'.###'.repeat(SLOTS / 4)}` },
+    // Each shorter part of the mask takes no more digits: only its last slot is filled.
+    { what: 'letter slots before one digit slot', right: true, mask: `${'@'.repeat(SLOTS)}#` },
+  ])('lays out and reads back $what', ({ right, mask }) => {
+    const m = new InputMask(mask, right);
+    const shown = m.format(`-${digits}`);
+    const fitting = Math.min(SLOTS, [...mask].filter((c) => c === '#').length);
+    expect(shown.unmasked).toBe(right && mask.startsWith('@') ? '9' : digits.slice(0, fitting));
+    expect(paste(m, shown.text).unmasked).toBe(shown.unmasked);
+    expect(m.read(shown.text).text).toBe(shown.text);
   });
 });

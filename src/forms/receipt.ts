@@ -1,7 +1,7 @@
 import type { JsonMap, JsonValue } from '../core/json';
 import type { FormDocument, FormField } from './FormDocument';
 import { optionText, optionValue } from './options';
-import { maskOf } from './TextControl';
+import { maskOf } from './inputMask';
 import { isSecretField, sameValue } from './validation';
 import { isVisible } from './visibility';
 
@@ -35,7 +35,7 @@ function shownLine(field: FormField, value: JsonValue | undefined): ReceiptLine 
   const text = String(value).trim();
   if (text === '') return undefined;
   const mask = maskOf(field);
-  return { label, value: mask ? mask.format(text).text : text, option: false };
+  return { label, value: mask ? mask.read(text).text : text, option: false };
 }
 
 /**

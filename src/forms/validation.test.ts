@@ -12,6 +12,16 @@ async function check(field: FieldJson, text: string | undefined, data: JsonMap =
   return checkField(parsed, { value: text, text }, data);
 }
 
+const METER: FieldJson = {
+  type: 'strnumb',
+  title: 'Meter Number',
+  mask: '#### #### ###',
+  min: 11,
+  max: 11,
+};
+const AMOUNT: FieldJson = { type: 'number', title: 'Amount', mask: 'Rp ##.###.###', min: 1000 };
+const CENTS: FieldJson = { type: 'number', title: 'Amount', mask: '#.###.###,##' };
+
 describe('checks of the text kinds', () => {
   afterEach(() => setTranslationTable({}));
 
@@ -144,7 +154,8 @@ describe('checks of the text kinds', () => {
   it.each([
     { type: 'number', text: LONG_DIGITS_AND_LETTER, message: 'this field is not a valid number' },
     { type: 'email', text: QUOTED_EMAIL, message: 'this field is not a valid email address' },
-    { type: 'url', text: REPEATED_SCHEMES, message: 'this field is not a valid URL' },
+    // A browser opens it: the host "http" with an empty port, the rest its path.
+    { type: 'url', text: REPEATED_SCHEMES, message: undefined },
     // Digits past any finite number are no number either.
     { type: 'number', text: '7'.repeat(20_000), message: 'this field is not a valid number' },
     { type: 'number', text: `${'7'.repeat(300)}.5`, message: undefined },
@@ -162,6 +173,32 @@ describe('checks of the text kinds', () => {
   ])('$type refuses $text, which only holds an address', async ({ type, text }) => {
     expect(await check({ type, title: 'A' }, text)).toMatch(/^this field is not a valid/);
   });
+
+  it.each([
+    { text: 'https://shop.example.com:8443/pay?q=a-b', valid: true },
+    { text: 'https://user:secret@example.com/', valid: true },
+    { text: 'http://localhost:3000', valid: true },
+    { text: 'http://[::1]:8080/status', valid: true },
+    { text: 'https://bücher.example/kasse', valid: true },
+    { text: 'https://example.com/a(b)?x=1&y=%20#top', valid: true },
+    { text: ' https://example.com/ ', valid: true },
+    { text: 'ftp://files.example.org/pub', valid: true },
+    { text: 'data:text/html,http://a', valid: false },
+    { text: 'file:///etc/passwd', valid: false },
+    { text: 'mailto:me@example.com', valid: false },
+    { text: 'http:example.com', valid: false },
+    { text: 'https://', valid: false },
+    { text: 'http://exa mple.com', valid: false },
+    { text: 'https://a.example\nhttps://b.example', valid: false },
+    { text: 'https://a.example\u0000', valid: false },
+  ] satisfies { text: string; valid: boolean }[])(
+    'url $text is valid: $valid',
+    async ({ text, valid }) => {
+      expect(await check({ type: 'url', title: 'A' }, text)).toBe(
+        valid ? undefined : 'this field is not a valid URL',
+      );
+    },
+  );
 
   it.each([
     { match: false, text: '12a', message: 'digits only' },
@@ -228,6 +265,41 @@ describe('checks of the text kinds', () => {
     expect(checkField(masked, startingInput(masked, '123'), {})).toBeUndefined();
     expect(checkField(masked, startingInput(masked, undefined), {})).toBe('this field is required');
   });
+
+  // How a value reaches a masked field: held (a QR amount, a reply's value) or typed.
+  it.each([
+    { field: METER, held: '1234 5678 901', message: undefined, saved: '12345678901' },
+    { field: METER, held: '12345678901', message: undefined, saved: '12345678901' },
+    { field: METER, held: '1234 5678 90', message: 'this field should be 11 digit number(s)' },
+    { field: AMOUNT, held: '15000.00', message: undefined, saved: 15000 },
+    { field: AMOUNT, held: 15000, message: undefined, saved: 15000 },
+    { field: AMOUNT, held: '12.5', message: 'this field should be a whole amount' },
+    { field: AMOUNT, held: '500.00', message: 'this field should not be less than 1000' },
+    { field: AMOUNT, typed: '12.00', message: 'this field should not be less than 1000' },
+    { field: AMOUNT, typed: '15000.5', message: 'this field should be a whole amount' },
+    { field: AMOUNT, typed: '15000.', message: undefined, saved: 15000 },
+    { field: AMOUNT, typed: '.', message: 'this field is not a valid number' },
+    { field: CENTS, held: '12.5', message: undefined, saved: 12.5 },
+    { field: CENTS, typed: '12.500', message: undefined, saved: 12.5 },
+    { field: CENTS, typed: '12.555', message: 'this field should have 2 decimal(s) or less' },
+    // Without a mask a number field takes any decimal.
+    { field: { type: 'number', title: 'A' }, typed: '12.555', message: undefined, saved: 12.555 },
+  ] satisfies {
+    field: FieldJson;
+    held?: string | number;
+    typed?: string;
+    message: string | undefined;
+    saved?: string | number;
+  }[])(
+    '$field.mask held $held typed $typed gives $message',
+    async ({ field, held, typed, message, saved }) => {
+      const parsed = await parsedField(field);
+      const input =
+        typed === undefined ? startingInput(parsed, held) : { value: held, text: typed };
+      expect(checkField(parsed, input, {})).toBe(message);
+      if (saved !== undefined) expect(savedText(parsed, input.text)).toBe(saved);
+    },
+  );
 
   it.each([
     { text: '42', number: 42 },

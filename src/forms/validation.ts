@@ -3,6 +3,7 @@ import { getLogger } from '../core/logger';
 import { translateWith } from '../i18n/translations';
 import { isSecretKey } from '../transport/secretKeys';
 import type { ConditionRule, FormField } from './FormDocument';
+import { maskOf } from './inputMask';
 import { lookupPath, type StoredValues } from './lookupPath';
 
 const log = getLogger('Validator');
@@ -11,13 +12,32 @@ export const REQUIRED = 'this field is required';
 export const NOT_A_NUMBER = 'this field is not a valid number';
 export const NOT_AN_EMAIL = 'this field is not a valid email address';
 export const NOT_A_URL = 'this field is not a valid URL';
+const WHOLE_AMOUNT = 'this field should be a whole amount';
 
 export const EMAIL_EXPRESSION =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
-/** Anchored, so that a text which only holds an address somewhere (`javascript:…//http://a`) is none. */
-export const URL_EXPRESSION =
-  /^(https?|ftp):\/\/([-A-Z0-9.]+)(\/[-A-Z0-9+&@#/%=~_|!:,.;]*)?(\?[A-Z0-9+&@#/%=~_|!:\uFFFD\uFFFD\uFFFD\u200B,.;]*)?$/i;
+/** The schemes a web address of a "url" field may have. */
+const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'ftp:']);
+const WEB_SCHEME_START = /^(https?|ftp):\/\//i;
+// Spaces and control characters: an address with them is text around an address.
+const NOT_IN_ADDRESS = /[\s\p{Cc}]/u;
+
+/**
+ * Whether the text is one web address as a browser reads it: the platform's URL parser, over
+ * the whole text (so `javascript:…//http://a` or an address inside a sentence is none), with a
+ * scheme written out with "://" and a host.
+ */
+export function isWebAddress(text: string): boolean {
+  const address = text.trim();
+  if (!WEB_SCHEME_START.test(address) || NOT_IN_ADDRESS.test(address)) return false;
+  try {
+    const url = new URL(address);
+    return WEB_SCHEMES.has(url.protocol) && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
 
 /** Kinds whose value is a number read from the text. */
 export const NUMBER_KINDS: ReadonlySet<string> = new Set(['number', 'digit']);
@@ -65,6 +85,8 @@ export function checkText(
   }
   if (NUMBER_KINDS.has(kind)) {
     if (text !== undefined && text !== '' && numberOf(text) === undefined) return NOT_A_NUMBER;
+    const fraction = fractionMessage(field, text ?? '');
+    if (fraction !== undefined) return fraction;
     const value = numberOf(text ?? '') ?? 0;
     if (max !== undefined && value > max) {
       return translateWith('this field should not be greater than $(max)', { max: textForm(max) });
@@ -107,8 +129,23 @@ export function checkText(
     }
   }
   if (kind === 'email' && text && !EMAIL_EXPRESSION.test(text)) return NOT_AN_EMAIL;
-  if (kind === 'url' && text && !URL_EXPRESSION.test(text)) return NOT_A_URL;
+  if (kind === 'url' && text && !isWebAddress(text)) return NOT_A_URL;
   return undefined;
+}
+
+/**
+ * An amount mask shows every fraction digit typed and holds no more than its place: a fraction
+ * beyond it is refused here rather than folded into the whole part or cut off.
+ */
+function fractionMessage(field: FormField, text: string): string | undefined {
+  const decimals = maskOf(field)?.decimals;
+  if (decimals === undefined) return undefined;
+  const fraction = /\.(\d*?)0*$/.exec(text.trim())?.[1] ?? '';
+  if (fraction.length <= decimals) return undefined;
+  if (decimals === 0) return WHOLE_AMOUNT;
+  return translateWith('this field should have $(decimals) decimal(s) or less', {
+    decimals: textForm(decimals),
+  });
 }
 
 /** The value a text-input field writes into the data map: a number for "number" and "digit". */

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../core/json';
 import { LONG_WORD } from '../testing/worstInputs';
 import { currencyCode, quotedCurrencies, scanCurrencies } from './currency';
-import { OUTSIDE_TEXT_LIMIT } from './outsideText';
 
 /** The scan as first written: one pattern, read from every position. */
 function plainScan(message: string, c: string): string[] {
@@ -58,13 +57,13 @@ describe('scanCurrencies', () => {
 
   it.each([
     { message: LONG_WORD, list: ['RP'] },
-    { message: `${LONG_WORD} USD RP 15000`, list: ['RP'] },
+    { message: `${LONG_WORD} USD RP 15000`, list: ['RP', 'USD'] },
     { message: `USD RP 15000 ${LONG_WORD}`, list: ['RP', 'USD'] },
-    { message: `${'RP-'.repeat(20_000)}USD 1`, list: ['RP'] },
-    { message: `${'x'.repeat(OUTSIDE_TEXT_LIMIT - 13)} USD RP 15000`, list: ['RP', 'USD'] },
-    // Cut right before the amount, the quote is no quote.
-    { message: `${'x'.repeat(OUTSIDE_TEXT_LIMIT - 8)} USD RP 15000`, list: ['RP'] },
-  ])('reads a long message to its first $list', ({ message, list }) => {
+    { message: `${'RP-'.repeat(20_000)}USD 1`, list: ['RP', 'USD'] },
+    // The whole message is read: quotes far past its first screens count.
+    { message: `${'x'.repeat(3_992)} USD RP 15000`, list: ['RP', 'USD'] },
+    { message: `${'Rates of the day. '.repeat(5_000)}SGD RP 11720`, list: ['RP', 'SGD'] },
+  ])('reads a long message to its end: $list', ({ message, list }) => {
     expect(quotedCurrencies(message, 'RP')).toEqual(list);
   });
 

@@ -1,7 +1,6 @@
 import type { JsonValue } from '../core/json';
 import { getLogger } from '../core/logger';
 import type { ServerEntry } from '../core/serverTable';
-import { cutOutsideText } from './outsideText';
 
 const log = getLogger('currency');
 
@@ -34,7 +33,7 @@ function quotePattern(c: string, linear: boolean): string {
 
 /** The other currencies that a rate or price message quotes against `currency`, in order. */
 export function quotedCurrencies(message: string, currency: string): string[] {
-  const text = cutOutsideText(message);
+  const text = message;
   // Escaped, so a code with pattern characters cannot change what the patterns match.
   const c = escapeForPattern(currency);
   const atStart = new RegExp(quotePattern(c, false), 'iy');

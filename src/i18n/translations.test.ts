@@ -55,8 +55,51 @@ describe('translateWith', () => {
       expected: 'Send CONFAPPS REFERENCE-LONGER $(token) to 5511',
     },
     { values: undefined, expected: 'Send CONFAPPS $(ref) $(token) to 5511' },
+    // A value is put in as it was typed: placeholders inside it are not filled again.
+    {
+      values: { ref: '$(token)', token: '12345' },
+      expected: 'Send CONFAPPS $(token) 12345 to 5511',
+    },
+    {
+      values: { ref: '$(ref)$(ref)', token: '$(refNo)' },
+      expected: 'Send CONFAPPS $(ref)$(ref) $(refNo) to 5511',
+    },
+    // Only the values' own entries count, never what every object inherits.
+    {
+      values: JSON.parse('{"__proto__": "p", "token": "1"}') as Record<string, string>,
+      expected: 'Send CONFAPPS $(ref) 1 to 5511',
+    },
   ])('fills the placeholders it has values for ($values)', ({ values, expected }) => {
     setTranslationTable({ inputToken: 'Send CONFAPPS $(ref) $(token) to 5511' });
     expect(translateWith('inputToken', values)).toBe(expected);
   });
+
+  it.each([
+    {
+      text: 'Hi $(constructor) $(toString) $(__proto__)',
+      expected: 'Hi $(constructor) $(toString) $(__proto__)',
+    },
+    { text: '$(a)$(a)$(b)$(a)', expected: 'xxyx' },
+  ])('fills "$text" from own values only, every occurrence once', ({ text, expected }) => {
+    setTranslationTable({ key: text });
+    expect(translateWith('key', { a: 'x', b: 'y' })).toBe(expected);
+  });
+
+  it('grows a hostile table by the values only, never by itself', () => {
+    // Each value names both placeholders: filled again and again, this would double each time.
+    const text = '$(a)$(b)'.repeat(4);
+    setTranslationTable({ key: text });
+    const result = translateWith('key', { a: '$(a)$(b)', b: '$(b)$(a)' });
+    expect(result).toBe('$(a)$(b)$(b)$(a)'.repeat(4));
+  });
+});
+
+describe('translate', () => {
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'answers the key %s itself when the table lacks it',
+    (key) => {
+      setTranslationTable({ Submit: 'Send' });
+      expect(translate(key)).toBe(key);
+    },
+  );
 });

@@ -52,21 +52,31 @@ export function translate(key: unknown): string {
   return table.get(text) ?? text;
 }
 
-/** Translates the key and fills its "$(name)" placeholders from the values. */
-export function translateWith(key: string, values?: Record<string, string>): string {
+/**
+ * Translates the key and fills its "$(name)" placeholders from the values: each placeholder of
+ * the translation once, left to right, and never one inside a value already put in, so a value
+ * stays as it was typed. Only the values' own entries count; a placeholder without one stays.
+ */
+export function translateWith(key: string, values?: Readonly<Record<string, string>>): string {
   const translated = translate(key);
   log.debug(`${key} => ${values ? textForm(values) : 'null'}`);
   if (!values) return translated;
-  let result = translated;
+  let result = '';
+  let last = 0;
   for (const match of translated.matchAll(PLACEHOLDER)) {
     const [placeholder, name] = match as unknown as [string, string];
-    const value = values[name];
-    if (value !== undefined && value !== null) {
-      result = result.split(placeholder).join(value);
-      log.debug(`${placeholder}: ${name}:${value} => ${result}`);
+    result += translated.slice(last, match.index);
+    last = match.index + placeholder.length;
+    const value = Object.hasOwn(values, name) ? values[name] : undefined;
+    if (typeof value !== 'string') {
+      result += placeholder;
+      continue;
     }
+    result += value;
+    const sofar = result;
+    log.debug(() => `${placeholder}: ${name}:${value} => ${sofar}`);
   }
-  return result;
+  return result + translated.slice(last);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { JsonMap, JsonValue } from '../core/json';
 import { NotifierService } from '../core/NotifierService';
 import type { PageName, PageRequests } from '../core/pages';
@@ -109,6 +109,7 @@ describe('open', () => {
   it('refuses form data that is not an object, without a message', () => {
     const { performer, opened, streamed } = setup();
     const logs = captureLogs();
+    onTestFinished(logs.stop);
     performer.open(entry({ component: 'FormPage', value: 'BILL', data: ['x'] }));
     logs.stop();
     expect(opened).toEqual([]);
@@ -132,6 +133,10 @@ describe('openAddress', () => {
     'mailto:care@orbanta.example',
     'tel:+62211234567',
     'sms:+62211234567',
+    'intent://scan/#Intent;scheme=zxing;package=example.scanner;end',
+    'market://details?id=example.wallet',
+    'whatsapp://send?phone=62811',
+    'orbanta-pay://open?to=0812',
   ])('hands %s to the launcher', async (address) => {
     const { performer, mocks, streamed } = setup();
     await performer.openAddress(address);
@@ -142,40 +147,42 @@ describe('openAddress', () => {
   it.each([
     'javascript:alert(1)',
     ' JavaScript:alert(1)',
+    'java\tscript:alert(1)',
+    'vbscript:msgbox(1)',
     'data:text/html,<script>alert(1)</script>',
     'file:///etc/passwd',
-    'intent://scan/#Intent;end',
+    'blob:https://x.example/1b2c',
+    'filesystem:https://x.example/temporary/a',
     '/relative/path',
     'not an address',
     '',
-  ])('refuses "%s" with "Could not launch "', async (address) => {
+  ])('refuses "%s" and only logs "Could not launch "', async (address) => {
+    const logs = captureLogs();
+    onTestFinished(logs.stop);
     const { performer, mocks, streamed } = setup();
     await performer.openAddress(address);
     expect(mocks.launch).not.toHaveBeenCalled();
-    expect(streamed).toEqual([
-      {
-        type: 'dialog',
-        state: { type: 'kind', kind: 'show' },
-        message: `Could not launch ${address}`,
-        data: '',
-        title: 'Error',
-      },
-    ]);
+    expect(streamed).toEqual([]);
+    expect(logs.lines()).toContainEqual(expect.stringContaining(`Could not launch ${address}`));
   });
 
-  it('reports an address that the launcher cannot open', async () => {
+  it('logs an address that the launcher cannot open, and shows nothing', async () => {
+    const logs = captureLogs();
+    onTestFinished(logs.stop);
     const { performer, streamed } = setup({
       urlLauncher: { launch: () => Promise.resolve(false) },
     });
     await performer.openAddress('tel:123');
-    expect(streamed).toMatchObject([{ type: 'dialog', message: 'Could not launch tel:123' }]);
+    expect(streamed).toEqual([]);
+    expect(logs.lines()).toContainEqual(expect.stringContaining('Could not launch tel:123'));
   });
 
   it('opens a "Browser" entry through the same check', async () => {
-    const { performer, mocks, streamed } = setup();
+    const { performer, mocks } = setup();
     performer.open(entry({ component: 'Browser', path: 'javascript:alert(1)' }));
-    await vi.waitFor(() => expect(streamed).toHaveLength(1));
-    expect(mocks.launch).not.toHaveBeenCalled();
+    performer.open(entry({ component: 'Browser', path: 'tel:+62811' }));
+    await vi.waitFor(() => expect(mocks.launch).toHaveBeenCalledTimes(1));
+    expect(mocks.launch).toHaveBeenCalledWith('tel:+62811');
   });
 });
 

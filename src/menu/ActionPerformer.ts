@@ -188,8 +188,9 @@ export class ActionPerformer {
   }
 
   /**
-   * Opens an address with the phone's launcher. Only web, mail, phone and SMS addresses go out;
-   * any other, or one the launcher cannot open, is refused with "Could not launch " + the text.
+   * Opens an address with the phone's launcher: any address it can hand on. One whose scheme runs
+   * code or reads local data, or one the launcher cannot open, ends with "Could not launch " +
+   * the text, which is logged and not shown to the customer.
    */
   async openAddress(text: string): Promise<void> {
     try {
@@ -197,9 +198,7 @@ export class ActionPerformer {
         throw new Error(`Could not launch ${text}`);
       }
     } catch (error) {
-      const message = customerText(error);
       this.log.error(`Error: ${describeError(error)}`);
-      this.deps.stream.requestDialog({ type: 'kind', kind: 'show' }, message, '', 'Error');
     }
   }
 

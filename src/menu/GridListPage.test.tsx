@@ -207,6 +207,34 @@ describe('GridListPage card', () => {
     expect(screen.getByText('Welcome back')).toBeInTheDocument();
   });
 
+  it('runs its first tab by itself once per sign-in, however often the card shows', async () => {
+    const kit = await createMenuKit({ menu: { M: TABS, N: TABS } });
+    const shows = async (menu: string, key: number) => {
+      await act(async () => {
+        view.rerender(<GridListPage key={key} menu={menu} />);
+        await Promise.resolve();
+      });
+      kit.notifier.setMessage('');
+    };
+    let view!: ReturnType<typeof renderWithKit>;
+    await act(async () => {
+      view = renderWithKit(kit, <GridListPage key={0} menu="M" />);
+      await Promise.resolve();
+    });
+    kit.notifier.setMessage('');
+    await shows('M', 1);
+    await shows('M', 2);
+    expect(kit.mocks.send).toHaveBeenCalledTimes(1);
+    expect(selectedTabs()).toEqual([]);
+    // Another menu's card has a first run of its own.
+    await shows('N', 3);
+    expect(kit.mocks.send).toHaveBeenCalledTimes(2);
+    kit.cardStart.signedIn();
+    await shows('M', 4);
+    expect(kit.mocks.send).toHaveBeenCalledTimes(3);
+    expect(selectedTabs()).toEqual(['News']);
+  });
+
   it('opens a notice link through the address check', async () => {
     const kit = await createMenuKit({ menu: { M: { menu: [], markdown: true } } });
     kit.notifier.setMessage('[help](https://help.orbanta.example/) and [bad](javascript:alert(1))');

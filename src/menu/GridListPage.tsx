@@ -19,6 +19,7 @@ import { MenuDocuments } from './menuDocuments';
 import { DialogView } from '../ui/Dialog';
 import { MarkdownView } from '../ui/MarkdownView';
 import { ActionPerformer } from './ActionPerformer';
+import { CardStart } from './cardStart';
 import { readGridMenu, rowsOfThree, type GridMenu } from './gridMenu';
 import { HomeDrawer } from './HomeDrawer';
 import { Icon } from './icons';
@@ -50,7 +51,7 @@ export default function GridListPage({ menu }: { menu: string }) {
 
   return (
     <PageFrame drawer={menu === HOME_MENU ? <HomeDrawer /> : undefined}>
-      {built.ok ? <GridContent menu={built.menu} /> : <BrokenMenu />}
+      {built.ok ? <GridContent name={menu} menu={built.menu} /> : <BrokenMenu />}
     </PageFrame>
   );
 }
@@ -65,7 +66,7 @@ function BrokenMenu() {
   );
 }
 
-function GridContent({ menu }: { menu: GridMenu }) {
+function GridContent({ name, menu }: { name: string; menu: GridMenu }) {
   return (
     <div className="grid-list">
       {/* A menu of only a card has no panel: an empty one would show as a bare bar. */}
@@ -80,7 +81,7 @@ function GridContent({ menu }: { menu: GridMenu }) {
           ))}
         </div>
       )}
-      {menu.card && <GridCard buttons={menu.buttons} />}
+      {menu.card && <GridCard menu={name} buttons={menu.buttons} />}
     </div>
   );
 }
@@ -121,25 +122,30 @@ function buttonText(button: unknown, key: 'icon' | 'title'): string | undefined 
 }
 
 /**
- * The card's buttons are its tabs: the first one runs as the card first shows, unless a notice
- * is already there, and the one last run is marked as selected.
+ * The card's buttons are its tabs, and the one last run is marked as selected. The first one runs
+ * by itself as the card shows with no notice there, once per sign-in: a later visit leaves the
+ * choice to the customer, and sends nothing.
  */
-function GridCard({ buttons }: { buttons: readonly unknown[] }) {
+function GridCard({ menu, buttons }: { menu: string; buttons: readonly unknown[] }) {
   const performer = useService(ActionPerformer);
   const notifier = useService(NotifierService);
+  const cardStart = useService(CardStart);
   const translate = useTranslate();
   const tabsId = useId();
-  // Decided once, as the card first shows; later the customer picks.
-  const [showsFirst] = useState(() => buttons.length > 0 && notifier.notice === '');
-  const [selected, setSelected] = useState(showsFirst ? 0 : undefined);
+  const [selected, setSelected] = useState<number | undefined>(undefined);
 
   const run = (index: number) => {
     setSelected(index);
     void performer.runButton(buttons[index]);
   };
+  // The claim is made where the card commits, so a render that is thrown away claims nothing.
   useEffect(() => {
-    if (showsFirst) void performer.runButton(buttons[0]);
-  }, [showsFirst, performer, buttons]);
+    if (buttons.length === 0 || notifier.notice !== '' || !cardStart.claim(menu)) return;
+    // The tab follows a claim that only a committed card may make, so it is set here.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setSelected(0);
+    void performer.runButton(buttons[0]);
+  }, [menu, buttons, notifier, cardStart, performer]);
 
   const tabId = (index: number) => `${tabsId}-${index}`;
   return (

@@ -28,5 +28,7 @@ export interface PushMessaging {
     critical: boolean;
   }): Promise<PushAuthorization>;
   getToken(): Promise<string>;
+  /** Forgets the device token the phone holds; the next `getToken` answers a new one. */
+  deleteToken?(): Promise<void>;
   subscribeToTopic(appName: string, topic: string): Promise<void>;
 }

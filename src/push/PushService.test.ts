@@ -108,6 +108,37 @@ describe('PushService registration', () => {
       await vi.advanceTimersByTimeAsync(60_000);
       expect(getToken).toHaveBeenCalledTimes(2);
     });
+
+    it('renews the token when the customer is forgotten, and retries while the channel is out', async () => {
+      let held = 'device-token-1';
+      const deleteToken = vi.fn(() => {
+        held = '';
+        return Promise.resolve();
+      });
+      const getToken = vi
+        .fn<() => Promise<string>>()
+        .mockImplementation(() => Promise.resolve((held ||= 'device-token-2')))
+        .mockResolvedValueOnce('device-token-1');
+      const { service, messaging, notifier, store } = setup({ getToken, deleteToken });
+      await service.start();
+      const raise = vi.spyOn(notifier, 'raise');
+      await service.renewToken();
+      expect(deleteToken).toHaveBeenCalledTimes(1);
+      expect(store.getMemory('token', '')).toBe('device-token-2');
+      expect(messaging.subscribeToTopic).toHaveBeenCalledTimes(2);
+      // The flow that forgot the customer says what comes next.
+      expect(raise).not.toHaveBeenCalled();
+
+      getToken
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockRejectedValueOnce(new Error('offline'));
+      await service.renewToken();
+      expect(store.getMemory('token', '')).toBe('');
+      expect(service.state).toBe('noToken');
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(store.getMemory('token', '')).toBe('device-token-2');
+      expect(service.state).toBe('ready');
+    });
   });
 });
 
@@ -136,6 +167,16 @@ describe('push messages', () => {
   ])('reads the stored list %j as %j', async (stored, list) => {
     const { service } = setup({}, { ORBA_FCM: stored });
     expect(await service.readMessages()).toEqual(list);
+  });
+
+  it('forgets every message, one still being stored included, and keeps those after', async () => {
+    const { service } = setup({}, { ORBA_FCM: '["last customer"]' });
+    const late = service.appendMessage('last customer, late');
+    await service.clearMessages();
+    await late;
+    expect(await service.readMessages()).toEqual([]);
+    await service.appendMessage('next customer');
+    expect(await service.readMessages()).toEqual(['next customer']);
   });
 
   it('removes only the first of two equal messages', async () => {

@@ -123,6 +123,28 @@ export class PushService {
     }
   }
 
+  /**
+   * Forgets the device token, held and stored, when the customer's data is reset, and gets a new
+   * one for what follows; while none can be had, the token step tries again as at start.
+   */
+  async renewToken(): Promise<void> {
+    const { push, store, settings } = this.deps;
+    store.setMemory('token', '');
+    this.subscribed = false;
+    await push.deleteToken?.();
+    // A token step under way or waiting to retry fetches the new token itself.
+    if (this._state !== 'ready') return;
+    try {
+      store.setMemory('token', await push.getToken());
+      await push.subscribeToTopic(settings.appName, PUSH_TOPIC);
+      this.subscribed = true;
+      this.log.debug('device token renewed');
+    } catch (error) {
+      this.log.error(`Error: ${describeError(error)}`);
+      await this.tokenStep();
+    }
+  }
+
   /** Hands "func" and "message" to the dialog host; messages without both texts are dropped. */
   handleMessage(message: PushMessage): void {
     const { func, message: text } = message.data;
@@ -164,6 +186,11 @@ export class PushService {
       const index = list.indexOf(text);
       return index < 0 ? list : [...list.slice(0, index), ...list.slice(index + 1)];
     });
+  }
+
+  /** Forgets every stored message (the next customer must not see the last one's). */
+  clearMessages(): Promise<void> {
+    return this.changeList(() => []);
   }
 
   private changeList(change: (list: string[]) => string[]): Promise<void> {

@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { errorText } from '../core/logger';
 import type { Route } from '../core/Navigator';
 import {
@@ -7,12 +7,13 @@ import {
   type BarcodeScanner,
   type ScanSettings,
 } from '../platform/barcodeScanner';
+import { chunkPage } from '../ui/chunkPage';
 import type { CodeScanner } from './scanFlow';
+import type { ScannerScreenProps } from './ScannerScreen';
 
 // The scanner screen's code loads with the first scan, fetched as the camera is asked for.
-const loadScannerScreen = () => import('./ScannerScreen');
-const ScannerScreen = lazy(() =>
-  loadScannerScreen().then((module) => ({ default: module.ScannerScreen })),
+const { Page: ScannerScreen, fetch: loadScannerScreen } = chunkPage<ScannerScreenProps>(() =>
+  import('./ScannerScreen').then((module) => ({ default: module.ScannerScreen })),
 );
 
 /** The navigator as the scanner screen uses it. */
@@ -38,10 +39,13 @@ export class ScreenScanner implements CodeScanner {
   }
 
   async scan(settings: ScanSettings): Promise<string> {
-    loadScannerScreen().catch(() => undefined);
+    const screen = loadScannerScreen();
+    screen.catch(() => undefined);
     if (!(await this.camera.requestCameraPermission())) {
       throw new ScannerError(PERMISSION_NOT_GRANTED, 'the camera was refused');
     }
+    // A screen whose code did not arrive fails the scan, which says so, instead of the page.
+    await screen;
     const { camera, navigator } = this;
     return new Promise<string>((resolve, reject) => {
       let done = false;

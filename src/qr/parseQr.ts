@@ -49,8 +49,13 @@ export function parseQr(text: string, crcTest: boolean): QrPayload {
       end = crcAt;
     }
   }
-  return parseObjects(text, 0, end, log.enabled('debug'));
+  const debug = log.enabled('debug');
+  return SURROGATE.test(text)
+    ? parseObjects(text, 0, end, debug)
+    : parseNarrowObjects(text, 0, end, debug);
 }
+
+const SURROGATE = /[\uD800-\uDFFF]/;
 
 /** The code unit `count` code points before `end`, or -1 when the text is shorter. */
 function back(text: string, end: number, count: number): number {
@@ -118,6 +123,40 @@ function parseObjects(text: string, from: number, to: number, debug: boolean): Q
     pos += 4 + length;
     at = endAt;
     if (debug) log.debug(`pos:${pos} ${textForm(map)}`);
+  }
+  return map;
+}
+
+/**
+ * `parseObjects` for a text without surrogates, where a code point is one code unit: the same
+ * map and the same errors, without stepping through the text.
+ */
+function parseNarrowObjects(text: string, from: number, to: number, debug: boolean): QrPayload {
+  const map: QrPayload = {};
+  let at = from;
+  while (at < to) {
+    const pos = at - from;
+    if (at + 4 > to) {
+      throw new QrRangeError(`data object header at ${pos} runs past the end (${to - from})`);
+    }
+    const id = text.slice(at, at + 2);
+    const high = text.charCodeAt(at + 2);
+    const low = text.charCodeAt(at + 3);
+    if (!isDigit(high) || !isDigit(low)) {
+      throw new QrNumberFormatError(`Invalid length of data object ${id} at ${pos}`);
+    }
+    const startAt = at + 4;
+    const endAt = startAt + (high - 0x30) * 10 + (low - 0x30);
+    if (endAt > to) {
+      throw new QrRangeError(
+        `data object ${id} at ${pos} of length ${text.slice(at + 2, startAt)} runs past the end (${to - from})`,
+      );
+    }
+    map[id] = TEMPLATE_IDS.has(id)
+      ? parseNarrowObjects(text, startAt, endAt, debug)
+      : text.slice(startAt, endAt);
+    at = endAt;
+    if (debug) log.debug(`pos:${at - from} ${textForm(map)}`);
   }
   return map;
 }

@@ -8,6 +8,7 @@ import {
   type ScanSettings,
 } from '../platform/barcodeScanner';
 import { customerText } from '../transport/customerText';
+import { CHUNK_FAILED_TEXT, ChunkLoadError, loadChunk } from '../ui/chunkPage';
 import type * as ApplyScanRules from './applyScanRules';
 import type * as ParseQr from './parseQr';
 import type { QrPayload } from './parseQr';
@@ -16,7 +17,10 @@ import type { QrPayload } from './parseQr';
 type CodeReading = [typeof ParseQr, typeof ApplyScanRules];
 let codeReading: CodeReading | undefined;
 async function loadCodeReading(): Promise<CodeReading> {
-  codeReading ??= await Promise.all([import('./parseQr'), import('./applyScanRules')]);
+  codeReading ??= await Promise.all([
+    loadChunk(() => import('./parseQr')),
+    loadChunk(() => import('./applyScanRules')),
+  ]);
   return codeReading;
 }
 
@@ -135,6 +139,9 @@ export class ScanFlow {
 
   private async scanAndMatch(rules: JsonValue | undefined, settings: ScanSettings) {
     const reading = loadCodeReading();
+    // Awaited only after the scan: a failure before then (or with the scan cancelled) is not lost
+    // as unhandled, and still fails the scan below.
+    reading.catch(() => undefined);
     const text = await this.deps.scanner.scan(settings);
     log.debug(() => `Qrcode Scan: ${text}`);
     const [{ parseQr }, { applyScanRules }] = await reading;
@@ -150,6 +157,10 @@ export class ScanFlow {
   /** What the customer is told of a failed scan; the failure itself goes to the log. */
   private failureText(error: unknown): string {
     const { translate } = this.deps;
+    if (error instanceof ChunkLoadError) {
+      log.error(`Error: ${describeError(error)}`);
+      return translate(CHUNK_FAILED_TEXT);
+    }
     if (error instanceof ScannerError) {
       if (error.code === PERMISSION_NOT_GRANTED) log.info('camera permission refused');
       else log.error(`Error: ${describeError(error)}`);

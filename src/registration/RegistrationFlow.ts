@@ -16,6 +16,8 @@ import { customerText } from '../transport/customerText';
 
 /** The wait before an unconfirmed registration asks again. */
 export const CONFIRM_REPEAT_MS = 10_000;
+/** Confirmation attempts, 10 s apart: about five minutes, as long as a sent token lasts. */
+export const CONFIRM_ATTEMPTS = 30;
 /** The wait before the token page follows a link check that asked for a token. */
 export const TOKEN_PAGE_DELAY_MS = 500;
 /** The server's status for a confirmation that needs the number entered again. */
@@ -90,9 +92,19 @@ export function registrationStatus(
   event: AppEvent,
   translate: (key: string) => string = (key) => key,
 ): string {
-  if (event.other === 'ccnf')
-    return `${translate('Waiting for confirmation')} ${event.counter + 1}`;
+  if (event.other === 'ccnf') {
+    const attempt = confirmationStopped(event) ? event.counter : event.counter + 1;
+    return `${translate('Waiting for confirmation')} ${attempt}`;
+  }
   return translate(STATUS_TEXTS[event.other] ?? DEFAULT_STATUS);
+}
+
+/**
+ * Whether a confirmation step has made its last attempt: it shows that attempt's number, asks
+ * no more, and waits for the customer to start again.
+ */
+export function confirmationStopped(event: AppEvent): boolean {
+  return event.name === 'REGS' && event.other === 'ccnf' && event.counter >= CONFIRM_ATTEMPTS;
 }
 
 function text(map: JsonMap | undefined, key: string): string {
@@ -129,6 +141,8 @@ export class RegistrationFlow {
   private readonly dialogs: RegistrationDialogs;
   private readonly sms: SmsOperations;
   private repeat: TimerHandle | undefined;
+  /** Confirmation steps the customer left: their late answers change nothing. */
+  private readonly cancelled = new WeakSet<AppEvent>();
 
   constructor(private readonly deps: RegistrationFlowDeps) {
     this.sender = deps.sender;
@@ -294,7 +308,15 @@ export class RegistrationFlow {
     }
   }
 
+  /** The customer gives up waiting for the confirmation and enters the number again. */
+  cancelConfirmation(event: AppEvent): void {
+    this.cancelRepeat();
+    this.cancelled.add(event);
+    this.notifier.raise(new AppEvent('LINK'));
+  }
+
   private async confirm(event: AppEvent): Promise<void> {
+    if (confirmationStopped(event)) return;
     const attempt = event.counter + 1;
     this.log.debug(() => `Page.data: ${textForm(maskedValues(event.data ?? {}, NO_SECRETS))}`);
     let reply: Reply;
@@ -310,6 +332,7 @@ export class RegistrationFlow {
       this.confirmAgain(event, attempt);
       return;
     }
+    if (this.cancelled.has(event)) return;
     if (reply.kind !== 'error' && text(reply.entries, 'MSISDN') !== '') {
       this.notifier.raise(new AppEvent(REGISTERED));
     } else if (reply.kind === 'error' && reply.status === ENTER_NUMBER_AGAIN) {
@@ -327,6 +350,11 @@ export class RegistrationFlow {
   }
 
   private confirmAgain(event: AppEvent, attempt: number): void {
+    if (attempt >= CONFIRM_ATTEMPTS) {
+      // The last attempt: the step stays, showing its number, and asks no more.
+      if (this.notifier.event === event) this.notifier.raise(event.copyWith({ counter: attempt }));
+      return;
+    }
     this.later(event, CONFIRM_REPEAT_MS, () => {
       const next = event.copyWith({ counter: attempt });
       this.log.debug(`Page: ${next.name}, ${next.other}, ${loggableReply(next.reply ?? {})}`);

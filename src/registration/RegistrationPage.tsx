@@ -5,9 +5,11 @@ import { useService } from '../core/services';
 import { PageFrame } from '../frame/PageFrame';
 import { useTranslation } from '../i18n/TranslationContext';
 import { identityKey } from '../ui/identityKey';
+import { Button } from '../ui/Button';
 import { ProgressView } from '../ui/ProgressView';
-import { RegistrationFlow, registrationStatus } from './RegistrationFlow';
+import { confirmationStopped, RegistrationFlow, registrationStatus } from './RegistrationFlow';
 import TokenPage from './TokenPage';
+import './registration.css';
 
 export interface RegistrationPageProps {
   event: AppEvent;
@@ -42,6 +44,25 @@ export default function RegistrationPage({ event, renderFormPage }: Registration
     });
   }
   if (event.other === 'inputToken') return <TokenPage key={identityKey(event)} event={event} />;
+  if (event.other === 'ccnf') {
+    const status = registrationStatus(event, translate);
+    return (
+      <PageFrame>
+        {confirmationStopped(event) ? (
+          <div className="progress-view" role="status">
+            <p>{status}</p>
+          </div>
+        ) : (
+          <ProgressView status={status} />
+        )}
+        <div className="registration__actions">
+          <Button variant="text" onClick={() => flow.cancelConfirmation(event)}>
+            {translate('Cancel')}
+          </Button>
+        </div>
+      </PageFrame>
+    );
+  }
   return (
     <PageFrame>
       <ProgressView status={registrationStatus(event, translate)} />

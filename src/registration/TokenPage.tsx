@@ -41,13 +41,13 @@ function useCountdown(flow: RegistrationFlow): number {
   return remaining;
 }
 
-/** The placeholder values of the server's reply, as texts. */
+/** The placeholder values of the server's reply, as texts, each an own entry whatever its name. */
 function placeholders(event: AppEvent): Record<string, string> {
-  const values: Record<string, string> = {};
-  for (const [key, value] of Object.entries(event.reply ?? {})) {
-    if (value !== null) values[key] = textForm(value);
-  }
-  return values;
+  return Object.fromEntries(
+    Object.entries(event.reply ?? {})
+      .filter(([, value]) => value !== null)
+      .map(([key, value]) => [key, textForm(value)]),
+  );
 }
 
 /**

@@ -142,6 +142,8 @@ describe('sign-in lock-out', () => {
     outcome: boolean | 'locked';
     retry: number;
     tryCtr: number;
+    /** What `signInLockMs` answers after the step, where the case says. */
+    left?: number;
   };
   const W = 'wrong';
   const P = PASSWORD;
@@ -151,13 +153,21 @@ describe('sign-in lock-out', () => {
       name: 'three failures lock for 5 minutes, the next lock lasts 10',
       steps: [
         { after: 0, password: W, outcome: false, retry: 1, tryCtr: 0 },
-        { after: 10_000, password: W, outcome: false, retry: 2, tryCtr: 0 },
-        { after: 10_000, password: W, outcome: false, retry: 3, tryCtr: 0 },
-        { after: 1_000, password: P, outcome: 'locked', retry: 3, tryCtr: 0 },
-        { after: LOCK_STEP_MS - 1_000, password: P, outcome: 'locked', retry: 3, tryCtr: 0 },
-        { after: 1, password: W, outcome: false, retry: 1, tryCtr: 1 },
+        { after: 10_000, password: W, outcome: false, retry: 2, tryCtr: 0, left: 0 },
+        { after: 10_000, password: W, outcome: false, retry: 3, tryCtr: 0, left: LOCK_STEP_MS },
+        { after: 1_000, password: P, outcome: 'locked', retry: 3, tryCtr: 0, left: 299_000 },
+        // At the very end of the lock it still holds, for the last millisecond.
+        {
+          after: LOCK_STEP_MS - 1_000,
+          password: P,
+          outcome: 'locked',
+          retry: 3,
+          tryCtr: 0,
+          left: 1,
+        },
+        { after: 1, password: W, outcome: false, retry: 1, tryCtr: 1, left: 0 },
         { after: 0, password: W, outcome: false, retry: 2, tryCtr: 1 },
-        { after: 0, password: W, outcome: false, retry: 3, tryCtr: 1 },
+        { after: 0, password: W, outcome: false, retry: 3, tryCtr: 1, left: 2 * LOCK_STEP_MS },
         { after: 2 * LOCK_STEP_MS, password: P, outcome: 'locked', retry: 3, tryCtr: 1 },
         { after: 1, password: W, outcome: false, retry: 1, tryCtr: 2 },
       ],
@@ -208,6 +218,7 @@ describe('sign-in lock-out', () => {
         retry: step.retry,
         tryCtr: step.tryCtr,
       });
+      if ('left' in step) expect(auth.signInLockMs(), `step ${index}`).toBe(step.left);
     }
   });
 
@@ -292,7 +303,9 @@ describe('newPassword and chgPassword', () => {
       await expect(auth.chgPassword('wrong', 'next', 'next')).rejects.toThrow(INVALID_PASSWORD);
     }
     await expect(auth.chgPassword(PASSWORD, 'next', 'next')).rejects.toThrow(LOCKED_OUT);
+    expect(auth.changeLockMs()).toBe(LOCK_STEP_MS - 60_000);
     // Sign-in is not locked by failed changes.
+    expect(auth.signInLockMs()).toBe(0);
     await expect(auth.verifyPassword(PASSWORD)).resolves.toBe(true);
 
     clock.advance(LOCK_STEP_MS - 60_000 + 1);
@@ -325,6 +338,7 @@ describe('newPassword and chgPassword', () => {
     await auth.load();
     for (let i = 0; i < 3; i++) await auth.signIn('wrong');
     await expect(auth.chgPassword(PASSWORD, 'next', 'next')).rejects.toThrow(LOCKED_OUT);
+    expect(auth.changeLockMs()).toBe(LOCK_STEP_MS);
   });
 
   it('a change while signed in leaves exactly one inactivity timer', async () => {

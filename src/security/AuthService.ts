@@ -87,6 +87,21 @@ export class AuthService {
     return record.changeFailures < MAX_ATTEMPTS;
   }
 
+  /** How long the sign-in lock still lasts, from the stamp of the last verdict; 0 when unlocked. */
+  signInLockMs(): number {
+    const record = this.record;
+    return this.lockLeft(record.retry, record.stamp);
+  }
+
+  /** How long the lock on changing the password still lasts; 0 when unlocked. */
+  changeLockMs(): number {
+    const record = this.record;
+    return Math.max(
+      this.lockLeft(record.changeFailures, record.changeStamp ?? record.stamp),
+      this.signInLockMs(),
+    );
+  }
+
   /**
    * Compares the password with the record; a match starts the inactivity timer. Fails with the
    * lock-out text while sign-in is locked. Records no verdict.
@@ -195,8 +210,17 @@ export class AuthService {
   }
 
   private lapsed(failures: number, since: Date): boolean {
-    const lock = LOCK_STEP_MS * (this.record.tryCtr + 1);
-    return failures >= MAX_ATTEMPTS && this.clock.now() > since.getTime() + lock;
+    return failures >= MAX_ATTEMPTS && this.clock.now() > this.lockEnd(since);
+  }
+
+  private lockEnd(since: Date): number {
+    return since.getTime() + LOCK_STEP_MS * (this.record.tryCtr + 1);
+  }
+
+  private lockLeft(failures: number, since: Date): number {
+    if (failures < MAX_ATTEMPTS || this.lapsed(failures, since)) return 0;
+    // Locked until the end has passed: at the very end one millisecond is still to wait.
+    return Math.max(1, this.lockEnd(since) - this.clock.now());
   }
 
   private startInactivityTimer(): void {

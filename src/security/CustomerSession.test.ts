@@ -26,6 +26,7 @@ async function signedIn() {
     ORBA_PWD: RECORD,
     ORBA_CONN: 'OBD1',
     ORBA_CURR: '["RP"]',
+    ORBA_FCM: '["You received RP 2.500.000 from 08111234567"]',
   });
   const clock = new ManualClock();
   const app = createTestApp({ platform: { store, clock } });
@@ -34,14 +35,23 @@ async function signedIn() {
   await auth.load();
   // Never attached: the routes are the navigator's own; its history is tested on its own.
   const navigator = new Navigator({} as HistoryHost);
+  // As the push service does: the held token goes, a new one comes.
+  const renewToken = vi.fn(() => {
+    app.store.setMemory('token', 'tok-2');
+    return Promise.resolve();
+  });
   const session = new CustomerSession({
     auth,
     navigator,
     notifier,
     store: app.store,
     options: sender,
+    deviceToken: { renewToken },
+    // As the push service does: the stored list is emptied.
+    messages: { clearMessages: () => app.store.setStorage('FCM', '[]').then(() => undefined) },
   });
   await auth.signIn(PASSWORD);
+  notifier.setMessage('You received RP 2.500.000 from 08111234567');
   app.store.setMemory('acct', '0811');
   app.store.setMemory('token', 'tok');
   notifier.setStatus('AC');
@@ -51,7 +61,17 @@ async function signedIn() {
   ];
   for (const route of routes) navigator.push(route);
   const clrOptions = vi.spyOn(sender, 'clrOptions');
-  return { session, auth, navigator, notifier, store: app.store, entries, clock, clrOptions };
+  return {
+    session,
+    auth,
+    navigator,
+    notifier,
+    store: app.store,
+    entries,
+    clock,
+    clrOptions,
+    renewToken,
+  };
 }
 
 type Setup = Awaited<ReturnType<typeof signedIn>>;
@@ -69,6 +89,8 @@ describe('CustomerSession', () => {
       server: true,
       account: '0811',
       clearsOptions: false,
+      token: 'tok',
+      messages: true,
     },
     {
       name: 'logout',
@@ -78,6 +100,8 @@ describe('CustomerSession', () => {
       server: true,
       account: '0811',
       clearsOptions: true,
+      token: 'tok',
+      messages: true,
     },
     {
       name: 'the connection reset',
@@ -87,6 +111,8 @@ describe('CustomerSession', () => {
       server: false,
       account: '0811',
       clearsOptions: true,
+      token: 'tok',
+      messages: true,
     },
     {
       name: 'forgetting the customer',
@@ -96,19 +122,23 @@ describe('CustomerSession', () => {
       server: false,
       account: '',
       clearsOptions: true,
+      token: 'tok-2',
+      messages: false,
     },
     {
-      name: 'forgetting the customer but not the server',
-      end: ({ session }: Setup) => session.forgetCustomer(['acct']),
+      name: 'forgetting a customer the server does not know, keeping the token',
+      end: ({ session }: Setup) => session.forgetCustomer(['acct'], { keepDeviceToken: true }),
       event: 'INIT',
       password: false,
       server: true,
       account: '',
       clearsOptions: true,
+      token: 'tok',
+      messages: false,
     },
   ])(
     '$name closes every page and dialog and signs out',
-    async ({ end, event, password, server, account, clearsOptions }) => {
+    async ({ end, event, password, server, account, clearsOptions, token, messages }) => {
       const setup = await signedIn();
       const { auth, navigator, notifier, store, entries, clock, clrOptions } = setup;
 
@@ -123,9 +153,14 @@ describe('CustomerSession', () => {
       expect(entries.has('ORBA_PWD')).toBe(password);
       expect(store.server !== undefined).toBe(server);
       expect(store.getMemory('acct', '')).toBe(account);
-      expect(store.getMemory('token', '')).toBe('tok');
+      expect(store.getMemory('token', '')).toBe(token);
       expect(notifier.status).toBe(password ? 'AC' : '');
       expect(clrOptions.mock.calls.length > 0).toBe(clearsOptions);
+      // The next customer on the phone sees none of the last one's push messages.
+      expect(entries.get('ORBA_FCM')).toBe(
+        messages ? '["You received RP 2.500.000 from 08111234567"]' : '[]',
+      );
+      expect(notifier.notice).toBe(messages ? 'You received RP 2.500.000 from 08111234567' : '');
     },
   );
 
@@ -136,6 +171,22 @@ describe('CustomerSession', () => {
     expect(JSON.parse(entries.get('ORBA_PWD') as string)).toMatchObject({ value: null });
     expect(entries.has('ORBA_CONN')).toBe(false);
     expect(entries.has('ORBA_CURR')).toBe(false);
+  });
+
+  it('forgets the device token even when the store cannot be cleared', async () => {
+    const { session, store, renewToken } = await signedIn();
+    vi.spyOn(store, 'clrStorage').mockRejectedValue(new Error('storage locked'));
+    await expect(session.forgetCustomer()).rejects.toThrow('storage locked');
+    expect(renewToken).toHaveBeenCalledTimes(1);
+    expect(store.getMemory('token', '')).toBe('tok-2');
+  });
+
+  it('forgets the customer when no new device token can be had', async () => {
+    const { session, auth, entries, renewToken } = await signedIn();
+    renewToken.mockRejectedValueOnce(new Error('push channel cannot be reached'));
+    await session.forgetCustomer();
+    expect(auth.hasPassword()).toBe(false);
+    expect(entries.has('ORBA_PWD')).toBe(false);
   });
 
   it('signs out and resets the connection even when the record cannot be written', async () => {

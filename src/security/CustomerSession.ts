@@ -17,10 +17,20 @@ export interface SessionStore {
 export interface CustomerSessionDeps {
   auth: Pick<AuthService, 'signOut' | 'forget' | 'onIdleSignOut'>;
   navigator: Pick<Navigator, 'unwindAll'>;
-  notifier: Pick<NotifierService, 'raise' | 'setStatus'>;
+  notifier: Pick<NotifierService, 'raise' | 'setStatus' | 'setMessage'>;
   store: SessionStore;
   /** The cached option lists, which belong to the customer and the server. */
   options: { clrOptions(): void };
+  /**
+   * The device token the server knows the customer by, held in memory and in the phone's store:
+   * forgotten with the customer, a new one got for what follows.
+   */
+  deviceToken: { renewToken(): Promise<void> };
+  /**
+   * The stored push messages, which were sent to the customer; the composition root gives the
+   * push service (a session without it keeps no messages to forget).
+   */
+  messages?: { clearMessages(): Promise<void> };
 }
 
 /**
@@ -61,18 +71,47 @@ export class CustomerSession {
 
   /**
    * Forgets the customer (a closed account, a phone the server does not know): the password
-   * record in memory and in the store, the stored connection and currencies, and the in-memory
-   * values under `memoryKeys` (the customer's by default). The caller raises what comes next.
+   * record in memory and in the store, the stored connection and currencies, the in-memory
+   * values under `memoryKeys` (the customer's by default) and the device token, unless the
+   * server has just said it knows no one by it (`keepDeviceToken`). The caller raises what comes
+   * next, once a new device token is held (or is being retried).
    */
-  async forgetCustomer(memoryKeys: readonly MemoryKey[] = []): Promise<void> {
-    const { navigator, auth, store, options, notifier } = this.deps;
+  async forgetCustomer(
+    memoryKeys: readonly MemoryKey[] = [],
+    { keepDeviceToken = false }: { keepDeviceToken?: boolean } = {},
+  ): Promise<void> {
+    const { navigator, auth, store, options, notifier, deviceToken } = this.deps;
     navigator.unwindAll();
     // Before the store is cleared, so no later save writes the last customer's record back.
     auth.forget();
     store.clrMemory(memoryKeys);
     options.clrOptions();
     notifier.setStatus('');
-    await store.clrStorage();
+    notifier.setMessage('');
+    await this.forgetMessages();
+    try {
+      await store.clrStorage();
+    } finally {
+      // Whatever the store did, the token that acts as the customer goes.
+      if (!keepDeviceToken) await this.renewDeviceToken(deviceToken);
+    }
+  }
+
+  /** A failed write is logged; the rest of the customer is forgotten regardless. */
+  private async forgetMessages(): Promise<void> {
+    try {
+      await this.deps.messages?.clearMessages();
+    } catch (error) {
+      this.log.error(`Error: ${describeError(error)}`);
+    }
+  }
+
+  private async renewDeviceToken(deviceToken: CustomerSessionDeps['deviceToken']): Promise<void> {
+    try {
+      await deviceToken.renewToken();
+    } catch (error) {
+      this.log.error(`Error: ${describeError(error)}`);
+    }
   }
 
   private signedOut(): void {

@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppEvent } from '../core/AppEvent';
 import type { JsonMap } from '../core/json';
 import type { DialogKind, DialogState } from '../core/StreamService';
 import { SocketError } from '../platform/http';
 import { CLOSE_DELAY_MS, FOLLOW_UP_DELAY_MS } from './DialogService';
-import { GENERAL_FAILURE_TEXT } from '../transport/customerText';
 import {
   buttons,
   renderDialogs,
@@ -15,8 +14,7 @@ import {
   type DialogKit,
   type PendingSend,
 } from '../testing/dialogTestKit';
-import { MPIN_TIMEOUT_MS } from '../transport/send';
-import { CHALLENGE_WAIT_MS, type MpinOutcome } from '../transport/mpinWait';
+import type { MpinOutcome } from '../transport/mpinWait';
 
 const page = { kind: 'page', render: () => <p>result</p> } as const;
 
@@ -155,20 +153,22 @@ describe('sending from a dialog', () => {
   }
   const replies: ReplyCase[] = [
     { reply: { error: 'account not found' }, title: 'Error', text: 'account not found' },
-    {
-      reply: { error: ['a', 'b'], message: 'Unlocked' },
-      title: 'Error',
-      text: GENERAL_FAILURE_TEXT,
-    },
     { reply: { error: '', message: 'Unlocked' }, title: 'Success', text: 'Unlocked' },
-    {
-      reply: { error: 1447 },
-      title: 'Error',
-      text: GENERAL_FAILURE_TEXT,
-    },
     { reply: { status: '00' }, title: 'Unknown', text: '{status: 00}' },
-    { reply: { fields: { ref: '1' } }, title: 'Unknown', text: '{fields: {ref: 1}}' },
     { reply: undefined, title: 'Unknown', text: '{}' },
+    // With no page waiting, a follow-up is read like any other reply.
+    {
+      reply: { fields: { ref: '1' }, error: 'Refused by the bank', message: 'm' },
+      title: 'Error',
+      text: 'Refused by the bank',
+    },
+    {
+      reply: { fields: { ref: '1' }, error: ['a', 'b'], message: 'Unlocked' },
+      title: 'Success',
+      text: 'Unlocked',
+    },
+    { reply: { fields: { ref: '1' }, error: 1447 }, title: 'Error', text: '1447' },
+    { reply: { fields: { ref: '1' } }, title: 'Unknown', text: '{fields: {ref: 1}}' },
   ];
   it.each(replies)('a reply $reply shows $title', async ({ reply, title, text }) => {
     const kit = renderDialogs();
@@ -226,12 +226,37 @@ describe('sending from a dialog', () => {
     );
   });
 
+  const blocked = 'MPIN blocked after 3 wrong tries; call 1500-672, or try again in 30 minutes.';
   it.each([
-    { what: 'a refusal', answer: (send: PendingSend) => send.reply({ error: 'wrong MPIN' }) },
-    { what: 'a failure', answer: (send: PendingSend) => send.fail(new Error('timed out')) },
-  ])(
-    'ends the waiting transaction as refused after $what of its MPIN answer',
-    async ({ answer }) => {
+    {
+      what: 'a wrong answer',
+      answer: (send: PendingSend) => send.reply({ error: 'The MPIN is not correct: 2 tries left' }),
+      shown: 'The MPIN is not correct: 2 tries left',
+    },
+    {
+      what: 'the blocked MPIN (1423)',
+      answer: (send: PendingSend) => send.reply({ error: blocked, status: '1423' }),
+      shown: blocked,
+    },
+    {
+      what: 'a balance too low at completion (1402)',
+      answer: (send: PendingSend) => send.reply({ error: 'balance too low', status: 1402 }),
+      shown: 'balance too low',
+    },
+    {
+      what: 'an account locked meanwhile (1413)',
+      answer: (send: PendingSend) =>
+        send.reply({ error: 'You locked your account.', status: '1413' }),
+      shown: 'You locked your account.',
+    },
+    {
+      what: 'a failure',
+      answer: (send: PendingSend) => send.fail(new Error('timed out')),
+      shown: 'timed out',
+    },
+  ] satisfies { what: string; answer: (send: PendingSend) => Promise<void>; shown: string }[])(
+    'ends the waiting transaction as refused after $what of its MPIN answer, saying why',
+    async ({ answer, shown }) => {
       const kit = renderDialogs();
       const ended = waitingTransaction(kit);
       open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
@@ -240,7 +265,7 @@ describe('sending from a dialog', () => {
       await answer(kit.sends[0] as PendingSend);
       await kit.advance(0);
       expect(ended).toEqual([{ kind: 'refused' }]);
-      expect(screen.getByRole('dialog', { name: 'Error' })).toBeInTheDocument();
+      expect(screen.getByRole('dialog', { name: 'Error' })).toHaveAccessibleDescription(shown);
     },
   );
 
@@ -254,13 +279,51 @@ describe('sending from a dialog', () => {
     expect(kit.sender.send).not.toHaveBeenCalled();
   });
 
-  it('keeps a challenged transaction waiting past the time a challenge may take', async () => {
+  it('back on the MPIN challenge is Cancel: the wait ends as cancelled, busy off, nothing sent', async () => {
+    const kit = renderDialogs();
+    kit.notifier.setListening(true);
+    const ended = waitingTransaction(kit);
+    act(() => kit.navigator.push(page));
+    open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
+    act(() => kit.notifier.setBusy(true));
+    type('4');
+
+    await act(async () => {
+      window.history.back();
+      await vi.waitFor(() => expect(kit.navigator.routes).toEqual([page]));
+    });
+    await kit.advance(CLOSE_DELAY_MS);
+
+    expect(ended).toEqual([{ kind: 'cancelled' }]);
+    expect(kit.notifier.busy).toBe(false);
+    expect(kit.done()).toBe(1);
+    expect(kit.navigator.routes).toEqual([page]);
+    expect(kit.sender.send).not.toHaveBeenCalled();
+  });
+
+  it('hands the follow-up of a challenge that came minutes late to the waiting transaction', async () => {
     const kit = renderDialogs();
     const ended = waitingTransaction(kit);
+    await kit.advance(10 * 60_000);
     open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
-    await kit.advance(CHALLENGE_WAIT_MS);
-    expect(ended).toEqual([]);
-    expect(kit.waits.waiting).toBe(true);
+    type('47');
+    tap('Submit');
+    await kit.sends[0]?.reply({ fields: { ref: '1' }, error: [], status: 0 });
+    await kit.advance(FOLLOW_UP_DELAY_MS);
+    expect(ended).toMatchObject([{ kind: 'followUp', reply: { fields: { ref: '1' } } }]);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('sends an MPIN dialog to its own data path', () => {
+    const kit = renderDialogs();
+    open(kit, 'mpin', 'chgmpin', 'Enter PIN Challenge');
+    type('47');
+    tap('Submit');
+    expect(kit.sender.send).toHaveBeenCalledWith(
+      'chgmpin',
+      { pin: '47' },
+      { listener: kit.notifier },
+    );
   });
 
   it('a failed send turns busy off and shows the failure', async () => {
@@ -293,14 +356,7 @@ describe('MPIN dialog', () => {
     tap('Submit');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(kit.notifier.mpinError).toBe(false);
-    expect(kit.sender.send).toHaveBeenCalledWith(
-      'mpin',
-      { pin: '47' },
-      {
-        listener: kit.notifier,
-        timeoutMs: MPIN_TIMEOUT_MS,
-      },
-    );
+    expect(kit.sender.send).toHaveBeenCalledWith('mpin', { pin: '47' }, { listener: kit.notifier });
     expect(kit.dialogs.mpin.value).toBe('');
     await kit.sends[0]?.reply({ error: 'wrong MPIN' });
     expect(screen.getByRole('dialog', { name: 'Error' })).toBeInTheDocument();
@@ -325,14 +381,7 @@ describe('MPIN dialog', () => {
     open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
     type('93');
     fireEvent.keyDown(mpinField(), { key: 'Enter' });
-    expect(kit.sender.send).toHaveBeenCalledWith(
-      'mpin',
-      { pin: '93' },
-      {
-        listener: kit.notifier,
-        timeoutMs: MPIN_TIMEOUT_MS,
-      },
-    );
+    expect(kit.sender.send).toHaveBeenCalledWith('mpin', { pin: '93' }, { listener: kit.notifier });
   });
 });
 

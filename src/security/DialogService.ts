@@ -10,7 +10,7 @@ import { documentPath } from '../transport/clientPaths';
 import { customerText } from '../transport/customerText';
 import type { Reply } from '../transport/reply';
 import type { MpinWaits } from '../transport/mpinWait';
-import { MPIN_TIMEOUT_MS, type RequestSender } from '../transport/send';
+import type { RequestSender } from '../transport/send';
 import { DialogView, type DialogAction } from '../ui/Dialog';
 import type { CustomerSession } from './CustomerSession';
 import { MPIN_DIGITS, MpinController } from './MpinController';
@@ -36,7 +36,7 @@ export interface DialogServiceDeps {
   stream: StreamService;
   sender: RequestSender;
   /** The transaction waiting for the MPIN, which the challenge's dialogs settle. */
-  waits: Pick<MpinWaits, 'challenged' | 'settle'>;
+  waits: Pick<MpinWaits, 'waiting' | 'settle'>;
   session: Pick<CustomerSession, 'logout' | 'resetConnection'>;
   clock: Clock;
   appExit: AppExit;
@@ -98,7 +98,6 @@ export class DialogService {
       },
     }));
     const isMpin = state.type === 'kind' && state.kind === 'mpin';
-    if (isMpin) this.deps.waits.challenged();
     const submit = actions[1]?.run;
     const route: Route = {
       kind: 'dialog',
@@ -117,6 +116,8 @@ export class DialogService {
       // An error dialog ends only by its actions: closed by back, it would leave the client
       // on a page with no way on.
       holdsBack: state.type !== 'kind',
+      // Back on a kind dialog is its first action: an MPIN challenge closed so is cancelled.
+      onBack: state.type === 'kind' ? actions[0]?.run : undefined,
     };
     navigator.push(route);
   }
@@ -229,9 +230,8 @@ export class DialogService {
     notifier.setBusy(true);
     let reply: Reply;
     try {
-      reply = answersChallenge
-        ? await sender.send('mpin', data, { listener: notifier, timeoutMs: MPIN_TIMEOUT_MS })
-        : await sender.send(documentPath(path), data, { listener: notifier });
+      // The sender gives a path that holds "mpin" its longer wait.
+      reply = await sender.send(documentPath(path), data, { listener: notifier });
     } catch (error) {
       notifier.setBusy(false);
       this.log.error(`Error: ${describeError(error)}`);
@@ -240,33 +240,32 @@ export class DialogService {
       return;
     }
     notifier.setBusy(false);
-    this.handleReply(reply);
-    if (answersChallenge && reply.kind !== 'followUp') this.deps.waits.settle({ kind: 'refused' });
+    const { waits, clock } = this.deps;
+    if (reply.kind === 'followUp' && waits.waiting) {
+      clock.setTimeout(() => {
+        // The waiting page may have closed in the meantime; then the reply is shown, not dropped.
+        if (!waits.settle({ kind: 'followUp', reply })) this.showReply(reply);
+      }, FOLLOW_UP_DELAY_MS);
+      return;
+    }
+    if (answersChallenge) waits.settle({ kind: 'refused' });
+    if (reply.kind === 'waitMpin') {
+      // The challenge comes by push as a dialog of its own; a message here would lie beneath it.
+      this.log.info('waiting for the MPIN challenge');
+      return;
+    }
+    this.showReply(reply);
   }
 
-  private handleReply(reply: Reply): void {
-    switch (reply.kind) {
-      case 'followUp':
-        this.deps.clock.setTimeout(() => {
-          // The waiting page may have closed in the meantime; then the reply is shown, not dropped.
-          if (!this.deps.waits.settle({ kind: 'followUp', reply })) {
-            this.showMessage(textForm(reply.entries), 'Unknown');
-          }
-        }, FOLLOW_UP_DELAY_MS);
-        return;
-      case 'error':
-        return this.showMessage(reply.error, 'Error');
-      case 'message':
-        return this.showMessage(reply.message, 'Success');
-      case 'waitMpin':
-        // The challenge comes by push as a dialog of its own; a message here would cover it.
-        this.log.info('waiting for the MPIN challenge');
-        return;
-      case 'data':
-      case 'empty':
-        break;
+  /** A reply in a message dialog: its error, else its message, else the reply written out. */
+  private showReply(reply: Reply): void {
+    if ('error' in reply && reply.error !== undefined) {
+      this.showMessage(reply.error, 'Error');
+    } else if ('message' in reply && reply.message !== undefined) {
+      this.showMessage(reply.message, 'Success');
+    } else {
+      this.showMessage(textForm(reply.entries), 'Unknown');
     }
-    this.showMessage(textForm(reply.entries), 'Unknown');
   }
 
   private showMessage(message: string, title: string): void {

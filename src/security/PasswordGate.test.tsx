@@ -38,6 +38,8 @@ class FakeAuth implements PasswordAuth {
   hasPassword = () => this.password !== '';
   isSignedIn = () => this.signedIn;
   signInAllowed = () => this.retry < 3;
+  signInLockMs = () => (this.retry < 3 ? 0 : 4 * 60_000 + 1);
+  changeLockMs = () => 0;
   newPassword(password: string, confirmation: string) {
     if (password !== confirmation) return Promise.resolve(false);
     this.password = password;
@@ -186,7 +188,7 @@ describe('HomeRoute', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     act(() => clock.advance(1));
     const dialog = screen.getByRole('dialog', { name: 'Error' });
-    expect(dialog).toHaveTextContent(LOCKED_OUT);
+    expect(dialog).toHaveTextContent('exceeded no of try, please try again in 5 minutes');
     expect(
       within(dialog)
         .getAllByRole('button')
@@ -226,7 +228,9 @@ describe('HomeRoute', () => {
       biometric: true,
     });
     act(() => clock.advance(LOCK_DIALOG_DELAY_MS));
-    expect(await screen.findByRole('dialog', { name: 'Error' })).toHaveTextContent(LOCKED_OUT);
+    expect(await screen.findByRole('dialog', { name: 'Error' })).toHaveTextContent(
+      'exceeded no of try, please try again in 5 minutes',
+    );
     expect(prompts).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
-import type { BcryptOptions } from 'hash-wasm';
 import { fromBcryptBase64, randomSaltBytes, SALT_BYTES } from './bcryptSalt';
+import type { BcryptInput } from './bcryptRunner';
 
 /** The cost factor of new hashes: 2^10 rounds. */
 export const BCRYPT_COST = 10;
@@ -19,12 +19,7 @@ export async function hashPassword(
   salt: Uint8Array = randomSaltBytes(),
 ): Promise<string> {
   if (password === '') throw new Error('the password must not be empty');
-  return bcrypt({
-    password: passwordBytes(password),
-    salt,
-    costFactor: BCRYPT_COST,
-    outputType: 'encoded',
-  });
+  return bcrypt({ password: passwordBytes(password), salt, costFactor: BCRYPT_COST });
 }
 
 /**
@@ -38,35 +33,27 @@ export async function matchesHash(password: string, hash: string): Promise<boole
   const cost = Number(costText);
   const salt = fromBcryptBase64(saltText, SALT_BYTES);
   if (cost < 4 || cost > 31 || !salt) return false;
-  const computed = await bcrypt({
-    password: passwordBytes(password),
-    salt,
-    costFactor: cost,
-    outputType: 'encoded',
-  });
+  const computed = await bcrypt({ password: passwordBytes(password), salt, costFactor: cost });
   return sameText(computed.slice(-digest.length), digest);
 }
 
-/** bcrypt's code, a chunk of its own; fetched while a password field shows, not at start. */
-const loadBcrypt = () => import('./bcryptLibrary');
-
 /**
- * Fetches bcrypt and has it compile its WebAssembly, which the first hash does otherwise: one
- * throwaway hash at the lowest cost, so that a sign-in waits for its own rounds only.
+ * Starts bcrypt's worker (or, without workers, fetches bcrypt's code) and has it compile its
+ * WebAssembly, which the first hash does otherwise: one throwaway hash at the lowest cost, so
+ * that a sign-in waits for its own rounds only. Asked for while a password field shows.
  */
 export async function prepareBcrypt(): Promise<void> {
-  const library = await loadBcrypt();
-  await library.bcrypt({
-    password: 'warm-up',
-    salt: new Uint8Array(SALT_BYTES),
-    costFactor: 4,
-    outputType: 'encoded',
-  });
+  await bcrypt({ password: WARM_UP, salt: new Uint8Array(SALT_BYTES), costFactor: 4 });
 }
 
-async function bcrypt(options: BcryptOptions & { outputType: 'encoded' }): Promise<string> {
-  const library = await loadBcrypt();
-  return library.bcrypt(options);
+const WARM_UP = new TextEncoder().encode('warm-up');
+
+/** Where bcrypt runs (its worker, or the main thread), a chunk of its own like bcrypt itself. */
+const loadRunner = () => import('./bcryptRunner');
+
+async function bcrypt(input: BcryptInput): Promise<string> {
+  const runner = await loadRunner();
+  return runner.bcrypt(input);
 }
 
 function sameText(a: string, b: string): boolean {

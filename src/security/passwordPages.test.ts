@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { load } from 'js-yaml';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setTranslationTable } from '../i18n/translations';
 import { AppEvent } from '../core/AppEvent';
 import { ManualClock } from '../testing/manualClock';
 import type { DialogOptions } from './DialogService';
-import { PASSWORD_CHANGED, PasswordPages, type PasswordAuth } from './passwordPages';
+import { lockedOutText, PASSWORD_CHANGED, PasswordPages, type PasswordAuth } from './passwordPages';
 
-function pagesFor(chgPassword: PasswordAuth['chgPassword']) {
+function pagesFor(chgPassword: PasswordAuth['chgPassword'], changeLockMs = 0) {
   const notices: string[] = [];
   const dialogs: { message: string; title: string; options?: DialogOptions }[] = [];
   const replies: [string, string | undefined][] = [];
@@ -13,6 +16,8 @@ function pagesFor(chgPassword: PasswordAuth['chgPassword']) {
       hasPassword: () => true,
       isSignedIn: () => true,
       signInAllowed: () => true,
+      signInLockMs: () => 0,
+      changeLockMs: () => changeLockMs,
       newPassword: () => Promise.resolve(true),
       signIn: () => Promise.resolve(true),
       chgPassword,
@@ -49,6 +54,15 @@ describe('PasswordPages.changePassword', () => {
     expect(dialogs).toEqual([]);
   });
 
+  it('says how long a locked change still waits', async () => {
+    const { submit, replies } = pagesFor(
+      () => Promise.reject(new Error('exceeded no of try, please try again later')),
+      9 * 60_000 + 30_000,
+    );
+    await submit();
+    expect(replies).toEqual([['exceeded no of try, please try again in 10 minutes', '404']]);
+  });
+
   it('announces a change and closes the dialog and the form together', async () => {
     const seen: string[] = [];
     const { submit, notices, dialogs, replies } = pagesFor((old, password, confirm) => {
@@ -69,4 +83,34 @@ describe('PasswordPages.changePassword', () => {
     await submit();
     expect([notices, dialogs, replies]).toEqual([[], [], []]);
   });
+});
+
+describe('lockedOutText', () => {
+  const file = (code: string) =>
+    load(readFileSync(`public/assets/locale/i18n_${code}.yaml`, 'utf8')) as Record<string, string>;
+  afterEach(() => setTranslationTable({}));
+
+  it.each([
+    { lang: 'en', ms: 5 * 60_000, text: 'Too many wrong attempts. Please try again in 5 minutes.' },
+    { lang: 'en', ms: 60_001, text: 'Too many wrong attempts. Please try again in 2 minutes.' },
+    { lang: 'en', ms: 60_000, text: 'Too many wrong attempts. Please try again in 1 minute.' },
+    { lang: 'en', ms: 1, text: 'Too many wrong attempts. Please try again in 1 minute.' },
+    { lang: 'en', ms: 0, text: 'Too many wrong attempts. Please try again later.' },
+    {
+      lang: 'id',
+      ms: 10 * 60_000,
+      text: 'Terlalu banyak percobaan yang salah. Silakan coba lagi dalam 10 menit.',
+    },
+    {
+      lang: 'id',
+      ms: 30_000,
+      text: 'Terlalu banyak percobaan yang salah. Silakan coba lagi dalam 1 menit.',
+    },
+  ] satisfies { lang: 'en' | 'id'; ms: number; text: string }[])(
+    '$lang, $ms ms left: $text',
+    ({ lang, ms, text }) => {
+      setTranslationTable(file(lang));
+      expect(lockedOutText(ms)).toBe(text);
+    },
+  );
 });

@@ -7,6 +7,7 @@ import type { Clock } from '../platform/clock';
 import type { DialogOptions } from './DialogService';
 import { INVALID_PASSWORD, LOCKED_OUT } from './AuthService';
 import { customerText } from '../transport/customerText';
+import { translate, translateWith } from '../i18n/translations';
 
 /** The wait before the lock-out dialog, so that the page beneath has drawn. */
 export const LOCK_DIALOG_DELAY_MS = 500;
@@ -19,6 +20,10 @@ export interface PasswordAuth {
   hasPassword(): boolean;
   isSignedIn(): boolean;
   signInAllowed(): boolean;
+  /** How long the sign-in lock still lasts; 0 when unlocked. */
+  signInLockMs(): number;
+  /** How long the lock on changing the password still lasts; 0 when unlocked. */
+  changeLockMs(): number;
   newPassword(password: string, confirmation: string): Promise<boolean>;
   signIn(password: string): Promise<boolean>;
   chgPassword(old: string, password: string, confirmation: string): Promise<boolean>;
@@ -58,6 +63,18 @@ function valueOf(values: JsonMap, name: string): string {
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** The lock-out text with how long it still lasts, in whole minutes rounded up. */
+export function lockedOutText(lockMs: number): string {
+  if (!(lockMs > 0)) return translate(LOCKED_OUT);
+  const minutes = Math.ceil(lockMs / 60_000);
+  return minutes === 1
+    ? translate(LOCKED_OUT_ONE_MINUTE)
+    : translateWith(LOCKED_OUT_MINUTES, { minutes: String(minutes) });
+}
+
+export const LOCKED_OUT_MINUTES = 'exceeded no of try, please try again in $(minutes) minutes';
+export const LOCKED_OUT_ONE_MINUTE = 'exceeded no of try, please try again in 1 minute';
 
 /**
  * The password gate of the home route and the submit handlers of the "Set Password", "Enter
@@ -139,7 +156,9 @@ export class PasswordPages {
           valueOf(values, 'confirm'),
         );
       } catch (error) {
-        reply(messageOf(error), LOCAL_FAILURE);
+        const message = messageOf(error);
+        const lockMs = message === LOCKED_OUT ? this.deps.auth.changeLockMs() : 0;
+        reply(lockMs > 0 ? lockedOutText(lockMs) : message, LOCAL_FAILURE);
         return;
       }
       if (!changed) return;
@@ -168,7 +187,8 @@ export class PasswordPages {
     this.deps.clock.setTimeout(() => {
       this.deps.dialogs.showDialog(
         { type: 'continueError', event: event.copyWith({ other: '' }) },
-        LOCKED_OUT,
+        // Counted when the dialog opens; "Continue" runs the gate again, which counts anew.
+        lockedOutText(this.deps.auth.signInLockMs()),
         'Error',
         { error: true },
       );

@@ -90,13 +90,14 @@ export function renderDialogs(options: { appendMessage?: (text: string) => Promi
     raise(event);
   };
   const appExit = { exit: vi.fn() };
-  const waits = new MpinWaits(clock);
+  const waits = new MpinWaits();
   const session = new CustomerSession({
     auth,
     navigator,
     notifier,
     store,
     options: optionLists,
+    deviceToken: { renewToken: () => Promise.resolve() },
   });
   const dialogs = new DialogService({
     navigator,

@@ -89,7 +89,7 @@ export function createFormBed(options: FormBedOptions) {
     },
   });
   const notifier = new NotifierService();
-  const waits = new MpinWaits(clock);
+  const waits = new MpinWaits();
   const navigator = new Navigator(window);
   const facilities = new FormFacilities({
     imagePicker: options.imagePicker ?? platform.imagePicker,

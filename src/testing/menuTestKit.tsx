@@ -21,6 +21,7 @@ import { AssetAddresses } from '../core/AssetAddresses';
 import { RouteStack } from '../ui/RouteStack';
 import { ActionPerformer, type ActionPerformerDeps } from '../menu/ActionPerformer';
 import { BuildFacts } from '../menu/BuildFacts';
+import { CardStart } from '../menu/cardStart';
 import { MenuDocuments, MAIN_MENU_ASSET, SUB_MENU_ASSET } from '../menu/menuDocuments';
 
 /** One opened page, as the fake page opener saw it. */
@@ -89,6 +90,7 @@ export async function createMenuKit(
   };
   const performer = new ActionPerformer(deps);
   const buildFacts = new BuildFacts(() => platform.packageInfo);
+  const cardStart = new CardStart();
   const instances = new Map<ServiceType<unknown>, unknown>([
     [NotifierService, notifier],
     [StreamService, stream],
@@ -96,6 +98,7 @@ export async function createMenuKit(
     [AppLanguage, language],
     [MenuDocuments, menus],
     [ActionPerformer, performer],
+    [CardStart, cardStart],
     [BuildFacts, buildFacts],
     [LocalStore, store],
     [AssetAddresses, new AssetAddresses(platform.assets)],
@@ -116,6 +119,7 @@ export async function createMenuKit(
     navigator,
     menus,
     performer,
+    cardStart,
     mocks,
     opened,
     pushList,

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/json';
 import { ManualClock } from '../testing/manualClock';
-import { CHALLENGE_WAIT_MS, MpinWaits, sendTransaction, type MpinOutcome } from './mpinWait';
+import { MpinWaits, sendTransaction, type MpinOutcome } from './mpinWait';
 import { readReply } from './reply';
 
 function setup() {
   const clock = new ManualClock();
-  const waits = new MpinWaits(clock);
+  const waits = new MpinWaits();
   const ended: MpinOutcome[] = [];
   const begin = () => {
     const wait = waits.begin();
@@ -39,22 +39,19 @@ describe('MpinWaits', () => {
     expect(ended).toEqual([{ kind: 'cancelled' }]);
   });
 
-  it('expires without a challenge, and not once the challenge came', async () => {
+  it('keeps waiting however late the challenge comes, and sets no timer', async () => {
     const { clock, waits, ended, begin, settled } = setup();
     begin();
-    clock.advance(CHALLENGE_WAIT_MS - 1);
+    expect(clock.pendingDelays()).toEqual([]);
+    clock.advance(10 * 60_000);
     await settled();
     expect(ended).toEqual([]);
-    clock.advance(1);
+    expect(waits.waiting).toBe(true);
+    const reply = readReply({ fields: { ref: 'TX1' } });
+    if (reply.kind !== 'followUp') throw new Error(reply.kind);
+    expect(waits.settle({ kind: 'followUp', reply })).toBe(true);
     await settled();
-    expect(ended).toEqual([{ kind: 'expired' }]);
-
-    begin();
-    waits.challenged();
-    clock.advance(CHALLENGE_WAIT_MS * 2);
-    await settled();
-    expect(ended).toHaveLength(1);
-    expect(clock.pendingDelays()).toEqual([]);
+    expect(ended).toMatchObject([{ kind: 'followUp', reply: { fields: { ref: 'TX1' } } }]);
   });
 
   it('starts a wait only for a reply that asks for the MPIN', async () => {

@@ -1,7 +1,6 @@
-import type { Clock, TimerHandle } from '../platform/clock';
 import type { RequestPath } from './clientPaths';
 import type { Reply } from './reply';
-import { MPIN_TIMEOUT_MS, type RequestSender, type SendOptions } from './send';
+import type { RequestSender, SendOptions } from './send';
 
 export type FollowUpReply = Extract<Reply, { kind: 'followUp' }>;
 
@@ -11,10 +10,8 @@ export type MpinOutcome =
   | { kind: 'followUp'; reply: FollowUpReply }
   /** The answer was refused, failed or answered without a form; its dialog said why. */
   | { kind: 'refused' }
-  /** The customer cancelled the challenge, or the waiting page closed. */
-  | { kind: 'cancelled' }
-  /** No challenge came while the transaction waited. */
-  | { kind: 'expired' };
+  /** The customer cancelled the challenge, another transaction began waiting, or the page closed. */
+  | { kind: 'cancelled' };
 
 /** One transaction's wait for the MPIN challenge. */
 export interface MpinWait {
@@ -23,25 +20,13 @@ export interface MpinWait {
   cancel(): void;
 }
 
-/** How long a transaction waits for its challenge to arrive. */
-export const CHALLENGE_WAIT_MS = MPIN_TIMEOUT_MS;
-
-interface Pending {
-  settle(outcome: MpinOutcome): void;
-  stopExpiry(): void;
-}
-
 /**
  * The transaction waiting for the MPIN challenge, at most one at a time: the dialogs settle it
- * with the challenge's outcome, and a new wait cancels the one before.
+ * with the challenge's outcome, and a new wait cancels the one before. A wait has no time limit
+ * of its own: however late the challenge comes, its follow-up reaches the waiting page.
  */
 export class MpinWaits {
-  private current: Pending | undefined;
-
-  constructor(
-    private readonly clock: Clock,
-    private readonly expiryMs = CHALLENGE_WAIT_MS,
-  ) {}
+  private current: ((outcome: MpinOutcome) => void) | undefined;
 
   /** Whether a transaction waits. */
   get waiting(): boolean {
@@ -53,35 +38,21 @@ export class MpinWaits {
     let resolve!: (outcome: MpinOutcome) => void;
     const outcome = new Promise<MpinOutcome>((r) => (resolve = r));
     let done = false;
-    let timer: TimerHandle | undefined;
-    const pending: Pending = {
-      settle: (result) => {
-        if (done) return;
-        done = true;
-        pending.stopExpiry();
-        if (this.current === pending) this.current = undefined;
-        resolve(result);
-      },
-      stopExpiry: () => {
-        if (timer !== undefined) this.clock.clearTimeout(timer);
-        timer = undefined;
-      },
+    const settle = (result: MpinOutcome) => {
+      if (done) return;
+      done = true;
+      if (this.current === settle) this.current = undefined;
+      resolve(result);
     };
-    timer = this.clock.setTimeout(() => pending.settle({ kind: 'expired' }), this.expiryMs);
-    this.current = pending;
-    return { outcome, cancel: () => pending.settle({ kind: 'cancelled' }) };
-  }
-
-  /** The challenge reached the customer: the wait no longer expires on its own. */
-  challenged(): void {
-    this.current?.stopExpiry();
+    this.current = settle;
+    return { outcome, cancel: () => settle({ kind: 'cancelled' }) };
   }
 
   /** Ends the current wait; false when no transaction waits. */
   settle(outcome: MpinOutcome): boolean {
-    const pending = this.current;
-    if (!pending) return false;
-    pending.settle(outcome);
+    const settle = this.current;
+    if (!settle) return false;
+    settle(outcome);
     return true;
   }
 }

@@ -82,13 +82,43 @@ describe('readReply', () => {
     expect(readReply(reply)).toMatchObject(read);
   });
 
-  it.each<{ reply: JsonMap; message: string }>([
-    { reply: { error: 'x', status: 1413 }, message: 'reply "status" must be a text, not 1413' },
-    { reply: { message: true }, message: 'reply "message" must be a text, not true' },
-    { reply: { message: 'ok', STAT: 1 }, message: 'reply "STAT" must be a text, not 1' },
-    { reply: { error: ['a'] }, message: 'reply "error" must be a text, not [a]' },
-    { reply: { fields: 'x' }, message: 'reply "fields" must be a map, not x' },
-  ])('refuses $reply', ({ reply, message }) => {
-    expect(() => readReply(reply)).toThrow(new TypeError(message));
+  it.each<{ name: string; reply: JsonMap; read: Expected }>([
+    {
+      name: 'a completed follow-up with a list error and a number status',
+      reply: { fields: { ref: 'TX1' }, error: [], status: 0 },
+      read: { kind: 'followUp', fields: { ref: 'TX1' }, error: undefined, status: '0' },
+    },
+    {
+      name: 'a follow-up whose error is a list of texts, as no error',
+      reply: { fields: { ref: 'TX1' }, error: ['a'], message: 'Paid' },
+      read: { kind: 'followUp', error: undefined, message: 'Paid' },
+    },
+    {
+      name: 'a follow-up whose error is a number or a map, by its text form',
+      reply: { fields: { ref: 'TX1' }, error: { code: 'E1' }, message: true },
+      read: { kind: 'followUp', error: '{code: E1}', message: 'true' },
+    },
+    {
+      name: 'a follow-up whose error is an empty map, as no error',
+      reply: { fields: { ref: 'TX1' }, error: {} },
+      read: { kind: 'followUp', error: undefined },
+    },
+    {
+      name: 'fields that are not a map, as a follow-up that fills nothing',
+      reply: { fields: 'x', message: 'm' },
+      read: { kind: 'followUp', fields: {}, message: 'm', entries: { fields: 'x', message: 'm' } },
+    },
+    {
+      name: 'an empty map as fields, as a follow-up',
+      reply: { fields: {}, message: 'm' },
+      read: { kind: 'followUp', fields: {} },
+    },
+    {
+      name: 'a number status beside a text error',
+      reply: { error: 'x', status: 1413 },
+      read: { kind: 'error', error: 'x', status: '1413' },
+    },
+  ])('reads without failing $name', ({ reply, read }) => {
+    expect(readReply(reply)).toMatchObject(read);
   });
 });

@@ -32,13 +32,24 @@ export type Reply =
 const WAIT_MPIN = 'waitMPin';
 
 /**
- * Reads a decoded reply: "fields" makes a follow-up, then a non-empty "error", the wait for the
- * MPIN, a non-empty "message", account data. "error", "status", "message" and "STAT" must be
- * texts when present (none and the empty text read as absent); any other kind fails.
+ * Whether a reply carries values for the caller's form: a "fields" entry that is neither none
+ * nor empty when written as text. Such a reply, arriving with a 2xx status, is not routed.
+ */
+export function hasFields(value: Readonly<JsonMap> | undefined): boolean {
+  const fields = value?.fields;
+  return fields !== undefined && fields !== null && textForm(fields) !== '';
+}
+
+/**
+ * Reads a decoded reply for its caller, never failing: "fields" makes a follow-up, then an
+ * "error", the wait for the MPIN, a "message", account data. A conventional key reads as its
+ * text form; none, the empty text, an empty map and a list read as absent (a list is no error here), so a
+ * follow-up such as `{"fields": {...}, "error": [], "status": 0}` is a completed one. Whether
+ * a routed reply's keys are of a lawful kind is decided by `route`.
  */
 export function readReply(value: JsonMap | undefined): Reply {
   if (value === undefined || Object.keys(value).length === 0) {
-    return { kind: 'empty', entries: {}, func: undefined };
+    return { kind: 'empty', entries: value ?? {}, func: undefined };
   }
   const error = textEntry(value, 'error');
   const status = textEntry(value, 'status');
@@ -46,11 +57,9 @@ export function readReply(value: JsonMap | undefined): Reply {
   const stat = textEntry(value, 'STAT');
   const func = typeof value.func === 'string' && value.func !== '' ? value.func : undefined;
   const base = { entries: value, func };
-  const fields = value.fields;
-  if (fields !== undefined && fields !== null && textForm(fields) !== '') {
-    if (!isJsonMap(fields)) {
-      throw new TypeError(`reply "fields" must be a map, not ${textForm(fields)}`);
-    }
+  if (hasFields(value)) {
+    // Values that are not a map fill nothing; the reply itself stays in `entries`.
+    const fields = isJsonMap(value.fields) ? value.fields : {};
     return { kind: 'followUp', fields, message, error, status, ...base };
   }
   if (error !== undefined) return { kind: 'error', error, status, ...base };
@@ -59,12 +68,14 @@ export function readReply(value: JsonMap | undefined): Reply {
   return { kind: 'data', ...base };
 }
 
-/** A conventional key's text; absent, none and the empty text read as undefined. */
+/**
+ * A conventional key's text form; absent, none, a list, an empty map and an empty text read as
+ * undefined.
+ */
 function textEntry(reply: JsonMap, key: string): string | undefined {
   const value = reply[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') {
-    throw new TypeError(`reply "${key}" must be a text, not ${textForm(value)}`);
-  }
-  return value === '' ? undefined : value;
+  if (value === undefined || value === null || Array.isArray(value)) return undefined;
+  if (isJsonMap(value) && Object.keys(value).length === 0) return undefined;
+  const text = textForm(value);
+  return text === '' ? undefined : text;
 }

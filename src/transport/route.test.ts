@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { textForm, type JsonMap } from '../core/json';
 import { LocalStore } from '../core/LocalStore';
 import { NotifierService } from '../core/NotifierService';
+import { captureLogs } from '../testing/logCapture';
 import { createMemoryStore } from '../testing/memoryStore';
 import { AppError } from './AppError';
-import { readReply } from './reply';
 import { route } from './route';
 
 function setup() {
@@ -70,6 +70,36 @@ describe('route', () => {
       seen: ['AC|token expired'],
     },
     {
+      name: 'an empty map gives its text form',
+      reply: {},
+      stat: 'AC',
+      seen: ['AC|{}'],
+    },
+    {
+      name: 'a bare wait for the MPIN gives its text form',
+      reply: { func: 'waitMPin' },
+      stat: 'AC',
+      seen: ['AC|{func: waitMPin}'],
+    },
+    {
+      name: 'a wait for the MPIN with a message and STAT sets the status first',
+      reply: { func: 'waitMPin', message: 'Waiting for your MPIN', STAT: 'BL' },
+      stat: 'BL',
+      seen: ['BL|before', 'BL|Waiting for your MPIN'],
+    },
+    {
+      name: 'an empty list as error and a message: the message',
+      reply: { error: [], message: 'done' },
+      stat: 'AC',
+      seen: ['AC|done'],
+    },
+    {
+      name: 'fields beside a message: the message, not the map',
+      reply: { fields: { ref: '1' }, message: 'done' },
+      stat: 'AC',
+      seen: ['AC|done'],
+    },
+    {
       name: 'an error wins over a message, and its STAT is not taken',
       reply: { error: 'refused', message: 'done', STAT: 'CL' },
       stat: 'AC',
@@ -77,7 +107,7 @@ describe('route', () => {
     },
   ])('$name', ({ reply, stat, seen: expected }) => {
     const { memory, notifier, seen } = setup();
-    route(readReply(reply), notifier, memory);
+    route(reply, notifier, memory);
     expect(memory.getMemory('STAT', '')).toBe(stat);
     expect(notifier.isLocked).toBe(stat === 'BL');
     expect(seen).toEqual(expected);
@@ -88,7 +118,7 @@ describe('route', () => {
     const reply = { error: 'phone is not registered', status: '1407' };
     let failure: unknown;
     try {
-      route(readReply(reply), notifier, memory);
+      route(reply, notifier, memory);
     } catch (e) {
       failure = e;
     }
@@ -102,9 +132,12 @@ describe('route', () => {
     { reply: { message: true } },
     { reply: { message: 'ok', STAT: 1 } },
     { reply: { error: { text: 'x' } } },
+    { reply: { error: ['a'], message: 'ok' } },
+    { reply: { error: 0 } },
+    { reply: { error: 'x', status: false } },
   ])('fails on a conventional key that is not a text: $reply', ({ reply }) => {
     const { memory, notifier, seen } = setup();
-    expect(() => route(readReply(reply), notifier, memory)).toThrow(TypeError);
+    expect(() => route(reply, notifier, memory)).toThrow(TypeError);
     expect(memory.getMemory('STAT', '')).toBe('AC');
     expect(seen).toEqual([]);
   });
@@ -115,23 +148,32 @@ describe('route', () => {
     for (let i = 0; i < 5000; i++) deep = { a: deep };
     const heard: string[] = [];
     const listener = { setMessage: (text: string) => heard.push(text), setStatus: () => {} };
-    route(readReply(deep), listener, memory);
+    route(deep, listener, memory);
     expect(heard[0]).toMatch(/^\{a: \{a: .*\.\.\.\}+$/);
   });
 
-  it.each<{ reply: JsonMap | undefined }>([
-    { reply: undefined },
-    { reply: {} },
-    { reply: { func: 'waitMPin' } },
-  ])('tells the listener nothing for $reply', ({ reply }) => {
+  it('tells nobody of no reply', () => {
     const { memory, notifier, seen } = setup();
-    route(readReply(reply), notifier, memory);
+    route(undefined, notifier, memory);
     expect(seen).toEqual([]);
+  });
+
+  it('logs an error routed without a listener at fatal level, the reply itself not', () => {
+    const { memory } = setup();
+    const logs = captureLogs();
+    try {
+      route({ error: 'limit reached', pin: '47' }, undefined, memory);
+    } finally {
+      logs.stop();
+    }
+    expect(logs.records.map((r) => [r.level, r.message])).toEqual([
+      ['fatal', 'Error: limit reached'],
+    ]);
   });
 
   it('blocks the account on status 1413 without a listener too', () => {
     const { memory } = setup();
-    route(readReply({ error: 'limit reached', status: '1413' }), undefined, memory);
+    route({ error: 'limit reached', status: '1413' }, undefined, memory);
     expect(memory.getMemory('STAT', '')).toBe('BL');
   });
 });

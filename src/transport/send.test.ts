@@ -90,14 +90,18 @@ describe('send: the signed request', () => {
 
 describe('send: timeouts', () => {
   it.each([
-    { timeoutMs: 60_000, ms: 60_000, elapsed: '0:01:00.000000' },
-    { timeoutMs: undefined, ms: 30_000, elapsed: '0:00:30.000000' },
-  ] satisfies { timeoutMs: number | undefined; ms: number; elapsed: string }[])(
-    'a timeout of $timeoutMs waits $ms ms, then fails and aborts',
-    async ({ timeoutMs, ms, elapsed }) => {
+    { path: 'mpin', timeoutMs: undefined, ms: 60_000, elapsed: '0:01:00.000000' },
+    { path: 'chgmpin', timeoutMs: undefined, ms: 60_000, elapsed: '0:01:00.000000' },
+    { path: 'MPIN', timeoutMs: undefined, ms: 30_000, elapsed: '0:00:30.000000' },
+    { path: 'trx', timeoutMs: undefined, ms: 30_000, elapsed: '0:00:30.000000' },
+    { path: 'mpin', timeoutMs: 10_000, ms: 60_000, elapsed: '0:01:00.000000' },
+    { path: 'trx', timeoutMs: 90_000, ms: 90_000, elapsed: '0:01:30.000000' },
+  ] satisfies { path: string; timeoutMs: number | undefined; ms: number; elapsed: string }[])(
+    '$path asked for $timeoutMs waits $ms ms, then fails and aborts',
+    async ({ path, timeoutMs, ms, elapsed }) => {
       const { sender, clock, http, listener, heard } = setup(NEVER);
       let outcome: unknown = 'pending';
-      const sent = failureOf(sender.send('mpin', {}, { listener, timeoutMs })).then(
+      const sent = failureOf(sender.send(documentPath(path), {}, { listener, timeoutMs })).then(
         (e) => (outcome = e),
       );
       await vi.waitFor(() => expect(http.requests).toHaveLength(1));
@@ -140,6 +144,24 @@ describe('send: replies and failures', () => {
       answer: reply(201, '{"fields":{"amount":"5"},"error":"not shown"}'),
       outcome: { reply: { fields: { amount: '5' }, error: 'not shown' } },
       heard: [],
+    },
+    {
+      name: '2xx follow-up with a list error and a number status is answered unrouted',
+      answer: reply(200, '{"fields":{"ref":"TX1"},"error":[],"status":0}'),
+      outcome: { reply: { fields: { ref: 'TX1' }, error: [], status: 0 } },
+      heard: [],
+    },
+    {
+      name: '2xx empty map gives the listener its text form',
+      answer: reply(200, '{}'),
+      outcome: { reply: {} },
+      heard: ['message:{}'],
+    },
+    {
+      name: 'non-2xx with fields and a message gives the listener the message',
+      answer: reply(400, '{"fields":{"ref":"TX1"},"message":"check the amount"}'),
+      outcome: { reply: { fields: { ref: 'TX1' }, message: 'check the amount' } },
+      heard: ['message:check the amount'],
     },
     {
       name: '2xx with empty fields is routed',
@@ -301,7 +323,7 @@ describe('send: the log', () => {
     // The requests themselves carry the values unchanged.
     expect(http.requests.map((r) => r.body).join()).toContain('"pin":"93"');
     expect(logs.lines()).toContain(
-      'sending:30 https://orbanta.test/lumoapps/mpin ' +
+      'sending:60 https://orbanta.test/lumoapps/mpin ' +
         '{"pin":"••••","lang":"en","geo":"","ts":"28401120","path":"mpin"}',
     );
   });

@@ -6,7 +6,7 @@ import { GeneralError } from './GeneralError';
 import { runRequest, type RequestHost } from './request';
 import { bodyText, buildRequestBody, maskedBodyText } from './requestBody';
 import type { RequestPath } from './clientPaths';
-import { readReply, type Reply } from './reply';
+import { hasFields, readReply, type Reply } from './reply';
 import { route, type ReplyListener, type StatusMemory } from './route';
 import { customerText } from './customerText';
 import { maskedValues } from './secretKeys';
@@ -19,7 +19,10 @@ export interface SendOptions {
    * request, and entries of the reply (the SMS text that holds the confirmation code).
    */
   secretFields?: readonly string[];
-  /** How long the reply may take; 30 seconds when not given. */
+  /**
+   * How long the reply may take at least; the path's own wait (60 seconds when it holds "mpin",
+   * else 30) applies when it is longer.
+   */
   timeoutMs?: number;
 }
 
@@ -44,8 +47,14 @@ export interface SendHost extends RequestHost {
 }
 
 const TIMEOUT_MS = 30_000;
-/** The wait for the reply to an MPIN answer. */
-export const MPIN_TIMEOUT_MS = 60_000;
+/** The wait for the reply on a path that holds "mpin" (letter case as written, anywhere). */
+const MPIN_TIMEOUT_MS = 60_000;
+
+/** How long a request on `path` waits for its reply: a caller may lengthen it, never shorten it. */
+function timeoutFor(path: string, requestedMs?: number): number {
+  const own = path.includes('mpin') ? MPIN_TIMEOUT_MS : TIMEOUT_MS;
+  return requestedMs === undefined || !(requestedMs > own) ? own : requestedMs;
+}
 
 /**
  * Posts one signed request and answers its reply, read. A 2xx follow-up form goes to the
@@ -69,7 +78,7 @@ export async function send(
       const server = host.server;
       if (!server) throw new GeneralError('no server selected');
       const url = resolvePath(server, path);
-      const timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
+      const timeoutMs = timeoutFor(path, options.timeoutMs);
       const { entries, token } = buildRequestBody(path, data, {
         lang: host.languageCode,
         geo: textForm(host.deps.store.getMemory('geo', '')),
@@ -97,15 +106,18 @@ export async function send(
             textForm(maskedValues(reply.entries, secrets)),
         );
       if (response.status >= 200 && response.status < 300) {
-        const reply = readReply(parseReply(text));
+        const value = parseReply(text);
+        const reply = readReply(value);
         logReply(reply);
-        if (reply.kind !== 'followUp') route(reply, listener, host.deps.store);
+        // Values for the caller's form are its own, whatever else the reply holds.
+        if (!hasFields(value)) route(value, listener, host.deps.store);
         return reply;
       }
       try {
-        const reply = readReply(parseReply(text));
+        const value = parseReply(text);
+        const reply = readReply(value);
         logReply(reply);
-        route(reply, listener, host.deps.store);
+        route(value, listener, host.deps.store);
         return reply;
       } catch (e) {
         if (e instanceof AppError) throw e;

@@ -2,7 +2,6 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OUTSIDE_TEXT_LIMIT } from '../i18n/outsideText';
 import XSS_PAYLOADS from '../testing/fixtures/xssPayloads.json';
 import { NESTED_LISTS, NESTED_LIST_LINE, NESTED_QUOTES } from '../testing/worstInputs';
 import { MARKDOWN_NESTING_LIMIT } from './markdownInput';
@@ -33,9 +32,10 @@ const PAYLOADS = [
 /** What a rendered text never holds. */
 const NEVER_RENDERED =
   'script, style, link, iframe, frame, frameset, object, embed, base, meta, form, input, ' +
-  'button, select, option, textarea, label, img, svg, math, video, audio, details, summary';
+  'button, select, option, textarea, label, svg, math, video, audio, details, summary, ' +
+  'img[srcset], img:not([src^="https:"])[src]';
 
-const UNSAFE_ADDRESS = /^(javascript|vbscript|data|file):/i;
+const UNSAFE_ADDRESS = /^(javascript|vbscript|data|file|blob|filesystem):/i;
 
 afterEach(cleanup);
 
@@ -98,6 +98,9 @@ describe('MarkdownView addresses', () => {
     'mailto:care@orbanta.example',
     'tel:+6281234567',
     'sms:+6281234567',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'market://details?id=example.wallet',
+    'orbanta://pay?to=0812',
   ])('keeps the link to %s', (href) => {
     render(<MarkdownView text={`[go](${href}) <a href="${href}">html</a>`} />);
     for (const link of screen.getAllByRole('link')) expect(link).toHaveAttribute('href', href);
@@ -111,9 +114,10 @@ describe('MarkdownView addresses', () => {
     'vbscript:msgbox(1)',
     'data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==',
     'file:///etc/passwd',
+    'blob:https://x.example/1b2c',
+    'filesystem:https://x.example/temporary/a',
     '/relative/path',
     '#top',
-    'intent://scan/#Intent;scheme=zxing;end',
   ])('keeps the words of a link to %s but not its address', (href) => {
     const { container } = render(
       <MarkdownView text={`<a href="${href}">tap me</a> [md](${href})`} />,
@@ -153,10 +157,38 @@ describe('MarkdownView on the worst inputs', () => {
     expect(nesting(container, 'ul')).toBeLessThanOrEqual(MARKDOWN_NESTING_LIMIT);
   });
 
-  it('shows at most the outside-text length of a long text', () => {
-    const { container } = render(<MarkdownView text={'word '.repeat(OUTSIDE_TEXT_LIMIT)} />);
-    expect(container.textContent?.trim().length).toBeLessThanOrEqual(OUTSIDE_TEXT_LIMIT);
-    expect(container).toHaveTextContent(/^word word/);
+  it('draws a long notice whole, to its last line', () => {
+    const text = `${'Rates of the day, line by line.\n'.repeat(2_000)}**End of the list**`;
+    const { container } = render(<MarkdownView text={text} />);
+    expect(container.querySelector('strong')).toHaveTextContent('End of the list');
+  });
+});
+
+describe('MarkdownView images', () => {
+  it('keeps an https image, and tells its server nothing of the page', () => {
+    const { container } = render(
+      <MarkdownView text={'![rate card](https://cdn.orbanta.example/rates.png "Rates")'} />,
+    );
+    const image = container.querySelector('img');
+    expect(image).toHaveAttribute('src', 'https://cdn.orbanta.example/rates.png');
+    expect(image).toHaveAttribute('alt', 'rate card');
+    expect(image).toHaveAttribute('referrerpolicy', 'no-referrer');
+  });
+
+  it.each([
+    'http://cdn.orbanta.example/rates.png',
+    'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=',
+    'blob:https://x.example/1b2c',
+    'javascript:alert(1)',
+    '/assets/images/logo.png',
+  ])('drops the address of an image at %s, keeping its words', (src) => {
+    const { container } = render(
+      <MarkdownView text={`![rate card](${src}) <img src="${src}" alt="card">`} />,
+    );
+    for (const image of container.querySelectorAll('img')) {
+      expect(image.hasAttribute('src')).toBe(false);
+    }
+    expect(container.querySelector('img')).toHaveAttribute('alt', 'rate card');
   });
 });
 

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { Suspense, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { chunkPage } from './chunkPage';
+import { Suspense, useState, type ComponentType } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChunkBoundary } from './ChunkBoundary';
+import { CHUNK_FAILED_TEXT, chunkPage, ChunkLoadError, loadChunk } from './chunkPage';
 
 afterEach(cleanup);
 
@@ -49,4 +50,77 @@ describe('chunkPage', () => {
     expect(screen.getByRole('button')).toHaveTextContent('again 1');
     expect(loads()).toBe(1);
   });
+});
+
+/** A chunk whose loads answer in turn what `outcomes` says: a failure or the page. */
+function flakyChunk(...outcomes: ('fail' | 'page')[]) {
+  const load = vi.fn(() => {
+    const outcome = outcomes.shift() ?? 'page';
+    return outcome === 'fail'
+      ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+      : Promise.resolve({ default: Counter });
+  });
+  return { ...chunkPage(load), load };
+}
+
+const inBoundary = (Page: ComponentType<{ label: string }>) => (
+  <ChunkBoundary>
+    <Suspense fallback={<p>loading</p>}>
+      <Page label="about" />
+    </Suspense>
+  </ChunkBoundary>
+);
+
+describe('chunkPage after a failed load', () => {
+  it('shows the message, and "Try again" loads the chunk afresh and draws the page', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { Page, load } = flakyChunk('fail', 'fail');
+    render(inBoundary(Page));
+    expect(await screen.findByRole('alert')).toHaveTextContent(CHUNK_FAILED_TEXT);
+    // The first retry fails again: the message stays, with its button.
+    act(() => screen.getByRole('button', { name: 'Try again' }).click());
+    expect(await screen.findByRole('alert')).toHaveTextContent(CHUNK_FAILED_TEXT);
+    expect(load).toHaveBeenCalledTimes(2);
+    act(() => screen.getByRole('button', { name: 'Try again' }).click());
+    expect(await screen.findByRole('button', { name: 'about 0' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(3);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('fetches again after a failed fetch ahead, and draws the page the fetch brought', async () => {
+    const { Page, fetch, load } = flakyChunk('fail');
+    await expect(fetch()).rejects.toBeInstanceOf(ChunkLoadError);
+    await fetch();
+    render(inBoundary(Page));
+    expect(screen.getByRole('button', { name: 'about 0' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks once for a chunk that two draws want at the same time', async () => {
+    const { Page, fetch, load } = flakyChunk('page');
+    const ahead = fetch();
+    render(inBoundary(Page));
+    await ahead;
+    expect(await screen.findByRole('button', { name: 'about 0' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('loadChunk', () => {
+  it.each([
+    { name: 'a rejected import', load: () => Promise.reject(new TypeError('Failed to fetch')) },
+    {
+      name: 'an import that throws at once',
+      load: (): Promise<unknown> => {
+        throw new Error('x');
+      },
+    },
+    // The bundle's preload handler answers nothing when it reloads the page instead.
+    { name: 'an import that answers nothing', load: () => Promise.resolve(undefined) },
+  ] satisfies { name: string; load: () => Promise<unknown> }[])(
+    'fails $name with a ChunkLoadError',
+    async ({ load }) => {
+      await expect(loadChunk(load)).rejects.toBeInstanceOf(ChunkLoadError);
+    },
+  );
 });

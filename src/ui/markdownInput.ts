@@ -1,5 +1,3 @@
-import { cutOutsideText } from '../i18n/outsideText';
-
 /** The deepest nesting of quotes and lists that one line of a Markdown text opens. */
 export const MARKDOWN_NESTING_LIMIT = 16;
 /** Blanks kept of one run; a longer run reads as one blank anyway. */
@@ -7,12 +5,13 @@ const BLANK_RUN_LIMIT = 16;
 const BLANK_RUN = new RegExp(`[ \\t]{${BLANK_RUN_LIMIT + 1},}`, 'g');
 
 /**
- * A text as the Markdown reader gets it: cut to the outside-text length, with long runs of
- * blanks shortened and quote and list markers past the nesting limit dropped, so that no text
- * can make the reader slow or exhaust its stack.
+ * A text as the Markdown reader gets it, whole, with long runs of blanks shortened and quote and
+ * list markers past the nesting limit dropped: the reader's time grows with the square of a
+ * blank run and its stack with the nesting, and with both bounded no text can make it slow or
+ * exhaust its stack.
  */
 export function boundedMarkdown(text: string): string {
-  return cutOutsideText(text)
+  return text
     .replace(BLANK_RUN, (run) => run.slice(0, BLANK_RUN_LIMIT))
     .split('\n')
     .map(boundNesting)

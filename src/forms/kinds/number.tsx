@@ -1,5 +1,5 @@
 import type { FieldControlProps, FieldKind, KeyboardAttributes } from '../FormDocument';
-import { TextControl, textOfValue } from '../TextControl';
+import { heldText, TextControl } from '../TextControl';
 import { checkText } from '../validation';
 
 // A plain text input with the numeric keypad: number inputs refuse masks and lose the caret.
@@ -13,7 +13,7 @@ function NumberControl(props: FieldControlProps) {
 export const numberKind = {
   kinds: ['number', 'digit'],
   needsTitle: true,
-  initialText: (_, value) => textOfValue(value),
-  check: (field, input, data) => checkText(field, input.text ?? textOfValue(input.value), data),
+  initialText: heldText,
+  check: (field, input, data) => checkText(field, input.text ?? heldText(field, input.value), data),
   Control: NumberControl,
 } satisfies FieldKind;

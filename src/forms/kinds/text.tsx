@@ -1,5 +1,5 @@
 import type { FieldControlProps, FieldKind, KeyboardAttributes } from '../FormDocument';
-import { TextControl, textOfValue } from '../TextControl';
+import { heldText, TextControl } from '../TextControl';
 import { checkText } from '../validation';
 
 const KEYBOARDS: Readonly<Record<string, KeyboardAttributes>> = {
@@ -32,7 +32,7 @@ export const textKind = {
   kinds: Object.keys(KEYBOARDS),
   needsTitle: true,
   limitsLength: true,
-  initialText: (_, value) => textOfValue(value),
-  check: (field, input, data) => checkText(field, input.text ?? textOfValue(input.value), data),
+  initialText: heldText,
+  check: (field, input, data) => checkText(field, input.text ?? heldText(field, input.value), data),
   Control: TextKindControl,
 } satisfies FieldKind;

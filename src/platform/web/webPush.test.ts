@@ -9,6 +9,10 @@ class FakeEventSource {
   constructor(readonly url: string) {
     FakeEventSource.last = this;
   }
+  closed = false;
+  close() {
+    this.closed = true;
+  }
   addEventListener(type: string, listener: (event: MessageEvent<string>) => void) {
     this.listeners.push({ type, listener });
   }
@@ -40,6 +44,18 @@ describe('web push channel', () => {
     expect(await createWebPush('http://sandbox.test').getToken()).toBe('tok:1');
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(FakeEventSource.last?.url).toBe('http://sandbox.test/push/events?token=tok%3A1');
+  });
+
+  it('forgets the held token: the next token is registered anew and listened with', async () => {
+    const push = createWebPush('http://sandbox.test');
+    await push.getToken();
+    const first = FakeEventSource.last as FakeEventSource;
+    fetchMock.mockResolvedValueOnce(new Response(JSON.stringify({ token: 'tok:2' })));
+    await push.deleteToken?.();
+    expect(localStorage.length).toBe(0);
+    expect(first.closed).toBe(true);
+    expect(await push.getToken()).toBe('tok:2');
+    expect(FakeEventSource.last?.url).toBe('http://sandbox.test/push/events?token=tok%3A2');
   });
 
   it('hands well-formed messages to every handler and skips the others', async () => {

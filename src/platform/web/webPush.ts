@@ -128,6 +128,14 @@ export function createWebPush(
       listen(token);
       return token;
     },
+    /** Drops the held token and stops listening with it; the next `getToken` registers anew. */
+    deleteToken: () => {
+      storage.removeItem(TOKEN_KEY);
+      events?.close();
+      events = undefined;
+      pending.clear();
+      return Promise.resolve();
+    },
     /**
      * Subscribes the held token to the topic. While the channel cannot be reached the
      * subscription is kept and sent when it is back; a refusal by the channel fails.

@@ -16,12 +16,26 @@ describe('webUrlLauncher', () => {
     expect(await webUrlLauncher.launch('tel:+628123')).toBe(false);
   });
 
-  it.each(['javascript:alert(1)', 'data:text/html,x', 'file:///etc/passwd', 'not an address'])(
-    'refuses %s without opening anything',
+  it.each(['tel:+628123', 'intent://scan/#Intent;scheme=zxing;end', 'market://details?id=x.y'])(
+    'hands %s on to what handles it',
     async (url) => {
-      const open = vi.spyOn(window, 'open');
-      expect(await webUrlLauncher.launch(url)).toBe(false);
-      expect(open).not.toHaveBeenCalled();
+      const open = vi
+        .spyOn(window, 'open')
+        .mockReturnValue({ opener: window } as unknown as Window);
+      expect(await webUrlLauncher.launch(url)).toBe(true);
+      expect(open).toHaveBeenCalledWith(new URL(url).href, '_blank');
     },
   );
+
+  it.each([
+    'javascript:alert(1)',
+    'data:text/html,x',
+    'file:///etc/passwd',
+    'blob:https://x.example/1',
+    'not an address',
+  ])('refuses %s without opening anything', async (url) => {
+    const open = vi.spyOn(window, 'open');
+    expect(await webUrlLauncher.launch(url)).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+  });
 });

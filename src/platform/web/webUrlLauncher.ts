@@ -1,7 +1,10 @@
 import { isSafeAddress } from '../safeAddress';
 import type { UrlLauncher } from '../urlLauncher';
 
-/** Opens addresses in a new tab; any scheme but the safe ones is refused. */
+/**
+ * Opens addresses in a new tab, which hands app, store, phone and mail addresses on to what
+ * handles them; schemes that run code or read local data are refused.
+ */
 export const webUrlLauncher = {
   launch: (url: string) => {
     if (!isSafeAddress(url)) return Promise.resolve(false);

@@ -22,6 +22,10 @@ const ACCOUNT_KEYS = ['STAT', 'PROD', 'TYPE', 'QRCD', 'NAME'] as const;
 export const ACCOUNT_CLOSED_TITLE = 'Account closed';
 /** Shown when the server closes the account without saying why. */
 export const ACCOUNT_CLOSED = 'Your account is closed';
+/** Shown when the server refuses the phone's minute: the customer sets the clock, then goes on. */
+export const CLOCK_OFF = 'the date and time of this phone are off';
+/** The status of a refusal for the request's minute ("ts"). */
+const CLOCK_REFUSED = '1425';
 /** The customer's values that a not-registered reset clears; the chosen server stays for the run. */
 const NOT_REGISTERED_KEYS: readonly MemoryKey[] = [
   'IMAGE',
@@ -152,6 +156,17 @@ export class ConnectionFlow {
   private async acceptAccount(reply: Reply, account: string): Promise<void> {
     // The number is read first: a reply that names it is a linked customer, even beside an error.
     const msisdn = accountNumber(reply.entries.MSISDN);
+    if (msisdn === '' && reply.kind === 'error' && reply.status === CLOCK_REFUSED) {
+      // Nothing of the customer's is forgotten: with the clock set right, Continue signs in.
+      this.log.error(`Error: the server refused the phone's clock: ${textForm(reply.entries)}`);
+      this.deps.dialogs.showDialog(
+        { type: 'continueError', event: new AppEvent('SIGNIN') },
+        CLOCK_OFF,
+        'Error',
+        { error: true },
+      );
+      return;
+    }
     if (msisdn === '') {
       throw new GeneralError(reply.kind === 'error' ? reply.error : textForm(reply.entries));
     }

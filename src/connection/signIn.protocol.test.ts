@@ -295,6 +295,48 @@ const STAT_ROWS = [
     stats: 1,
   },
   {
+    name: 'a refusal of the phone\'s clock (401, "1425"): the date and time text, "Continue" asks again, nothing forgotten',
+    acct: '0811',
+    stat: [
+      {
+        status: 401,
+        json: { error: 'request expired', status: '1425', ts: '29000000' },
+      },
+      { json: { MSISDN: '0811', STAT: 'AC' } },
+    ],
+    press: 'Continue',
+    events: ['SIGNIN:0', 'HOME'],
+    dialogs: [
+      {
+        title: 'Error',
+        message: 'the date and time of this phone are off',
+        error: true,
+        labels: ['Exit', 'Continue'],
+      },
+    ],
+    acctAfter: '0811',
+    status: 'AC',
+    keptConn: true,
+    stats: 2,
+  },
+  {
+    name: 'the same refusal status in a 200 reply: still the clock',
+    stat: [{ json: { error: 'request expired', status: '1425' } }],
+    events: [],
+    dialogs: [
+      {
+        title: 'Error',
+        message: 'the date and time of this phone are off',
+        error: true,
+        labels: ['Exit', 'Continue'],
+      },
+    ],
+    acctAfter: '',
+    status: '',
+    keptConn: true,
+    stats: 1,
+  },
+  {
     name: 'a host that cannot be reached: "Continue" asks again with the counter advanced',
     acct: '0811',
     stat: ['socket', { json: { MSISDN: '0811', STAT: 'AC' } }],

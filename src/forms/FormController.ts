@@ -56,7 +56,10 @@ export type Errors = Readonly<Record<string, string | undefined>>;
 export interface ResponseView {
   /** Red for a failure, green otherwise. */
   readonly failed: boolean;
-  /** The response texts (untranslated), then the message of the document's entry for the status. */
+  /**
+   * The response texts (untranslated), a line each, then the message of the document's entry
+   * for the status.
+   */
   readonly lines: readonly string[];
   /** The hand-off buttons of that entry. */
   readonly buttons: readonly HandOffButton[];
@@ -69,9 +72,11 @@ export function responseView(responses: Responses, document: FormDocument): Resp
     status !== undefined && document.errors && Object.hasOwn(document.errors, status)
       ? document.errors[status]
       : undefined;
+  // A text of several lines (a history, a statement) shows as rows, one per line.
+  const shown = list.flatMap((text) => text.split(/\r?\n|\r/).filter((line) => line.trim() !== ''));
   return {
     failed: status !== undefined,
-    lines: [...list, ...(entry?.message !== undefined ? [entry.message] : [])],
+    lines: [...shown, ...(entry?.message !== undefined ? [entry.message] : [])],
     buttons: entry?.buttons ?? [],
   };
 }

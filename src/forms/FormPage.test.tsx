@@ -148,7 +148,7 @@ describe('FormPage submit replies', () => {
     const share = vi.fn(() => Promise.resolve(answer));
     const harness = bed(
       { pay: () => ({ func: 'waitMPin' }) },
-      { share: { available: true, share } },
+      { share: { available: true, share, save: vi.fn(() => Promise.resolve(true)) } },
     );
     harness.open({ form: 'PAY', title: 'Pay a Friend', path: 'pay' });
     await fillAndSubmit(harness);

@@ -10,6 +10,7 @@ import { FormFacilities } from './FormFacilities';
 import { FormMark } from './FormMark';
 import './receipt.css';
 import { receiptLines, type Receipt } from './receipt';
+import { drawReceipt } from './receiptImage';
 
 /** "Dec 31, 2026, 5:05 PM" or "31 Des 2026, 17.05", in the locale of the table in use. */
 const timeText = (time: number, locale: string) =>
@@ -49,6 +50,14 @@ export function ReceiptView({
     const text = [translate(title), ...said, ...lines.map((l) => `${l.label}: ${l.value}`)];
     void facilities.share.share({ title: translate('Receipt'), text: text.join('\n') });
   };
+  // Without a share sheet the receipt is kept as a picture among the phone's downloads.
+  const save = async () => {
+    const owner = box.current?.ownerDocument;
+    if (!owner) return;
+    const picture = { heading: translate('Receipt'), title: translate(title), said, lines };
+    const data = await drawReceipt(picture, owner);
+    if (data) await facilities.share.save({ name: `receipt-${receipt.time}.png`, data });
+  };
 
   return (
     <section ref={box} className="receipt" aria-labelledby={headingId} tabIndex={-1}>
@@ -73,9 +82,13 @@ export function ReceiptView({
         ))}
       </dl>
       <div className="receipt__actions">
-        {facilities.share.available && (
+        {facilities.share.available ? (
           <Button variant="text" onClick={share}>
             {translate('Share')}
+          </Button>
+        ) : (
+          <Button variant="text" onClick={() => void save()}>
+            {translate('Save as image')}
           </Button>
         )}
         <Button onClick={close}>{translate('Done')}</Button>

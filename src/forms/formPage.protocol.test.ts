@@ -114,6 +114,15 @@ const ROWS = [
     canSubmit: false,
   },
   {
+    what: 'a message of several lines: one shown line each, blank lines dropped',
+    script: {
+      pay: [{ json: { message: '31.12. Transfer RP 5.000\n\r\n30.12. Payment RP 7.500\n' } }],
+    },
+    steps: [TYPED_TO, 'submit'],
+    sent: [{ path: 'pay' }],
+    shown: { lines: ['31.12. Transfer RP 5.000', '30.12. Payment RP 7.500'], failed: false },
+  },
+  {
     what: 'a {get, post} map: the get once with no values, the submit on post',
     path: { get: 'prefill', post: 'pay' },
     script: { prefill: [{ json: { fields: { to: '0899' } } }], pay: [{ json: { message: 'OK' } }] },

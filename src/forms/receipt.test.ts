@@ -20,6 +20,61 @@ describe('receiptLines', () => {
       line: 'Amount: 15.000',
     },
     {
+      what: 'an amount with the currency its receipt keys name',
+      field: {
+        type: 'number',
+        name: 'amt',
+        title: 'Amount',
+        mask: '##.###.###',
+        receipt: { currency: 'RP' },
+      },
+      value: '15000',
+      line: 'Amount: RP 15.000',
+    },
+    {
+      what: 'an amount without a mask, grouped in thousands beside its currency',
+      field: {
+        type: 'slider',
+        name: 'amt',
+        title: 'Amount',
+        min: 0,
+        max: 200000,
+        step: 10,
+        receipt: { currency: 'RP' },
+      },
+      value: 10000.0,
+      line: 'Amount: RP 10.000',
+    },
+    {
+      what: 'a currency before a value that is no whole number leaves it as it is',
+      field: { type: 'text', name: 'amt', title: 'Amount', receipt: { currency: 'RP' } },
+      value: '12.5',
+      line: 'Amount: RP 12.5',
+    },
+    {
+      what: 'a row named by its receipt keys rather than the title',
+      field: {
+        type: 'phone',
+        name: 'toNumber',
+        title: 'Or type the number',
+        receipt: { label: 'Recipient' },
+      },
+      value: '0811555123',
+      line: 'Recipient: 0811555123',
+    },
+    {
+      what: 'receipt keys that are not texts change nothing',
+      // A catalogue from elsewhere may write anything there.
+      field: {
+        type: 'text',
+        name: 'n',
+        title: 'Note',
+        receipt: { label: 3, currency: '' } as unknown as FieldJson['receipt'],
+      },
+      value: 'x',
+      line: 'Note: x',
+    },
+    {
       what: 'a text as typed',
       field: { type: 'text', name: 'note', title: 'Note' },
       value: ' lunch ',
@@ -35,6 +90,17 @@ describe('receiptLines', () => {
       },
       value: 'B1',
       line: 'Bank: Bank Satu *',
+    },
+    {
+      what: 'a select option by the label it shows',
+      field: {
+        type: 'select',
+        name: 'amount',
+        title: 'Amount',
+        options: [{ label: 'RP 20.000', value: 20000 }],
+      },
+      value: 20000,
+      line: 'Amount: RP 20.000 *',
     },
     {
       what: 'a password left out',

@@ -64,7 +64,10 @@ const COMPONENTS: Readonly<Record<string, Perform>> = {
   QrcodePage: ({ deps }, entry) => deps.pages.open('QrcodePage', { param: entry.param }),
   QrcodeScan: ({ deps }, entry) =>
     deps.startScan(isJsonMap(entry.param) ? (entry.param.items ?? undefined) : undefined),
-  Browser: (performer, entry) => performer.openAddress(entry.path),
+  // A path map names form requests, not an address: there is nothing to open.
+  Browser: (performer, entry) => {
+    if (typeof entry.path === 'string') performer.openAddress(entry.path);
+  },
   AboutPage: ({ deps }) => deps.pages.open('AboutPage', {}),
 };
 
@@ -111,6 +114,12 @@ const NODE_ACTIONS: Readonly<Record<string, NodePerform>> = {
   },
   Messages: ({ deps }, func) => deps.notifier.setMessage(funcText(func, 'value')),
 };
+
+/** The page kinds that grid entries and scan candidates may name in "component". */
+export const COMPONENT_NAMES: readonly string[] = Object.keys(COMPONENTS);
+
+/** The actions that drawer leaves may name in their "func" "name". */
+export const NODE_ACTION_NAMES: readonly string[] = Object.keys(NODE_ACTIONS);
 
 /** What a tap on a grid cell, a drawer item, a grid button or a scan candidate opens. */
 export class ActionPerformer {

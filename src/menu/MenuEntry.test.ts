@@ -32,6 +32,14 @@ describe('entryFromJson', () => {
     expect(entry.readonlyFields).toEqual(['A', 'B']);
   });
 
+  it.each([
+    { path: { get: 'prof', post: 'prof' }, read: { get: 'prof', post: 'prof' } },
+    { path: { get: 'prof' }, read: { get: 'prof' } },
+    { path: { post: 'prof', other: 1 }, read: { post: 'prof' } },
+  ])('keeps a form path map $path', ({ path, read }) => {
+    expect(entryFromJson({ icon: 'x', component: 'FormPage', path }).path).toEqual(read);
+  });
+
   it('reads explicit nulls as absent keys', () => {
     const plain = { title: 'Pay', icon: 'x', component: 'FormPage' };
     const nulls = Object.fromEntries(
@@ -63,6 +71,14 @@ describe('entryFromJson', () => {
       json: { icon: 'x', component: 'FormPage', readonly_fields: 'A' },
     },
     { case: 'not an object', json: ['x'] },
+    {
+      case: 'a path map without get or post',
+      json: { icon: 'x', component: 'FormPage', path: {} },
+    },
+    {
+      case: 'a path map with a number',
+      json: { icon: 'x', component: 'FormPage', path: { get: 1, post: 'prof' } },
+    },
   ] satisfies { case: string; json: unknown }[])('cannot read an entry with $case', ({ json }) => {
     expect(() => entryFromJson(json)).toThrow(MenuDocumentError);
   });

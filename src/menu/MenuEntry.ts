@@ -6,8 +6,11 @@ export interface MenuEntry {
   type: string;
   /** Caption key, translated when shown. */
   label: string;
-  /** Request path of a form, or the address of a "Browser" entry. */
-  path: string;
+  /**
+   * Request path of a form, or the address of a "Browser" entry. A form's entry may give the
+   * map of a "get" path that fetches its first values and a "post" path that sends them.
+   */
+  path: string | FormPathMap;
   readonlyFields: string[];
   /** The form's name ("FormPage") or the menu's name ("GridListPage"). */
   value: string;
@@ -24,6 +27,23 @@ export interface MenuEntry {
 /** An entry or button that the document gets wrong; the page that holds it cannot build. */
 export class MenuDocumentError extends Error {
   override name = 'MenuDocumentError';
+}
+
+/** The "get" and "post" paths of a form page, as its entry gives them. */
+export type FormPathMap = { get?: string; post?: string };
+
+/** A scalar path in its text form, or a map of texts "get" and "post" (at least one). */
+function entryPath(json: JsonMap): string | FormPathMap {
+  const path = json.path;
+  if (!isJsonMap(path)) return scalarText(path, 'path', json) ?? '';
+  const { get, post } = path;
+  const isText = (value: unknown) => value === undefined || typeof value === 'string';
+  if (!isText(get) || !isText(post) || (get === undefined && post === undefined)) {
+    throw new MenuDocumentError(
+      `menu entry "path" is neither a scalar nor a map of "get" and "post": ${textForm(json)}`,
+    );
+  }
+  return { ...(get !== undefined && { get }), ...(post !== undefined && { post }) };
 }
 
 function scalarText(value: unknown, key: string, json: JsonMap): string | undefined {
@@ -65,7 +85,7 @@ export function entryFromJson(json: unknown): MenuEntry {
   return {
     type: scalarText(json.type, 'type', json) ?? '',
     label: scalarText(json.label, 'label', json) ?? scalarText(json.title, 'title', json) ?? '',
-    path: scalarText(json.path, 'path', json) ?? '',
+    path: entryPath(json),
     readonlyFields: textList(json.readonly_fields, 'readonly_fields', json),
     value: scalarText(json.value, 'value', json) ?? '',
     icon: requiredText(json, 'icon'),

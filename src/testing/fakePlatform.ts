@@ -71,7 +71,11 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): Platform 
       getContacts: () => Promise.resolve([]),
     },
     urlLauncher: { launch: () => Promise.resolve(true) },
-    share: { available: false, share: () => Promise.resolve(false) },
+    share: {
+      available: false,
+      share: () => Promise.resolve(false),
+      save: () => Promise.resolve(false),
+    },
     packageInfo: {
       appName: settings.appName,
       packageName: settings.packageName,

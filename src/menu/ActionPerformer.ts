@@ -66,7 +66,7 @@ const COMPONENTS: Readonly<Record<string, Perform>> = {
     deps.startScan(isJsonMap(entry.param) ? (entry.param.items ?? undefined) : undefined),
   // A path map names form requests, not an address: there is nothing to open.
   Browser: (performer, entry) => {
-    if (typeof entry.path === 'string') performer.openAddress(entry.path);
+    if (typeof entry.path === 'string') void performer.openAddress(entry.path);
   },
   AboutPage: ({ deps }) => deps.pages.open('AboutPage', {}),
 };

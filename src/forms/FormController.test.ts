@@ -48,9 +48,12 @@ function setup(
     /** Answers the form's document instead of the opener (each parse asks again). */
     catalogue?: () => Promise<JsonMap | undefined>;
     submitHandler?: FormPageRequest['submitHandler'];
+    /** The form's name; "PAY" when absent. */
+    form?: string;
   } = {},
 ) {
   const clock = new ManualClock();
+  const setMemory = vi.fn();
   const waits = new MpinWaits();
   const notifier = new NotifierService();
   const sent: { path: string; data: Readonly<Record<string, unknown>> }[] = [];
@@ -63,7 +66,7 @@ function setup(
   });
   const controller = new FormController({
     request: {
-      form: 'PAY',
+      form: options.form ?? 'PAY',
       title: 'Pay',
       path: options.path ?? 'pay',
       data: options.data ?? {},
@@ -80,7 +83,7 @@ function setup(
     sender: { send },
     waits,
     notifier,
-    store: { documentValues: { getStorage: () => Promise.resolve('') }, setMemory: vi.fn() },
+    store: { documentValues: { getStorage: () => Promise.resolve('') }, setMemory },
     clock,
   });
   const state = (): FormState => controller.getSnapshot();
@@ -108,7 +111,10 @@ function setup(
   };
   const type = (name: string, text: string) =>
     controller.change(field(name), { value: text, text });
-  return { controller, clock, waits, notifier, sent, send, state, open, submit, type, field };
+  return {
+    ...{ controller, clock, waits, notifier, sent, send, state, open, submit, type, field },
+    setMemory,
+  };
 }
 
 /** A promise and the function that fulfils it. */
@@ -856,5 +862,57 @@ describe('FormController paths no reply takes for granted', () => {
     await submit();
     expect(handler.mock.calls[0]?.[0]).toEqual({ to: '0811', amount: 0, note: '' });
     expect(state().responses).toEqual({ list: ['invalid password'], status: '404' });
+  });
+});
+
+describe('FormController with a get path', () => {
+  const PROFILE: FormDocumentJson = {
+    fields: [
+      { type: 'text', name: 'NAME', title: 'Name' },
+      { type: 'text', name: 'image_src', title: 'Photo address' },
+    ],
+  };
+  const path = { get: 'prof', post: 'prof' };
+
+  it.each<{ what: string; fields: JsonMap | undefined; readOnly: boolean; image?: string }>([
+    {
+      what: 'a profile fetched without values cannot be changed',
+      fields: undefined,
+      readOnly: true,
+    },
+    { what: 'a profile fetched with values can', fields: { NAME: 'Ayu' }, readOnly: false },
+    {
+      what: "a profile's photo address is kept for the drawer",
+      fields: { NAME: 'Ayu', image_src: 'https://example.com/ayu.png' },
+      readOnly: false,
+      image: 'https://example.com/ayu.png',
+    },
+  ])('$what', async ({ fields, readOnly, image }) => {
+    const { state, open, setMemory, type } = setup({
+      form: 'PROFILE',
+      document: PROFILE,
+      path,
+      answers: { prof: fields && { fields } },
+    });
+    await open();
+    expect(state().readOnly).toBe(readOnly);
+    if (image === undefined) expect(setMemory).not.toHaveBeenCalled();
+    else expect(setMemory).toHaveBeenCalledWith('IMAGE', image);
+    // A later edit changes nothing of the decision.
+    if (!readOnly) type('NAME', 'Ayu L');
+    expect(state().readOnly).toBe(readOnly);
+  });
+
+  it('a page closed before its first values came acts on none, and ends a wait they started', async () => {
+    const { controller, state, send, waits } = setup({ path });
+    const late = resolvers<ReturnType<typeof readReply>>();
+    send.mockImplementationOnce(() => late.promise);
+    controller.start();
+    await vi.waitFor(() => expect(send).toHaveBeenCalled());
+    controller.stop();
+    late.resolve(readReply({ func: 'waitMPin', fields: undefined } as unknown as JsonMap));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(waits.waiting).toBe(false);
+    expect(state().fetched).toBe(false);
   });
 });

@@ -17,6 +17,8 @@ const MAY_USE = {
   menu: ['core', 'platform', 'i18n', 'ui', 'transport', 'frame', 'security'],
   qr: ['core', 'platform', 'i18n', 'ui', 'transport', 'frame', 'menu'],
   connection: ['core', 'platform', 'i18n', 'ui', 'transport', 'frame', 'push', 'security'],
+  // The document check and preview: the client's own reading and drawing, for authors.
+  documents: ['core', 'platform', 'i18n', 'ui', 'transport', 'frame', 'forms', 'menu'],
   app: [
     'core',
     'platform',

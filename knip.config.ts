@@ -7,6 +7,10 @@ const config: KnipConfig = {
     'src/main.tsx!',
     'public/notification-click.js!',
     'sandbox/main.ts!',
+    // The document check (scripts/check-documents.mjs loads these by path) and its preview page.
+    'src/documents/checkFiles.ts!',
+    'src/documents/documentSchemas.ts!',
+    'src/documents/preview/main.tsx!',
     'bench/*.bench.ts',
     'sandbox/soak.ts',
     'bench/pages/*.ts',

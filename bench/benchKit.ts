@@ -8,9 +8,13 @@ export function chromiumPath(): string {
   }).trim();
 }
 
-/** Builds the client into `outDir`. */
+/**
+ * Builds the client into `outDir`, with source maps beside the files that no served file names
+ * (the sandbox never serves them), so the files are those of a release.
+ */
 export function buildClient(outDir: string): void {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], {
+  const args = ['vite', 'build', '--logLevel', 'warn', '--sourcemap', 'hidden', '--outDir', outDir];
+  const result = spawnSync('npx', args, {
     stdio: 'inherit',
     shell: process.platform === 'win32',
   });

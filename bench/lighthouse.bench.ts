@@ -15,6 +15,7 @@ const RUNS = 3;
 
 interface Audit {
   score: number | null;
+  errorMessage?: string;
   numericValue?: number;
   details?: { overallSavingsBytes?: number; items?: unknown[] };
 }
@@ -86,7 +87,11 @@ function lcpElement(report: Report): string {
     }
     return undefined;
   };
-  return find(report.audits['largest-contentful-paint-element']?.details) ?? 'not named';
+  const audit = report.audits['largest-contentful-paint-element'];
+  const named = find(audit?.details);
+  if (named) return named;
+  // This Lighthouse fails to read the trace of a newer Chromium for it.
+  return audit?.errorMessage ? `not named (${audit.errorMessage.slice(0, 80)})` : 'not named';
 }
 
 // Lighthouse's mobile preset as DevTools applies it: its slow 4G with the request latency it
@@ -94,14 +99,20 @@ function lcpElement(report: Report): string {
 const SLOW_4G = { latency: 562.5, downloadKbps: 1474.56, uploadKbps: 675 };
 const LIGHTHOUSE_CPU = 4;
 
-const READ_LCP = `new Promise((resolve) => {
-  new PerformanceObserver((list, observer) => {
-    observer.disconnect();
-    const last = list.getEntries().at(-1);
-    resolve({ at: last.startTime, element: last.element ? last.element.tagName.toLowerCase() + (last.element.className ? '.' + String(last.element.className).split(' ')[0] : '') : 'gone' });
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
-  setTimeout(() => resolve({ at: NaN, element: 'none' }), 50);
-})`;
+// Noted as each entry comes, while its element is still on the page (the splash goes soon).
+const NOTE_LCP = `window.__lcp = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) {
+    const el = e.element;
+    const what = el
+      ? el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') +
+        (typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\\s+/)[0] : '')
+      : 'gone';
+    window.__lcp.push({ at: e.startTime, element: e.url ? what + ' ' + new URL(e.url).pathname : what });
+  }
+}).observe({ type: 'largest-contentful-paint', buffered: true });`;
+
+const READ_LCP = `window.__lcp.at(-1) ?? { at: NaN, element: 'none' }`;
 
 interface Painted {
   serverPage: number;
@@ -123,6 +134,7 @@ async function paintedUnderLighthouseConditions(site: BenchSite): Promise<Painte
       downloadThroughput: (SLOW_4G.downloadKbps * 1024) / 8,
       uploadThroughput: (SLOW_4G.uploadKbps * 1024) / 8,
     });
+    await page.addInitScript(NOTE_LCP);
     await page.goto(site.url);
     const serverPage = await paintedAt(page, 'server-page', { quietMs: 3000 });
     const lcp = await page.evaluate<{ at: number; element: string }>(READ_LCP);

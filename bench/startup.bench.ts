@@ -5,6 +5,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { atMost, median, rowOf, timesBaseline, type BenchRow } from './benchRow';
+import { decodedShares, folderOf, type SourceShare } from './decodedBytes';
 import {
   BCRYPT_SCRIPT,
   CONDITIONS,
@@ -22,6 +23,8 @@ import {
 
 const RUNS = 7;
 const PUSH_WAIT_MS = 500;
+/** What a cold start may take beyond the wait before push starts. */
+const BEYOND_WAIT_MS = 100;
 const PASSWORD = 'secret12';
 const TRIPS = 200;
 const FORM_OPENS = 50;
@@ -87,9 +90,67 @@ async function coldStart(site: BenchSite, notifications: boolean): Promise<ColdS
   }
 }
 
+/**
+ * A start with the browser's precise coverage on: which of the script fetched before the server
+ * page ran by the time it painted (read at most 250 ms later), by where the bytes came from.
+ */
+async function coveredStart(site: BenchSite): Promise<SourceShare[]> {
+  const context = await phone(site.browser);
+  try {
+    const page = await context.newPage();
+    await page.coverage.startJSCoverage({ resetOnNavigation: false });
+    await slowDown(page);
+    await page.goto(site.url);
+    const ms = await paintedAt(page, 'server-page', { quietMs: 0 });
+    const covered = await page.coverage.stopJSCoverage();
+    const fetched = (await page.evaluate<Fetched[]>(READ_RESOURCES)).filter(
+      (entry) => entry.startedAt < ms && entry.path.endsWith('.js'),
+    );
+    const before = new Set(fetched.map((entry) => entry.path));
+    return decodedShares(
+      join(site.outDir, 'static'),
+      covered.filter((script) => before.has(new URL(script.url).pathname)),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+function shareRows(files: SourceShare[]): {
+  byFolder: string;
+  rows: BenchRow[];
+} {
+  const kb = (bytes: number) => (bytes / KB).toFixed(1);
+  const folders = new Map<string, SourceShare>();
+  for (const file of files) {
+    const source = folderOf(file.source);
+    const folder = folders.get(source) ?? { source, bytes: 0, unrun: 0 };
+    folder.bytes += file.bytes;
+    folder.unrun += file.unrun;
+    folders.set(source, folder);
+  }
+  const total = files.reduce((sum, share) => sum + share.bytes, 0);
+  const unrun = files.reduce((sum, share) => sum + share.unrun, 0);
+  const largest = (list: Iterable<SourceShare>, key: 'bytes' | 'unrun', count: number) =>
+    [...list]
+      .sort((a, b) => b[key] - a[key])
+      .slice(0, count)
+      .map((share) => `${share.source} ${kb(share[key])}`)
+      .join(', ');
+  const rows: BenchRow[] = [
+    {
+      name: 'JS decoded before the server page that had not run when it painted',
+      value: unrun / KB,
+      unit: 'kB',
+      note: `${((unrun / total) * 100).toFixed(0)}% of it, what need not be in the first chunk; the browser's precise coverage, read within 250 ms of the paint; by folder: ${largest(folders.values(), 'unrun', 8)}; largest files: ${largest(files, 'unrun', 8)}`,
+    },
+  ];
+  return { byFolder: largest(folders.values(), 'bytes', 12), rows };
+}
+
 const KB = 1000;
 
-function byteRows(start: ColdStart): BenchRow[] {
+function byteRows(start: ColdStart, byFolder: string): BenchRow[] {
   const code = start.fetched.filter((entry) => /\.(js|css)$/.test(entry.path));
   const sum = (entries: Fetched[], key: 'encodedBytes' | 'transferBytes' | 'decodedBytes') =>
     entries.reduce((total, entry) => total + entry[key], 0) / KB;
@@ -110,7 +171,7 @@ function byteRows(start: ColdStart): BenchRow[] {
       name: 'JS decoded before the server page',
       value: sum(script, 'decodedBytes'),
       unit: 'kB',
-      note: `Resource Timing's decodedBodySize: what the browser parses and compiles; ${script.length} scripts`,
+      note: `Resource Timing's decodedBodySize: what the browser parses and compiles; ${script.length} scripts; by where it comes from (the build's source maps, kB): ${byFolder}`,
     },
     {
       name: 'everything received before the server page (with headers)',
@@ -121,7 +182,7 @@ function byteRows(start: ColdStart): BenchRow[] {
   ];
 }
 
-function startRows(granted: ColdStart[], asked: ColdStart[]): BenchRow[] {
+function startRows(granted: ColdStart[], asked: ColdStart[], shares: SourceShare[]): BenchRow[] {
   const row = (runs: ColdStart[], which: string) =>
     rowOf(
       `cold start to the server page, ${which}`,
@@ -132,12 +193,14 @@ function startRows(granted: ColdStart[], asked: ColdStart[]): BenchRow[] {
           name: 'plain page',
           value: median(runs.map((start) => start.plainMs)),
         },
-        target: atMost(PUSH_WAIT_MS + 250, 'ms'),
+        target: atMost(PUSH_WAIT_MS + BEYOND_WAIT_MS, 'ms'),
         note: `title painted (Element Timing), from navigation; includes the ${PUSH_WAIT_MS} ms wait before push starts; ${runs.flatMap((s) => s.errors).length} console errors`,
       },
     );
+  const { byFolder, rows } = shareRows(shares);
   return [
-    ...byteRows(granted[0]!),
+    ...byteRows(granted[0]!, byFolder),
+    ...rows,
     row(granted, 'notifications allowed'),
     row(asked, 'notifications not asked yet'),
   ];
@@ -177,6 +240,8 @@ interface SignIn {
   longTasks: number[];
   /** The longest blocking time of an animation frame in that span (Long Animation Frames). */
   longestFrameBlocking: number;
+  /** The longest animation frame of that span, and what it spent its time on. */
+  longestFrame: string;
   errors: string[];
 }
 
@@ -192,13 +257,42 @@ const READ_LONG = `Promise.all(['longtask', 'long-animation-frame'].map((type) =
   setTimeout(() => resolve([]), 50);
 }))).then(([tasks, frames]) => ({
   tasks: tasks.map((e) => ({ at: e.startTime, ms: e.duration })),
-  frames: frames.map((e) => ({ at: e.startTime, ms: e.duration, blocking: e.blockingDuration })),
+  frames: frames.map((e) => ({
+    at: e.startTime,
+    ms: e.duration,
+    blocking: e.blockingDuration,
+    render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0,
+    layout: e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0,
+    scripts: e.scripts.map((s) => ({
+      ms: s.duration,
+      what: s.invoker + ' ' + s.sourceURL.replace(/^.*\\//, '') + (s.sourceFunctionName ? ' ' + s.sourceFunctionName : ''),
+    })),
+  })),
 }))`;
 
 interface Timed {
   at: number;
   ms: number;
   blocking?: number;
+}
+
+interface Frame extends Timed {
+  /** From the start of rendering, and of style and layout, to the frame's end. */
+  render: number;
+  layout: number;
+  scripts: { ms: number; what: string }[];
+}
+
+/** What the longest animation frame spent its time on. */
+function frameText(frame: Frame | undefined, tapAt: number, homeAt: number): string {
+  if (!frame) return 'none';
+  const scripts = [...frame.scripts]
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, 3)
+    .map((script) => `${script.what} ${script.ms.toFixed(0)} ms`)
+    .join(', ');
+  const at = (ms: number) => (ms >= 0 ? `+${ms.toFixed(0)}` : ms.toFixed(0));
+  return `${frame.ms.toFixed(0)} ms at ${at(frame.at - tapAt)} ms from the tap (${at(frame.at - homeAt)} from home): rendering ${frame.render.toFixed(0)} ms of it (style and layout ${frame.layout.toFixed(0)}), scripts ${scripts || 'none'}`;
 }
 
 async function signInOnce(site: BenchSite, customer: StorageState): Promise<SignIn> {
@@ -212,16 +306,21 @@ async function signInOnce(site: BenchSite, customer: StorageState): Promise<Sign
     await page.locator('input[type=password]').fill(PASSWORD);
     await topButton(page, english('Submit')).click();
     const tapAt = await firstTapAt(page);
-    const homeAt = await paintedAt(page, 'grid-caption', { after: tapAt, quietMs: 1000 });
+    const homeAt = await paintedAt(page, 'grid-caption', {
+      after: tapAt,
+      quietMs: 1000,
+    });
     await sleep(AFTER_HOME_MS + 500);
-    const long = await page.evaluate<{ tasks: Timed[]; frames: Timed[] }>(READ_LONG);
+    const long = await page.evaluate<{ tasks: Timed[]; frames: Frame[] }>(READ_LONG);
     const within = (entry: Timed) =>
       entry.at + entry.ms > tapAt && entry.at < homeAt + AFTER_HOME_MS;
+    const frames = long.frames.filter(within).sort((a, b) => b.ms - a.ms);
     return {
       toPassword,
       toHome: homeAt - tapAt,
       longTasks: long.tasks.filter(within).map((task) => task.ms),
-      longestFrameBlocking: Math.max(0, ...long.frames.filter(within).map((f) => f.blocking ?? 0)),
+      longestFrameBlocking: Math.max(0, ...frames.map((f) => f.blocking ?? 0)),
+      longestFrame: frameText(frames[0], tapAt, homeAt),
       errors,
     };
   } finally {
@@ -290,6 +389,9 @@ function signInRows(signIns: SignIn[], bcrypt: BcryptAlone): BenchRow[] {
   // Without a worker the verify ran on the slowed main thread already.
   const inWorker = bcrypt.worker ? median(bcrypt.worker) : onPhone;
   const span = `from the tap until ${AFTER_HOME_MS} ms after the home grid painted`;
+  const slowest = signIns.reduce((a, b) =>
+    Math.max(0, ...b.longTasks) > Math.max(0, ...a.longTasks) ? b : a,
+  );
   return [
     rowOf(
       'returning customer: start to the password field',
@@ -337,7 +439,7 @@ function signInRows(signIns: SignIn[], bcrypt: BcryptAlone): BenchRow[] {
       signIns.map((run) => Math.max(0, ...run.longTasks)),
       {
         target: atMost(50, 'ms'),
-        note: `0 when no task passed 50 ms; ${span}; longest blocking time of an animation frame (Long Animation Frames): median ${median(signIns.map((run) => run.longestFrameBlocking)).toFixed(0)} ms`,
+        note: `0 when no task passed 50 ms; ${span}; longest blocking time of an animation frame (Long Animation Frames): median ${median(signIns.map((run) => run.longestFrameBlocking)).toFixed(0)} ms; the longest frame of the slowest run: ${slowest.longestFrame}`,
       },
     ),
   ];
@@ -374,7 +476,9 @@ const OBJECT_KINDS = new Set([
 ]);
 
 interface Snapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  snapshot: {
+    meta: { node_fields: string[]; node_types: [string[], ...unknown[]] };
+  };
   nodes: number[];
 }
 
@@ -435,7 +539,11 @@ const formPage: Shown = { selector: `${TOP} .form-page__form` };
  * and frame timing, compiled code of its scripts) that would count as the client's growth.
  */
 async function trips(page: Page, entry: string, shown: Shown, count: number): Promise<void> {
-  const args = JSON.stringify({ entry: { selector: CAPTION, text: english(entry) }, shown, count });
+  const args = JSON.stringify({
+    entry: { selector: CAPTION, text: english(entry) },
+    shown,
+    count,
+  });
   await page.evaluate(`(async ({ entry, shown, count }) => {
     const find = ({ selector, text }) => [...document.querySelectorAll(selector)]
       .find((element) => text === undefined || element.textContent.trim() === text);
@@ -538,16 +646,20 @@ export async function bench(): Promise<BenchRow[]> {
       asked.push(await coldStart(site, false));
       signIns.push(await signInOnce(site, customer));
     }
+    const shares = await coveredStart(site);
     const bcrypt = await bcryptAlone(site);
     const grids = await heapOver(site, customer, 'Transfer', subGrid, TRIPS);
     const forms = await heapOver(site, customer, 'Balance', formPage, FORM_OPENS);
     const rows = [
-      ...startRows(granted, asked),
+      ...startRows(granted, asked, shares),
       ...signInRows(signIns, bcrypt),
       ...heapRows('grid trips', TRIPS, grids),
       ...heapRows('form opens', FORM_OPENS, forms),
     ];
-    return rows.map((row) => ({ ...row, note: [row.note, CONDITIONS].filter(Boolean).join('; ') }));
+    return rows.map((row) => ({
+      ...row,
+      note: [row.note, CONDITIONS].filter(Boolean).join('; '),
+    }));
   } finally {
     await site.close();
   }

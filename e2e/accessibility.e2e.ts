@@ -1,6 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { languageFile, reachHome, seedStorage, serverPageTitle, uniqueNumber } from './support';
+import { offerContact, visitEveryPage } from './everyPage';
+import {
+  languageFile,
+  reachHome,
+  seedStorage,
+  serverPageTitle,
+  topLayer,
+  uniqueNumber,
+} from './support';
 
 const en = languageFile('en');
 
@@ -71,5 +79,50 @@ test.describe('accessibility', () => {
     await page.getByRole('button', { name: en.Submit ?? 'Submit', exact: true }).click();
     await expect(page.getByRole('timer')).toBeVisible();
     expect(await violations(page)).toEqual([]);
+  });
+
+  test('every view has one h1 and a document title of its own', async ({ page }) => {
+    test.setTimeout(90_000);
+    await offerContact(page);
+    const titles = new Map<string, string>();
+    await visitEveryPage(page, 'en', async (name) => {
+      // Dialogs and the drawer lie over a view and are named by their own headings.
+      if ((await page.getByRole('dialog').count()) > 0 || name === 'drawer') return;
+      expect(await topLayer(page).locator('h1').count(), name).toBe(1);
+      titles.set(
+        name.replace(/ with its checks| filled in|, \w+ tab|without a camera|offline/g, ''),
+        await page.title(),
+      );
+    });
+    const shown = [...titles.values()];
+    expect(new Set(shown).size, shown.join(' | ')).toBe(shown.length);
+  });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`the idle warning and the password page after it have no accessibility faults (${colorScheme})`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      await page.clock.install({ time: Date.now() });
+      await reachHome(page);
+      await page.clock.runFor(161_000);
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      expect(await violations(page)).toEqual([]);
+      await page.clock.runFor(20_000);
+      await expect(topLayer(page).getByRole('status')).toBeVisible();
+      expect(await violations(page)).toEqual([]);
+    });
+  }
+
+  test("History's required dates say so to assistive technology", async ({ page }) => {
+    await reachHome(page);
+    await topLayer(page)
+      .locator('.grid-list__grid')
+      .getByRole('button', { name: en.History ?? 'History' })
+      .click();
+    const dates = topLayer(page).locator('input.form-picker__text');
+    await expect(dates).toHaveCount(2);
+    for (const date of await dates.all())
+      await expect(date).toHaveAttribute('aria-required', 'true');
   });
 });

@@ -75,7 +75,7 @@ test('a transfer to a contact picked from the phone goes through the MPIN challe
   await expect(receipt(page)).toBeFocused();
   await expect(receipt(page)).toContainText(text('Transfer complete.'));
   await expect(receiptValue(page, text('Recipient'))).toHaveText('081290001234');
-  await expect(receiptValue(page, text('Amount'))).toHaveText('15.000');
+  await expect(receiptValue(page, text('Amount'))).toHaveText('RP 15.000');
   await expect(receiptValue(page, text('Reference Number'))).toHaveText(/^TX\w+$/);
   await expect(receiptValue(page, text('Time'))).toHaveText(/\d{4}/);
   await button(page, 'Share').click();
@@ -113,23 +113,36 @@ test('a bank transfer picks the bank from the server list and ends after the MPI
 
   await expect(receipt(page)).toContainText(text('The bank transfer has been sent.'));
   await expect(receiptValue(page, text('Bank'))).toHaveText('Bank Sejahtera');
-  await expect(receiptValue(page, text('Amount'))).toHaveText('250.000');
+  await expect(receiptValue(page, text('Amount'))).toHaveText('RP 250.000');
   await expect(receiptValue(page, text('Reference Number'))).toHaveText(/^TX/);
 });
 
-test('the profile opened without values is read-only and shows the image field', async ({
-  page,
-}) => {
-  await reachHome(page);
-  await page
-    .getByRole('main')
-    .getByRole('button', { name: text('Profile') })
-    .click();
-  await expect(page.getByRole('heading', { name: text('Profile').toUpperCase() })).toBeVisible();
-  await expect(
-    page.getByText(text('No photo yet. Take one or pick one from your files.')),
-  ).toBeVisible();
-  // Without values nothing can be changed, so no picture can be taken either.
-  await expect(page.getByRole('button', { name: /Take a Picture/ })).toBeHidden();
-  await expect(button(page, 'Submit')).toBeDisabled();
+test.describe('a catalogue whose Profile posts on a plain path', () => {
+  // The packaged menu is scripted with page.route, which a service worker would bypass.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the profile opened without values is read-only and shows the image field', async ({
+    page,
+  }) => {
+    await page.route('**/assets/datas/menu.json', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(
+        '"path": { "get": "prof", "post": "prof" }',
+        '"path": "prof"',
+      );
+      await route.fulfill({ response, body });
+    });
+    await reachHome(page);
+    await page
+      .getByRole('main')
+      .getByRole('button', { name: text('Profile') })
+      .click();
+    await expect(page.getByRole('heading', { name: text('Profile').toUpperCase() })).toBeVisible();
+    await expect(
+      page.getByText(text('No photo yet. Take one or pick one from your files.')),
+    ).toBeVisible();
+    // Without values nothing can be changed, so no picture can be taken either.
+    await expect(page.getByRole('button', { name: /Take a Picture/ })).toBeHidden();
+    await expect(button(page, 'Submit')).toBeDisabled();
+  });
 });

@@ -140,3 +140,26 @@ export async function answerMpinChallenge(
   await challenge.getByRole('textbox').fill(digits);
   await challenge.getByRole('button', { name: texts.Submit }).click();
 }
+
+/** Presses Tab until the target has the focus; fails after `limit` presses. */
+export async function tabTo(
+  page: Page,
+  target: ReturnType<Page['locator']>,
+  limit = 30,
+): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+/** The focused element as a short text ("body" when the focus has fallen to the page). */
+export function focusedElement(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return 'body';
+    const name = active.getAttribute('aria-label') ?? active.textContent ?? '';
+    return `${active.tagName.toLowerCase()} "${name.trim().slice(0, 40)}"`;
+  });
+}

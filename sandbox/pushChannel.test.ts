@@ -103,6 +103,20 @@ describe('push channel over HTTP', () => {
     expect(JSON.parse(reply.text)).toMatchObject({ status: '1400' });
   });
 
+  it('answers a subscription beyond its limit with 429 and status "1429", which the phone reads as load', async () => {
+    for (let topic = 0; topic < PUSH_LIMITS.topicsPerToken; topic++) {
+      expect(
+        (await callJson(url, 'POST', '/push/subscribe', { token: 'a', topic: `t${topic}` })).status,
+      ).toBe(200);
+    }
+    const refused = await callJson(url, 'POST', '/push/subscribe', {
+      token: 'a',
+      topic: 'one more',
+    });
+    expect(refused.status).toBe(429);
+    expect(JSON.parse(refused.text)).toMatchObject({ status: '1429' });
+  });
+
   it.each([
     ['subscribe without a topic', 'POST', '/push/subscribe', { token: 'a' }],
     ['events without a token', 'GET', '/push/events', undefined],
@@ -190,6 +204,38 @@ describe('PushChannel streams', () => {
     channel.reset();
     channel.makeRoomForStream('127.0.0.1');
     channel.subscribe('d', TOPIC);
+  });
+
+  it("refuses a caller's new subscriptions beyond its minute, not another caller's nor a known one", () => {
+    let now = 0;
+    const limits = { ...PUSH_LIMITS, newSubscriptionsPerCallerPerMinute: 2 };
+    const channel = new PushChannel(limits, () => now);
+    channel.subscribe('a', TOPIC, '10.0.0.1');
+    channel.subscribe('b', TOPIC, '10.0.0.1');
+    expect(() => channel.subscribe('c', TOPIC, '10.0.0.1')).toThrow(LimitError);
+    channel.subscribe('a', TOPIC, '10.0.0.1');
+    channel.subscribe('c', TOPIC, '10.0.0.2');
+    now = 60_000;
+    channel.subscribe('d', TOPIC, '10.0.0.1');
+    expect(channel.subscriptionCount).toBe(4);
+  });
+
+  it('gives a new client the idlest stream of the client holding most, until all hold alike', () => {
+    let now = 0;
+    const limits = { ...LIMITS, streams: 4, streamsPerClient: 3, streamsPerToken: 2 };
+    const channel = new PushChannel(limits, () => now);
+    const many = ['a1', 'a2', 'a3'].map((token) => open(channel, token, '10.0.0.1'));
+    const other = open(channel, 'b1', '10.0.0.2');
+    now = 1_000;
+    channel.send({ token: 'a1' }, { func: 'info', message: 'x' });
+    open(channel, 'c1', '10.0.0.3');
+    expect([...many, other].map((stream) => stream.ended)).toEqual([false, true, false, false]);
+    // A second stream of a client would leave it as many as the one it takes from.
+    expect(() => channel.makeRoomForStream('10.0.0.2')).toThrow(/4 open streams/);
+    open(channel, 'd1', '10.0.0.4');
+    expect(many.map((stream) => stream.ended)).toEqual([false, true, true]);
+    expect(() => channel.makeRoomForStream('10.0.0.5')).toThrow(/4 open streams/);
+    expect(channel.send({ token: 'a1' }, { func: 'info', message: 'x' })).toBe(1);
   });
 
   it('lets a second client open a stream while the first holds its maximum', () => {

@@ -12,6 +12,7 @@ import { isClientOrigin } from './origins';
 import { registerPushRoutes } from './pushChannel';
 import { SandboxState, SWEEP_MS } from './sandboxState';
 import { decodeHmacKey } from './signature';
+import { registerPreview } from './preview';
 import { registerStaticClient } from './staticClient';
 import { sandboxCertificate, type TlsMaterial } from './tls';
 
@@ -158,6 +159,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   registerDeployments(app, { key, state, now: options.now ?? Date.now });
   registerPushRoutes(app, state.push);
   registerAdminRoutes(app, state);
+  registerPreview(app);
   registerStaticClient(
     app,
     options.distDir ?? DEFAULT_DIST,

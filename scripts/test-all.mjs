@@ -35,6 +35,7 @@ function readCounts(file, read) {
 check('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 check('lint', 'npm', ['run', 'lint', '--silent']);
 check('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']);
+check('documents', 'npm', ['run', '-s', 'check-documents', '--', 'public/assets/datas']);
 
 const unitOk = step('unit', 'npx', [
   'vitest',

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_HMAC_KEY } from '../../config/settings';
-import type { Account } from '../accounts';
+import { ACCOUNT_LIMITS, type Account } from '../accounts';
+import { SWEEP_MS } from '../sandboxState';
 import { startSandbox } from '../server';
 import { envelope, openEvents, postSigned, type EventReader } from '../testClient';
 import { rupiah } from '../amounts';
@@ -742,5 +743,53 @@ describe('Indonesian', () => {
     } finally {
       a.close();
     }
+  });
+});
+
+describe('a wallet by number', () => {
+  let clock = Date.UTC(2024, 5, 1, 9, 0, 0);
+  const starting = startSandbox({
+    hmacKey: DEFAULT_HMAC_KEY,
+    httpsPort: false,
+    distDir: false,
+    now: () => clock,
+  });
+  afterAll(async () => (await starting).close());
+  const signed = async (token: string, path: string, entries: Record<string, string> = {}) => {
+    const reply = await postSigned((await starting).httpUrl, path, {
+      token,
+      body: envelope(path, entries, clock),
+    });
+    return JSON.parse(reply.text) as Record<string, unknown>;
+  };
+  const balanceOf = async (token: string) =>
+    (await signed(token, 'bal', { account: 'WALLET', pin: SANDBOX_MPIN })).message;
+
+  it.each([
+    { what: 'soon finds its money', away: ACCOUNT_LIMITS.keptNumberMs - 60_000, spent: 5000n },
+    { what: 'late finds a new wallet', away: ACCOUNT_LIMITS.keptNumberMs + SWEEP_MS, spent: 0n },
+  ])('linked again $what', async ({ away, spent }) => {
+    const { state, httpUrl } = await starting;
+    state.reset();
+    state.accounts.put(ANA);
+    const events = await openEvents(httpUrl, ANA.token);
+    try {
+      await signed(ANA.token, 'trfw', { to: '0811222333', amount: '5000' });
+      const event = await events.next();
+      const { message } = (JSON.parse(event?.data ?? '{}') as { data: { message: string } }).data;
+      expect(await signed(ANA.token, 'mpin', { pin: rightDigits(message) })).toMatchObject({
+        fields: { status: 'DONE' },
+      });
+    } finally {
+      events.close();
+    }
+    // The phone takes another number; the first one's wallet waits for it a while.
+    state.accounts.put({ ...ANA, msisdn: '6289990002' });
+    clock += away;
+    state.sweep();
+    state.accounts.put({ ...ANA, token: 'fcm:back' });
+    expect(await balanceOf('fcm:back')).toBe(
+      `Your wallet balance is ${rupiah(OPENING_BALANCE - spent)}`,
+    );
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_HMAC_KEY } from '../../config/settings';
-import type { Account } from '../accounts';
+import { ACCOUNT_LIMITS, type Account } from '../accounts';
+import { SWEEP_MS } from '../sandboxState';
 import { startSandbox } from '../server';
 import { envelope, openEvents, postSigned } from '../testClient';
 import { CHALLENGE_MS, MPIN_BLOCK_MS, requireMpin, SANDBOX_MPIN } from './security';
@@ -207,6 +208,38 @@ describe('MPIN challenge', () => {
     expect(tx.ends).toEqual(['cancelled']);
   });
 
+  it('sweeps a lapsed challenge that no answer came for, and keeps one still open', () => {
+    const ben = { ...ANA, token: 'fcm:ben', msisdn: '6281234569' };
+    sandbox.state.accounts.put(ANA);
+    sandbox.state.accounts.put(ben);
+    const [lapsed, open] = [transaction(), transaction()];
+    requireMpin(started(ANA.token, Date.now() - CHALLENGE_MS - 1), lapsed);
+    requireMpin(started(ben.token), open);
+    sandbox.state.sweep();
+    expect([lapsed.ends, open.ends]).toEqual([['cancelled'], []]);
+  });
+
+  it('holds no more challenges than accounts: those of phones that lost theirs go first', () => {
+    const ben = { ...ANA, token: 'fcm:ben', msisdn: '6281234569' };
+    sandbox.state.accounts.put(ben);
+    const bens = transaction();
+    requireMpin(started(ben.token), bens);
+    // Phone after phone takes Ana's number over and starts a payment.
+    const flood = Array.from({ length: ACCOUNT_LIMITS.accounts }, (_, i) => {
+      const token = `fcm:taker-${i}`;
+      sandbox.state.accounts.put({ ...ANA, token });
+      const tx = transaction();
+      requireMpin(started(token), tx);
+      return tx;
+    });
+    expect([bens.ends, flood[0]!.ends, flood[1]!.ends, flood.at(-1)!.ends]).toEqual([
+      [],
+      ['cancelled'],
+      [],
+      [],
+    ]);
+  });
+
   it('refuses a transaction of an unknown phone without a push', () => {
     expect(requireMpin(started('fcm:nobody'), transaction()).body).toEqual({
       error: 'phone is not registered',
@@ -309,6 +342,46 @@ describe('the MPIN block lapses', () => {
     const reply = await postSigned(clocked.httpUrl, path, { token: ANA.token, body });
     return JSON.parse(reply.text) as Record<string, unknown>;
   };
+
+  const signed = async (token: string, path: string, entries: Record<string, string> = {}) => {
+    const clocked = await starting;
+    const body = envelope(path, entries, clock);
+    const reply = await postSigned(clocked.httpUrl, path, { token, body });
+    return JSON.parse(reply.text) as Record<string, unknown>;
+  };
+
+  it.each([
+    {
+      what: 'soon keeps',
+      away: ACCOUNT_LIMITS.keptNumberMs - 60_000,
+      tries: '1 try',
+      lock: /You locked/,
+    },
+    {
+      what: 'late forgets',
+      away: ACCOUNT_LIMITS.keptNumberMs + SWEEP_MS,
+      tries: '2 tries',
+      lock: /blocked by Orbanta/,
+    },
+  ])('a number linked again $what its wrong MPINs and its lock', async ({ away, tries, lock }) => {
+    const { state } = await starting;
+    state.reset();
+    state.accounts.put(ANA);
+    await signed(ANA.token, 'bal', { account: 'WALLET', pin: '999999' });
+    await signed(ANA.token, 'lock');
+    // The phone moves to another number; its own waits for it, or for no one.
+    state.accounts.put({ ...ANA, msisdn: '6289990001' });
+    clock += away;
+    state.sweep();
+
+    const back = { ...ANA, token: 'fcm:back' };
+    state.accounts.put(back);
+    expect((await signed(back.token, 'bal', { account: 'WALLET', pin: '999999' })).error).toMatch(
+      `${tries} left`,
+    );
+    state.accounts.put({ ...back, status: 'BL' });
+    expect((await signed(back.token, 'stat')).message).toMatch(lock);
+  });
 
   it('after the waiting time that its reason names', async () => {
     (await starting).state.accounts.put(ANA);

@@ -1,6 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { JsonMap } from '../../src/core/json';
-import type { Account } from '../accounts';
+import { ACCOUNT_LIMITS, type Account } from '../accounts';
 import { say, type Lang, type Words } from '../language';
 import type { SignedHandler, SignedReply, SignedRequest } from '../signedPath';
 import type { SandboxState } from '../sandboxState';
@@ -17,6 +17,8 @@ export const MPIN_BLOCK_MS = 30 * 60_000;
 export const MPIN_BLOCKED = '1423';
 /** The status of a refusal because the account is locked or blocked. */
 export const ACCOUNT_BLOCKED = '1413';
+/** Open challenges held at most: as many as there may be accounts. */
+const MAX_PENDING = ACCOUNT_LIMITS.accounts;
 /** The digits a challenge asks for. */
 const ASKED_DIGITS = 2;
 /** Where a customer whose account or MPIN is blocked is sent. */
@@ -260,6 +262,24 @@ export function challengeText(what: Words, positions: readonly number[], lang: L
 }
 
 /**
+ * Makes room for a challenge, so that tokens taking numbers over cannot pile challenges up
+ * beyond the accounts: the oldest of a phone that holds no account any more goes first (it is
+ * answered only if its number comes back), else the oldest.
+ */
+function dropOldestChallenge(state: SandboxState, held: MpinState): void {
+  let dropped: string | undefined;
+  for (const token of held.pending.keys()) {
+    dropped ??= token;
+    if (state.accounts.byToken(token)) continue;
+    dropped = token;
+    break;
+  }
+  if (dropped === undefined) return;
+  held.pending.get(dropped)?.transaction.ended?.('cancelled');
+  held.pending.delete(dropped);
+}
+
+/**
  * For a transaction that needs the MPIN: remembers it for the phone (a challenge still open
  * there is cancelled), sends the "confMPin" push with the challenge to the phone, and answers
  * the submit with the wait instruction. An account whose MPIN is blocked is refused.
@@ -278,6 +298,8 @@ export function requireMpin(
   if (blocked) return blocked;
   const held = mpinState(state);
   held.pending.get(token)?.transaction.ended?.('cancelled');
+  held.pending.delete(token);
+  if (held.pending.size >= MAX_PENDING) dropOldestChallenge(state, held);
   // The answer comes in the phone's minute of this request or later.
   const minute = Number(request.body.ts ?? 0);
   const spent = held.spentAnswers.get(token) ?? [];

@@ -89,4 +89,18 @@ describe('RootPage', () => {
 
     expect(restart).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    { input: 'a touch', fire: (at: Element) => fireEvent.touchStart(at) },
+    { input: "a screen reader's activation, a click with no pointer", fire: fireEvent.click },
+    { input: 'text from an on-screen keyboard', fire: (at: Element) => fireEvent.input(at) },
+    { input: 'a scroll wheel', fire: (at: Element) => fireEvent.wheel(at) },
+  ])('counts $input as activity, but not a focus the client moves', async ({ fire }) => {
+    const harness = await start();
+    const restart = vi.spyOn(harness.auth, 'restartInactivityTimer');
+    fireEvent.focusIn(screen.getByRole('status'));
+    expect(restart).not.toHaveBeenCalled();
+    fire(screen.getByRole('status'));
+    expect(restart).toHaveBeenCalledTimes(1);
+  });
 });

@@ -8,6 +8,7 @@ import { TranslationProvider, type Translation } from '../i18n/TranslationContex
 import { loadLanguage, translate } from '../i18n/translations';
 import { NO_OFFER, ReleaseOfferProvider, type ReleaseOffer } from '../menu/NewVersionOffer';
 import { DialogHost } from '../security/DialogHost';
+import { IdleWarning } from '../security/IdleWarning';
 import { ChunkBoundary } from '../ui/ChunkBoundary';
 import { RouteStack } from '../ui/RouteStack';
 import type { ComposedApp } from './composeApp';
@@ -16,8 +17,20 @@ const log = getLogger('RootPage');
 
 export const SUPPORTED_LOCALES = ['en-US', 'id-ID'] as const;
 
-/** Every pointer and key event anywhere keeps the inactivity timer alive. */
-const TOUCH_EVENTS = ['pointerdown', 'pointermove', 'keydown'] as const;
+/**
+ * Every kind of input anywhere keeps the inactivity timer alive: touch, pointer and keys, and
+ * the clicks and input that a screen reader's gestures or a keyboard on screen produce without
+ * any pointer event. Focus moves are left out, as the client moves the focus itself.
+ */
+const TOUCH_EVENTS = [
+  'pointerdown',
+  'pointermove',
+  'touchstart',
+  'wheel',
+  'keydown',
+  'click',
+  'input',
+] as const;
 
 /** The supported locale of a language ("id" gives "id-ID"); English for anything else. */
 export function resolveLocale(locale: string): string {
@@ -47,6 +60,17 @@ export function RootPage({ app, releases }: { app: ComposedApp; releases?: Relea
       }
     };
   }, [auth]);
+
+  useEffect(
+    () =>
+      new IdleWarning({
+        auth,
+        clock: app.platform.clock,
+        warn: (stay) => app.dialogs.showIdleWarning(stay),
+        stay: () => auth.restartInactivityTimer(),
+      }).start(),
+    [app, auth],
+  );
 
   // The translation delegate: loads run one after the other, so the last language asked for is
   // the table in use. A failed load keeps the previous table; the tree still takes the locale.

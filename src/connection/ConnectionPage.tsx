@@ -42,16 +42,22 @@ export function flowContent(
   };
 }
 
-/** "initializing ...", and a way on when the push service cannot give a token. */
+/** "initializing ...", and a way on when the push service gives no token or refuses for load. */
 function PushStartView() {
   const push = useService(PushService);
   const translate = useTranslate();
   const state = useSyncExternalStore(push.subscribe, () => push.state);
-  if (state !== 'noToken') return progress('initializing ...');
+  if (state !== 'noToken' && state !== 'refused') return progress('initializing ...');
   return (
     <PageFrame>
       <div className="notice-view" role="alert">
-        <p>{translate('The push service cannot be reached. Check the network connection.')}</p>
+        <p>
+          {translate(
+            state === 'refused'
+              ? 'Too many requests. Try again in a minute.'
+              : 'The push service cannot be reached. Check the network connection.',
+          )}
+        </p>
         <Button onClick={() => push.retry()}>{translate('Try again')}</Button>
       </div>
     </PageFrame>

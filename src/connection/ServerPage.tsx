@@ -11,6 +11,7 @@ import { describeError, getLogger } from '../core/logger';
 import { NotifierService } from '../core/NotifierService';
 import type { ServerEntry } from '../core/serverTable';
 import { paintMark } from '../ui/paintMark';
+import { ViewHeading } from '../ui/ViewHeading';
 
 const log = getLogger('ServerPage');
 
@@ -50,13 +51,12 @@ export function ServerPage({ title, codes }: ServerPageProps) {
   return (
     <PageFrame>
       <section className="server-page" aria-labelledby="server-page-title">
-        <h1
+        <ViewHeading
           id="server-page-title"
           className="title server-page__title"
+          text={title}
           {...paintMark('server-page')}
-        >
-          {title}
-        </h1>
+        />
         {options.map(({ code, entry }) => (
           <Button
             key={code}

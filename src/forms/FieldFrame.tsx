@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { createContext, useContext, useId, type ReactNode } from 'react';
 import { useTranslate } from '../i18n/TranslationContext';
 import type { FormField } from './FormDocument';
 
@@ -21,14 +21,30 @@ export function useLabel(field: FormField): string {
   return `${field.title === undefined ? '' : translate(field.title)}${field.required ? '*' : ''}`;
 }
 
-/** `aria-describedby` of a control: its hint and its error text, when shown. */
+/** A failure of the last reply that is about one field: the field and the failure's element. */
+export interface FieldReply {
+  name: string;
+  describedBy: string;
+}
+
+export const FieldReplyContext = createContext<FieldReply | undefined>(undefined);
+
+/** The failure of the last reply about this field, if there is one. */
+export function useFieldReply(field: FormField): FieldReply | undefined {
+  const reply = useContext(FieldReplyContext);
+  return reply?.name === field.name ? reply : undefined;
+}
+
+/** `aria-describedby` of a control: its hint, its error text and a reply's failure, when shown. */
 export function describedBy(
   ids: FieldIds,
   field: FormField,
   error: string | undefined,
+  reply?: FieldReply,
 ): string | undefined {
-  const parts = [field.hint ? ids.hint : '', error ? ids.error : ''].filter(Boolean);
-  return parts.length > 0 ? parts.join(' ') : undefined;
+  const parts = [field.hint ? ids.hint : '', error ? ids.error : '', reply?.describedBy ?? ''];
+  const shown = parts.filter(Boolean);
+  return shown.length > 0 ? shown.join(' ') : undefined;
 }
 
 export interface FieldFrameProps {

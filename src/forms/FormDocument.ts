@@ -93,6 +93,8 @@ export interface FieldJson {
   update?: Record<string, string>;
   depends?: DependencyRule[];
   visible?: VisibilityCondition;
+  /** How the field reads on a receipt: the row's caption key, the currency before an amount. */
+  receipt?: { label?: string; currency?: string };
 }
 
 /**
@@ -160,6 +162,8 @@ export interface FormField {
    * its error and never passes its checks, so the form cannot be sent while it is broken.
    */
   readonly problem?: string;
+  /** Where in the field object the problem lies (keys and list positions); the field itself when empty. */
+  readonly problemAt?: DocumentPath;
 }
 
 /** A parsed form document. */
@@ -173,9 +177,22 @@ export interface FormDocument {
   readonly fields: readonly FormField[];
 }
 
+/** Keys and list positions from a document's top to one of its values. */
+export type DocumentPath = readonly (string | number)[];
+
 /** A document that cannot be read; names the form, the field and the key at fault. */
 export class FormError extends Error {
   override name = 'FormError';
+
+  constructor(
+    message: string,
+    /** The offending value, from the top of the form document. */
+    readonly at: DocumentPath = [],
+    /** What is wrong there, without the place. */
+    readonly detail = message,
+  ) {
+    super(message);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -220,6 +237,8 @@ export interface FieldKind {
   readonly kinds: readonly string[];
   /** Whether the control shows a label, so the field needs a "title". */
   readonly needsTitle: boolean;
+  /** Keys the field cannot be shown without. */
+  readonly requiredKeys?: readonly string[];
   /** Whether "max" limits the length of the typed text (it is a value or a layout elsewhere). */
   readonly limitsLength?: boolean;
   /**
@@ -227,6 +246,8 @@ export interface FieldKind {
    * cannot be shown, or none.
    */
   problemOf?(field: FormField): string | undefined;
+  /** The key that `problemOf` judges, when it judges one. */
+  readonly problemKey?: string;
   /** The value the data map takes first when it holds none (switch false, slider min, list []). */
   initialValue?(field: FormField, value: JsonValue | undefined): JsonValue | undefined;
   /** The text a text control holds at first: the data map's value, unmasked. */

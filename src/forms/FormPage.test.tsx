@@ -392,3 +392,51 @@ describe('FormPage fields that share a name', () => {
     );
   });
 });
+
+describe('FormPage by keyboard', () => {
+  it('Enter in a field submits, but only while Submit is enabled', async () => {
+    const harness = bed({ pay: () => ({ message: 'OK' }) });
+    harness.open({ form: 'PAY', path: 'pay' });
+    await userEvent.type(await screen.findByLabelText('Amount'), '5{Enter}');
+    act(() => harness.clock.advance(1));
+    expect(harness.posts).toEqual([]);
+
+    await userEvent.type(screen.getByLabelText('Recipient*'), '0811{Enter}');
+    act(() => harness.clock.advance(1));
+    await waitFor(() => expect(harness.posts.map((p) => p.path)).toEqual(['pay']));
+  });
+
+  it('Submit that turns disabled as it sends leaves the focus on the form heading', async () => {
+    const harness = bed({ pay: () => new Promise<never>(() => undefined) });
+    harness.open({ form: 'PAY', path: 'pay' });
+    await userEvent.type(await screen.findByLabelText('Recipient*'), '0811');
+    await userEvent.click(submitButton());
+    act(() => harness.clock.advance(1));
+    await waitFor(() => expect(submitButton()).toBeDisabled());
+    expect(screen.getByRole('heading', { level: 1 })).toHaveFocus();
+  });
+
+  it('a failure of its own submit marks the password field, describes it and focuses it', async () => {
+    const LOGIN: FormDocumentJson = {
+      fields: [
+        { type: 'text', name: 'user', title: 'User' },
+        { type: 'password', name: 'password', title: 'Password', required: true },
+      ],
+    };
+    const harness = createFormBed({ forms: { LOGIN } });
+    harness.open({
+      form: 'LOGIN',
+      submitHandler: (_values, reply) => reply('invalid password', '404'),
+    });
+    const password = await screen.findByLabelText('Password*');
+    await userEvent.type(password, 'wrong');
+    expect(password).not.toHaveAttribute('aria-invalid');
+    await userEvent.keyboard('{Enter}');
+    act(() => harness.clock.advance(1));
+
+    await waitFor(() => expect(password).toHaveAttribute('aria-invalid', 'true'));
+    expect(password).toHaveAccessibleDescription('invalid password');
+    expect(password).toHaveFocus();
+    expect(screen.getByLabelText('User')).not.toHaveAttribute('aria-invalid');
+  });
+});

@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type FormEvent,
+} from 'react';
 import { textForm, type JsonMap } from '../core/json';
 import { LocalStore } from '../core/LocalStore';
 import { getLogger } from '../core/logger';
@@ -20,6 +29,9 @@ import { FormFacilities } from './FormFacilities';
 import { FormMark } from './FormMark';
 import { FormLinkContext } from './FormLinks';
 import { paintMark } from '../ui/paintMark';
+import { useDocumentTitle, ViewHeading } from '../ui/ViewHeading';
+import { PageNotice } from '../ui/PageNotice';
+import { FieldReplyContext, type FieldReply } from './FieldFrame';
 import { ReceiptView } from './ReceiptView';
 import './formPage.css';
 
@@ -73,6 +85,18 @@ function FormPageContent(props: FormPageProps) {
 
   // One function for the page's life: a new one would reach every Markdown field on each keystroke.
   const openLink = useCallback((href: string) => facilities.openLink(href), [facilities]);
+  useDocumentTitle(receipt ? `${translate('Receipt')}: ${translate(title)}` : translate(title));
+  const form = useRef<HTMLFormElement>(null);
+  const submitFocused = useRef(false);
+  const submitOff = notValid || sending || readOnly;
+  // A disabled button loses the focus to the page's body; it goes to the form's heading instead,
+  // so the next key still acts in the form.
+  useLayoutEffect(() => {
+    if (!submitOff || !submitFocused.current) return;
+    submitFocused.current = false;
+    form.current?.querySelector<HTMLElement>('h1')?.focus();
+  }, [submitOff]);
+  const replyError = useReplyError(props.submitHandler !== undefined, state, form);
 
   // Drawn by the page's boundary, whose "Try again" opens the form anew.
   if (parsed.type === 'failed' && parsed.chunk) throw parsed.chunk;
@@ -109,33 +133,50 @@ function FormPageContent(props: FormPageProps) {
   } else {
     const { document } = parsed;
     body = (
-      <form className="form-page__form" noValidate onSubmit={(event) => event.preventDefault()}>
-        <h1 className="form-page__title" {...paintMark(`form ${title}`)}>
-          {translate(title).toUpperCase()}
-        </h1>
-        {document.fields.map((field, index) => (
-          <ControlledField
-            // Two fields may share a name (one shown, one hidden by its condition).
-            key={
-              document.fields.findIndex((f) => f.name === field.name) === index
-                ? field.name
-                : `${field.name}#${index}`
-            }
-            controller={controller}
-            field={field}
-            readOnly={readOnly}
-          />
-        ))}
+      <form
+        ref={form}
+        className="form-page__form"
+        noValidate
+        // Enter in a field submits, as the Submit button does; a disabled one submits nothing.
+        onSubmit={(event: FormEvent) => {
+          event.preventDefault();
+          if (!submitOff) controller.submit();
+        }}
+      >
+        <ViewHeading
+          className="form-page__title"
+          text={translate(title).toUpperCase()}
+          documentTitle={false}
+          {...paintMark(`form ${title}`)}
+        />
+        <PageNotice />
+        <FieldReplyContext value={replyError}>
+          {document.fields.map((field, index) => (
+            <ControlledField
+              // Two fields may share a name (one shown, one hidden by its condition).
+              key={
+                document.fields.findIndex((f) => f.name === field.name) === index
+                  ? field.name
+                  : `${field.name}#${index}`
+              }
+              controller={controller}
+              field={field}
+              readOnly={readOnly}
+            />
+          ))}
+        </FieldReplyContext>
         <Button
-          type="button"
+          type="submit"
           block
-          disabled={notValid || sending || readOnly}
-          onClick={controller.submit}
+          disabled={submitOff}
+          onFocus={() => (submitFocused.current = true)}
+          onBlur={() => (submitFocused.current = false)}
         >
           {translate('Submit')}
         </Button>
         {responses && responses.list.length > 0 && (
           <ResponseBlock
+            id={replyError?.describedBy}
             responses={responses}
             document={document}
             currentData={() => controller.getSnapshot().data}
@@ -152,12 +193,38 @@ function FormPageContent(props: FormPageProps) {
   );
 }
 
+/**
+ * The failure of a form that the phone answers itself (the password pages) is about its first
+ * hidden field: that field is marked invalid, described by the failure, and takes the focus.
+ */
+function useReplyError(
+  local: boolean,
+  state: ReturnType<FormController['getPageSnapshot']>,
+  form: { readonly current: HTMLFormElement | null },
+): FieldReply | undefined {
+  const { parsed, responses } = state;
+  const blockId = useId();
+  const field =
+    local && responses?.status !== undefined && responses.list.length > 0 && parsed.type === 'ready'
+      ? parsed.document.fields.find((f) => f.kind === 'password' || f.kind === 'passnumb')
+      : undefined;
+  const name = field?.name;
+  useEffect(() => {
+    if (name === undefined) return;
+    const control = form.current?.elements.namedItem(name);
+    if (control instanceof HTMLElement) control.focus();
+  }, [name, responses, form]);
+  return name === undefined ? undefined : { name, describedBy: blockId };
+}
+
 /** The texts of the last response, and for a mapped failure its message and hand-off buttons. */
 function ResponseBlock({
+  id,
   responses,
   document,
   currentData,
 }: {
+  id?: string;
   responses: Responses;
   document: FormDocument;
   /** The values at the press of a hand-off button. */
@@ -170,6 +237,7 @@ function ResponseBlock({
   const { failed, lines, buttons } = responseView(responses, document);
   return (
     <div
+      id={id}
       className={`form-page__responses form-page__responses--${failed ? 'failure' : 'success'}`}
       role={failed ? 'alert' : 'status'}
       data-status={status}

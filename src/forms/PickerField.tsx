@@ -63,6 +63,7 @@ export function PickerField({
           value={text}
           disabled={disabled}
           aria-haspopup="dialog"
+          aria-required={field.required || undefined}
           aria-invalid={error ? true : undefined}
           aria-describedby={describedBy(ids, field, error)}
           onClick={open}

@@ -107,6 +107,12 @@ export function SelectionDialog({
       aria-modal="true"
       aria-labelledby={headingId}
       tabIndex={-1}
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape') return;
+        event.preventDefault();
+        event.stopPropagation();
+        onClose();
+      }}
     >
       {loading.type === 'loading' && (
         <>

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { textForm, type JsonValue } from '../core/json';
 import type { FieldControlProps, FormField, KeyboardAttributes } from './FormDocument';
-import { describedBy, FieldFrame, useFieldIds } from './FieldFrame';
+import { describedBy, FieldFrame, useFieldIds, useFieldReply } from './FieldFrame';
 import { maskOf, type InputMask, type MaskedText } from './inputMask';
 import { sameValue, savedText } from './validation';
 import './forms.css';
@@ -62,6 +62,7 @@ export function TextControl({
   const selection = useRef({ start: state.text.length, end: state.text.length });
   const pendingCaret = useRef<number | null>(null);
   const disabled = readOnly || field.readonly;
+  const reply = useFieldReply(field);
 
   // The selection just before an edit is what the mask needs; "beforeinput" still has it.
   useEffect(() => {
@@ -125,8 +126,8 @@ export function TextControl({
     value: state.text,
     disabled,
     maxLength: limitOf(field),
-    'aria-invalid': error ? true : undefined,
-    'aria-describedby': describedBy(ids, field, error),
+    'aria-invalid': error || reply ? true : undefined,
+    'aria-describedby': describedBy(ids, field, error, reply),
     'aria-required': field.required || undefined,
     onChange: onInput,
     onSelect,

@@ -47,6 +47,12 @@ const LOADED_WITH_FORM = new Map<string, () => Promise<FieldKind>>([
   ],
 ]);
 
+/** Every kind a document may name, each with its module (loading those that come with a form). */
+export async function allFieldKinds(): Promise<Map<string, FieldKind>> {
+  await Promise.all([...LOADED_WITH_FORM.keys()].map((kind) => loadFieldKind(kind)));
+  return new Map(kindsByName);
+}
+
 /**
  * Makes the kind answer `fieldKindOf`; the form's parse awaits it for every field it reads. A
  * module that did not load fails with a `ChunkLoadError` and is asked for again next time.

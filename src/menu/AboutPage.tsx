@@ -8,6 +8,7 @@ import { useTranslate } from '../i18n/TranslationContext';
 import type { PackageInfo } from '../platform/packageInfo';
 import { LocalStore } from '../core/LocalStore';
 import { MarkdownView } from '../ui/MarkdownView';
+import { ViewHeading } from '../ui/ViewHeading';
 import { ActionPerformer } from './ActionPerformer';
 import { BuildFacts } from './BuildFacts';
 import { Icon } from './icons';
@@ -78,6 +79,7 @@ export default function AboutPage() {
   return (
     <PageFrame>
       <div className="about-page">
+        <ViewHeading className="about-page__heading" text={translate('About')} />
         <ul className="about-page__rows">
           <AboutRow
             icon="ionic.phone-portrait"

@@ -5,6 +5,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type KeyboardEvent,
   type PointerEvent,
 } from 'react';
 import { describeError, getLogger } from '../core/logger';
@@ -25,6 +26,7 @@ import { HomeDrawer } from './HomeDrawer';
 import { Icon } from './icons';
 import type { MenuEntry } from './MenuEntry';
 import { paintMark } from '../ui/paintMark';
+import { ViewHeading } from '../ui/ViewHeading';
 import './menu.css';
 
 const log = getLogger('GridListPage');
@@ -51,15 +53,39 @@ export default function GridListPage({ menu }: { menu: string }) {
 
   return (
     <PageFrame drawer={menu === HOME_MENU ? <HomeDrawer /> : undefined}>
-      {built.ok ? <GridContent name={menu} menu={built.menu} /> : <BrokenMenu />}
+      {built.ok ? <GridContent name={menu} menu={built.menu} /> : <BrokenMenu name={menu} />}
     </PageFrame>
   );
 }
 
-function BrokenMenu() {
+/** A menu names itself by the caption of the grid entry that opens it; "HOME" is "Home". */
+function menuTitle(documents: MenuDocuments, name: string): string {
+  if (name === HOME_MENU) return 'Home';
+  for (const parent of [HOME_MENU, 'MAIN']) {
+    const entries: unknown = (documents.menu(parent) as { menu?: unknown } | undefined)?.menu;
+    if (!Array.isArray(entries)) continue;
+    for (const entry of entries as unknown[]) {
+      const { component, value, label } = (entry ?? {}) as Record<string, unknown>;
+      if (component === 'GridListPage' && value === name && typeof label === 'string') {
+        return label;
+      }
+    }
+  }
+  return name.charAt(0) + name.slice(1).toLowerCase();
+}
+
+/** The menu's h1, for assistive technology: the grid speaks for itself on the screen. */
+function MenuHeading({ name }: { name: string }) {
+  const documents = useService(MenuDocuments);
+  const translate = useTranslate();
+  return <ViewHeading hidden text={translate(menuTitle(documents, name))} />;
+}
+
+function BrokenMenu({ name }: { name: string }) {
   const translate = useTranslate();
   return (
     <div className="grid-list__broken" role="alert">
+      <MenuHeading name={name} />
       <Icon name={undefined} size={48} />
       <p>{translate('MENU_UNAVAILABLE')}</p>
     </div>
@@ -69,6 +95,7 @@ function BrokenMenu() {
 function GridContent({ name, menu }: { name: string; menu: GridMenu }) {
   return (
     <div className="grid-list">
+      <MenuHeading name={name} />
       {/* A menu of only a card has no panel: an empty one would show as a bare bar. */}
       {menu.entries.length > 0 && (
         <div className="grid-list__grid">
@@ -133,9 +160,12 @@ function GridCard({ menu, buttons }: { menu: string; buttons: readonly unknown[]
   const translate = useTranslate();
   const tabsId = useId();
   const [selected, setSelected] = useState<number | undefined>(undefined);
+  // The tab that the arrow keys moved to, until one runs.
+  const [roving, setRoving] = useState<number | undefined>(undefined);
 
   const run = (index: number) => {
     setSelected(index);
+    setRoving(undefined);
     void performer.runButton(buttons[index]);
   };
   // The claim is made where the card commits, so a render that is thrown away claims nothing.
@@ -148,9 +178,35 @@ function GridCard({ menu, buttons }: { menu: string; buttons: readonly unknown[]
   }, [menu, buttons, notifier, cardStart, performer]);
 
   const tabId = (index: number) => `${tabsId}-${index}`;
+  // One tab is in the tab order; the arrow keys move between them, and Enter or Space runs one,
+  // as each run asks the server.
+  const current = roving ?? selected ?? 0;
+  const onTabKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const tabs = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')];
+    const at = tabs.indexOf(document.activeElement as HTMLElement);
+    if (at < 0 || tabs.length === 0) return;
+    const next = {
+      ArrowRight: at + 1,
+      ArrowDown: at + 1,
+      ArrowLeft: at - 1,
+      ArrowUp: at - 1,
+      Home: 0,
+      End: tabs.length - 1,
+    }[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    const index = (next + tabs.length) % tabs.length;
+    setRoving(index);
+    tabs[index]?.focus();
+  };
   return (
     <section className="grid-list__card" aria-label={translate('Notices')}>
-      <div className="grid-list__buttons" role="tablist">
+      <div
+        className="grid-list__buttons"
+        role="tablist"
+        aria-label={translate('Notices')}
+        onKeyDown={onTabKey}
+      >
         {buttons.map((button, index) => (
           <button
             key={index}
@@ -158,6 +214,7 @@ function GridCard({ menu, buttons }: { menu: string; buttons: readonly unknown[]
             type="button"
             role="tab"
             aria-selected={selected === index}
+            tabIndex={index === current ? 0 : -1}
             className="grid-list__button"
             onClick={() => run(index)}
           >
@@ -274,6 +331,7 @@ function MessageList({
             },
             { label: 'Cancel', run: () => navigator.pop(1, route) },
           ]}
+          onEscape={() => navigator.pop(1, route)}
         />
       ),
     };

@@ -57,13 +57,10 @@ export function HomeDrawer() {
   return (
     <div className="home-drawer">
       <div className="home-drawer__header">
-        <button
-          type="button"
-          className="home-drawer__avatar"
-          aria-label={translate('Logout')}
-          onClick={askLogout}
-        >
+        {/* The caption shows what the big avatar does before it is tapped. */}
+        <button type="button" className="home-drawer__avatar" onClick={askLogout}>
           <Icon name="ionic.person" size={100} />
+          <span className="home-drawer__logout">{translate('Logout')}</span>
         </button>
         <span className="home-drawer__name">{textForm(store.getMemory('NAME', ''))}</span>
         <LockSwitch />

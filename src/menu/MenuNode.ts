@@ -11,20 +11,40 @@ export interface MenuNode {
   action: JsonValue | undefined;
 }
 
-/** Reads a node object, children first; a node without "title" or "icon" cannot be read. */
-export function nodeFromJson(json: unknown): MenuNode {
-  if (!isJsonMap(json)) throw new TypeError(`menu node is not an object: ${JSON.stringify(json)}`);
+/** A node that cannot be read; `at` leads from the document's top to the offending value. */
+export class MenuNodeError extends TypeError {
+  override name = 'MenuNodeError';
+
+  constructor(
+    message: string,
+    readonly at: readonly (string | number)[],
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Reads a node object, children first; a node without "title" or "icon" cannot be read. `at` is
+ * where the node sits in the document, for the error.
+ */
+export function nodeFromJson(json: unknown, at: readonly (string | number)[] = []): MenuNode {
+  if (!isJsonMap(json))
+    throw new MenuNodeError(`menu node is not an object: ${JSON.stringify(json)}`, at);
   const { title, icon, children } = json;
   if (typeof title !== 'string')
-    throw new TypeError(`menu node without "title": ${JSON.stringify(json)}`);
-  if (typeof icon !== 'string') throw new TypeError(`menu node "${title}" without "icon"`);
+    throw new MenuNodeError(`menu node without "title": ${JSON.stringify(json)}`, [...at, 'title']);
+  if (typeof icon !== 'string')
+    throw new MenuNodeError(`menu node "${title}" without "icon"`, [...at, 'icon']);
   if (children !== undefined && children !== null && !Array.isArray(children)) {
-    throw new TypeError(`menu node "${title}": "children" is not a list`);
+    throw new MenuNodeError(`menu node "${title}": "children" is not a list`, [...at, 'children']);
   }
   return {
     title,
     icon,
-    children: children && children.length > 0 ? children.map(nodeFromJson) : undefined,
+    children:
+      children && children.length > 0
+        ? children.map((child, i) => nodeFromJson(child, [...at, 'children', i]))
+        : undefined,
     conditions: json.valid ?? undefined,
     action: json.func ?? undefined,
   };

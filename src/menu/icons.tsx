@@ -130,10 +130,14 @@ export const ICON_MAP: Readonly<Record<string, Glyph>> = {
   shop: standardGlyph(shopSvg),
 };
 
+/** Whether the icon map has a glyph of that name. */
+export function hasIcon(name: string): boolean {
+  return Object.hasOwn(ICON_MAP, name);
+}
+
 /** The glyph of an icon name; a missing or unknown name logs and answers the error glyph. */
 export function iconFor(name: string | undefined): Glyph {
-  const glyph =
-    name === undefined ? undefined : Object.hasOwn(ICON_MAP, name) ? ICON_MAP[name] : undefined;
+  const glyph = name !== undefined && hasIcon(name) ? ICON_MAP[name] : undefined;
   if (glyph) return glyph;
   log.fatal(`Icon not defined: ${name ?? 'null'}`);
   return ERROR_GLYPH;

@@ -23,7 +23,7 @@ export class MenuDocuments {
     await readJsonAsset(this.assets, SUB_MENU_ASSET, (json) => {
       if (!Array.isArray(json)) throw new TypeError('not a list');
       this.subMenu = nodes;
-      for (const item of json) nodes.push(nodeFromJson(item));
+      json.forEach((item, i) => nodes.push(nodeFromJson(item, [i])));
     });
     this.log.debug(() => `LOADING SMENU => ${textForm(nodes)}`);
     return nodes;

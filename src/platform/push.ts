@@ -7,6 +7,11 @@ export interface PushMessage {
 
 export type PushAuthorization = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
 
+/** The push service refused for load: it takes requests again in a minute. */
+export class PushRefusedForLoad extends Error {
+  override name = 'PushRefusedForLoad';
+}
+
 export type PushHandler = (message: PushMessage) => void | Promise<void>;
 
 /** The platform's push messaging service. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoadingState } from '../core/StreamService';
-import type { PushHandler, PushMessaging } from '../platform/push';
+import { PushRefusedForLoad, type PushHandler, type PushMessaging } from '../platform/push';
 import { createFakePlatform } from '../testing/fakePlatform';
 import { createMemoryStore } from '../testing/memoryStore';
 import { readSettings } from '../../config/settings';
@@ -92,6 +92,30 @@ describe('PushService registration', () => {
       answer('token');
       await vi.advanceTimersByTimeAsync(60_000);
       expect(getToken).toHaveBeenCalledTimes(2);
+      expect(notifier.event.name).toBe('SERVER');
+    });
+
+    it('says the push service refuses for load and tries again after a minute, not sooner', async () => {
+      const getToken = vi
+        .fn<() => Promise<string>>()
+        .mockRejectedValueOnce(new PushRefusedForLoad('register refused'))
+        .mockResolvedValue('token');
+      const subscribeToTopic = vi
+        .fn<() => Promise<void>>()
+        .mockRejectedValueOnce(new PushRefusedForLoad('subscribe refused'))
+        .mockResolvedValue();
+      const { service, notifier } = setup({ getToken, subscribeToTopic });
+      await service.start();
+      expect(service.state).toBe('refused');
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(getToken).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1_000);
+      // The token came; its subscription is refused in turn, and waits its own minute.
+      expect(service.state).toBe('refused');
+      expect(notifier.event.name).toBe('INIT');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(subscribeToTopic).toHaveBeenCalledTimes(2);
+      expect(service.state).toBe('ready');
       expect(notifier.event.name).toBe('SERVER');
     });
 

@@ -5,13 +5,15 @@ import { describeError, getLogger } from '../core/logger';
 import type { NotifierService } from '../core/NotifierService';
 import type { StreamService } from '../core/StreamService';
 import type { Clock, TimerHandle } from '../platform/clock';
-import type { PushMessage, PushMessaging } from '../platform/push';
+import { PushRefusedForLoad, type PushMessage, type PushMessaging } from '../platform/push';
 
 /** The broadcast topic every phone subscribes to. */
 export const PUSH_TOPIC = 'OrbantaMobile';
 const MESSAGE_LIST_LIMIT = 10;
 const TOKEN_RETRY_MS = 2_000;
 const TOKEN_RETRY_MAX_MS = 30_000;
+/** A push service refusing for load takes requests again after this long. */
+const REFUSED_RETRY_MS = 60_000;
 
 /** What push handling keeps in the store: the device token and the message list. */
 export interface PushStore {
@@ -30,8 +32,11 @@ export interface PushServiceDeps {
   notifier: Pick<NotifierService, 'raise'>;
 }
 
-/** Where registration stands: `noToken` while the token step fails without a token to go on. */
-export type PushState = 'idle' | 'registering' | 'noToken' | 'ready';
+/**
+ * Where registration stands: `noToken` while the token step fails without a token to go on,
+ * `refused` while it waits because the push service refused it for load.
+ */
+export type PushState = 'idle' | 'registering' | 'noToken' | 'refused' | 'ready';
 
 /** Push registration of the run, message handling and the list of the last ten messages. */
 export class PushService {
@@ -63,7 +68,7 @@ export class PushService {
 
   /** Runs the token step again at once, while it waits to retry. */
   retry(): void {
-    if (this._state !== 'noToken') return;
+    if (this._state !== 'noToken' && this._state !== 'refused') return;
     if (this.retryTimer !== undefined) this.deps.clock.clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     void this.tokenStep();
@@ -112,9 +117,12 @@ export class PushService {
       notifier.raise(new AppEvent('SERVER'));
     } catch (error) {
       this.log.fatal(`Error: ${describeError(error)}`);
-      const pause = Math.min(TOKEN_RETRY_MAX_MS, TOKEN_RETRY_MS * 2 ** this.attempt);
-      this.attempt += 1;
-      this.setState('noToken');
+      const refused = error instanceof PushRefusedForLoad;
+      const pause = refused
+        ? REFUSED_RETRY_MS
+        : Math.min(TOKEN_RETRY_MAX_MS, TOKEN_RETRY_MS * 2 ** this.attempt);
+      if (!refused) this.attempt += 1;
+      this.setState(refused ? 'refused' : 'noToken');
       if (this.retryTimer !== undefined) clock.clearTimeout(this.retryTimer);
       this.retryTimer = clock.setTimeout(() => {
         this.retryTimer = undefined;

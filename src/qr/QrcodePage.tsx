@@ -5,6 +5,7 @@ import { useService } from '../core/services';
 import { PageFrame } from '../frame/PageFrame';
 import { useTranslate } from '../i18n/TranslationContext';
 import { Button } from '../ui/Button';
+import { ViewHeading } from '../ui/ViewHeading';
 import type { QrPayload } from './parseQr';
 import { ScanFlow } from './scanFlow';
 import './qr.css';
@@ -80,6 +81,7 @@ export default function QrcodePage({ param }: QrcodePageProps) {
   return (
     <PageFrame>
       <div className="qr-page">
+        <ViewHeading hidden text={translate('QR Pay')} />
         <h2 className="qr-page__heading" id="qr-camera-heading">
           {translate('Camera Selection')}
         </h2>

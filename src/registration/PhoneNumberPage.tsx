@@ -5,6 +5,7 @@ import { useService } from '../core/services';
 import { PageFrame } from '../frame/PageFrame';
 import { useTranslate } from '../i18n/TranslationContext';
 import { Button } from '../ui/Button';
+import { ViewHeading } from '../ui/ViewHeading';
 import { phoneNumberInput } from './phoneNumber';
 import { RegistrationFlow } from './RegistrationFlow';
 import './registration.css';
@@ -42,6 +43,8 @@ export default function PhoneNumberPage() {
   return (
     <PageFrame>
       <form className="phone-page" onSubmit={submit} noValidate>
+        {/* The number field, the view's first control, takes the focus. */}
+        <ViewHeading hidden text={translate('Registration')} />
         <label className="phone-page__label" htmlFor={fieldId}>
           {translate('Enter your phone number')}
         </label>

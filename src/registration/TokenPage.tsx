@@ -7,6 +7,7 @@ import { PageFrame } from '../frame/PageFrame';
 import { useTranslate } from '../i18n/TranslationContext';
 import { translateWith } from '../i18n/translations';
 import { Button } from '../ui/Button';
+import { ViewHeading } from '../ui/ViewHeading';
 import { RegistrationFlow } from './RegistrationFlow';
 import './registration.css';
 
@@ -109,6 +110,7 @@ export default function TokenPage({ event }: { event: AppEvent }) {
   return (
     <PageFrame>
       <section className="token-page">
+        <ViewHeading hidden text={translate('Token')} />
         <div
           className="token-page__ring"
           role="timer"
@@ -147,6 +149,10 @@ export default function TokenPage({ event }: { event: AppEvent }) {
               maxLength={TOKEN_LENGTH}
               value={token}
               onChange={(e) => change(e.target.value)}
+              // Enter sends the token once Submit shows, as in the other forms.
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && showSubmit) submit();
+              }}
               autoFocus
             />
             {Array.from({ length: TOKEN_LENGTH }, (_, i) => (

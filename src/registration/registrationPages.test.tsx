@@ -168,3 +168,20 @@ describe('RegistrationPage', () => {
     expect(screen.getByRole('status')).toHaveTextContent('Menunggu konfirmasi 2');
   });
 });
+
+describe('TokenPage by keyboard', () => {
+  it.each([
+    { typed: '1234', sent: [] },
+    { typed: '12345', sent: [['conf', 'CONFAPPS 678 12345']] },
+  ])('Enter after "$typed" sends $sent', async ({ typed, sent }) => {
+    const { sent: sends } = await renderWithFlow(<TokenPage event={TOKEN_EVENT} />, {
+      conf: { message: 'registered' },
+    });
+    typeToken(typed);
+    await act(async () => {
+      fireEvent.keyDown(screen.getByLabelText('Token'), { key: 'Enter' });
+      await Promise.resolve();
+    });
+    expect(sends.map((s) => [s.path, s.data.TEXT])).toEqual(sent);
+  });
+});

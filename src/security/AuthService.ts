@@ -29,6 +29,9 @@ export class AuthService {
   /** Checks and the verdicts after them run one at a time, with no other verdict between. */
   private turn: Promise<unknown> = Promise.resolve();
   private readonly idleSignOuts = new Emitter('AuthService');
+  private readonly deadlines = new Emitter<number | undefined>('AuthService');
+  private deadline: number | undefined;
+  private _endedIdle = false;
 
   constructor(
     private readonly store: AuthStore,
@@ -42,6 +45,23 @@ export class AuthService {
    * attempt to save, which may have failed); answers the function that stops it.
    */
   readonly onIdleSignOut = this.idleSignOuts.subscribe;
+
+  /**
+   * Calls the listener with the moment (a monotonic reading of the clock) at which the inactivity
+   * timer will sign the customer out, each time it starts or restarts, and with undefined when it
+   * stops.
+   */
+  readonly onIdleDeadline = this.deadlines.subscribe;
+
+  /** Whether the last sign-in of this run ended by the inactivity timer (until the next one). */
+  get endedIdle(): boolean {
+    return this._endedIdle;
+  }
+
+  /** When the running inactivity timer signs the customer out; undefined while none runs. */
+  get idleDeadline(): number | undefined {
+    return this.deadline;
+  }
 
   /** Reads "PWD"; a missing, broken or version-less record is replaced by a fresh one in memory. */
   async load(): Promise<void> {
@@ -151,6 +171,7 @@ export class AuthService {
       record.retry = 0;
       record.tryCtr = 0;
       record.signedIn = true;
+      this._endedIdle = false;
       // Every way in (password, biometrics, a first password) ends after the idle period.
       this.startInactivityTimer();
     } else {
@@ -224,19 +245,32 @@ export class AuthService {
   }
 
   private startInactivityTimer(): void {
-    this.cancelTimer();
+    // Cleared without telling: the listeners hear the new deadline at once.
+    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
+    this.deadline = this.clock.monotonic() + INACTIVITY_MS;
     this.timer = this.clock.setTimeout(() => {
       this.timer = undefined;
+      this._endedIdle = true;
+      this.setDeadline(undefined);
       // The customer is signed out even when the record cannot be written; the listeners hear it.
       void this.signOut()
         .catch((error: unknown) => this.log.error(`Error: ${describeError(error)}`))
         .finally(() => this.idleSignOuts.emit());
     }, INACTIVITY_MS);
+    this.deadlines.emit(this.deadline);
   }
 
   private cancelTimer(): void {
-    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
+    if (this.timer === undefined) return;
+    this.clock.clearTimeout(this.timer);
     this.timer = undefined;
+    this.setDeadline(undefined);
+  }
+
+  private setDeadline(deadline: number | undefined): void {
+    if (this.deadline === deadline) return;
+    this.deadline = deadline;
+    this.deadlines.emit(deadline);
   }
 
   private exclusive<T>(run: () => Promise<T>): Promise<T> {

@@ -418,3 +418,83 @@ describe('logout and reset', () => {
     expect(kit.notifier.event.name).toBe(kind === 'logout' ? 'HOME' : 'SERVER');
   });
 });
+
+/** A transaction that waits for the MPIN; answers the outcomes it hears. */
+function waitsForMpin(kit: DialogKit): MpinOutcome[] {
+  const ended: MpinOutcome[] = [];
+  void kit.waits.begin().outcome.then((outcome) => ended.push(outcome));
+  return ended;
+}
+
+describe('Escape', () => {
+  const escape = () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+
+  it.each([
+    { kind: 'conf', title: 'Confirmation' },
+    { kind: 'mpin', title: 'Enter PIN Challenge' },
+    { kind: 'show', title: 'Success' },
+  ] satisfies { kind: DialogKind; title: string }[])(
+    'closes a $kind dialog as its first action does',
+    async ({ kind, title }) => {
+      const kit = renderDialogs();
+      const ended = waitsForMpin(kit);
+      open(kit, kind, 'lock', title);
+      escape();
+      await kit.advance(CLOSE_DELAY_MS);
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+      expect(kit.sender.send).not.toHaveBeenCalled();
+      expect(ended).toEqual(kind === 'mpin' ? [{ kind: 'cancelled' }] : []);
+    },
+  );
+
+  it.each([
+    { state: { type: 'continueError', event: new AppEvent('SIGNIN') } },
+    { state: { type: 'plainError' } },
+  ] satisfies { state: DialogState }[])('leaves a $state.type dialog open', async ({ state }) => {
+    const kit = renderDialogs();
+    act(() => kit.dialogs.showDialog(state, 'down', 'Error', { error: true }));
+    escape();
+    await kit.advance(CLOSE_DELAY_MS);
+    expect(screen.getByRole('dialog', { name: 'Error' })).toBeInTheDocument();
+    expect(kit.appExit.exit).not.toHaveBeenCalled();
+  });
+});
+
+describe('the notice that the transaction waits for the MPIN', () => {
+  it.each([
+    { what: 'answered', answer: 'fields', notice: 'Waiting for your MPIN', left: '' },
+    { what: 'cancelled', answer: 'cancel', notice: 'Waiting for your MPIN', left: '' },
+    // A notice that came while the challenge was open is no longer about it.
+    { what: 'answered after news came', answer: 'fields', notice: 'News', left: 'News' },
+  ])('is cleared once the challenge is $what', async ({ answer, notice, left }) => {
+    const kit = renderDialogs();
+    waitsForMpin(kit);
+    act(() => kit.notifier.setMessage('Waiting for your MPIN'));
+    open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
+    act(() => kit.notifier.setMessage(notice));
+    if (answer === 'cancel') {
+      tap('Cancel');
+    } else {
+      type('47');
+      tap('Submit');
+      await kit.sends[0]?.reply({ fields: { ref: '1' } });
+    }
+    await kit.advance(FOLLOW_UP_DELAY_MS);
+    expect(kit.notifier.notice).toBe(left);
+  });
+});
+
+describe('the notice of a challenge that came before the reply that asked for it', () => {
+  it('is the next notice, and is cleared once the challenge is answered', async () => {
+    const kit = renderDialogs();
+    act(() => kit.notifier.setMessage('News'));
+    open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
+    act(() => kit.notifier.setMessage('Waiting for your MPIN'));
+    waitsForMpin(kit);
+    type('47');
+    tap('Submit');
+    await kit.sends[0]?.reply({ fields: { ref: '1' } });
+    await kit.advance(FOLLOW_UP_DELAY_MS);
+    expect(kit.notifier.notice).toBe('');
+  });
+});

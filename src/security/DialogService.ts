@@ -69,6 +69,10 @@ export class DialogService {
   private readonly log = getLogger('DialogService');
   /** The MPIN field's text, kept across MPIN dialogs. */
   readonly mpin = new MpinController();
+  /** The notice that says a transaction waits for the MPIN (the text of the reply that asked). */
+  private waitingNotice: unknown;
+  /** Stops looking for that notice, when the challenge came before the reply that asked for it. */
+  private stopWatching: (() => void) | undefined;
 
   constructor(private readonly deps: DialogServiceDeps) {}
 
@@ -98,13 +102,21 @@ export class DialogService {
       },
     }));
     const isMpin = state.type === 'kind' && state.kind === 'mpin';
+    if (isMpin) this.noteWaitingNotice();
     const submit = actions[1]?.run;
     const route: Route = {
       kind: 'dialog',
       render: () =>
         createElement(
           DialogView,
-          { title, message, error, actions },
+          {
+            title,
+            message,
+            error,
+            actions,
+            // Error dialogs end only by their actions; a kind dialog's Escape is its first one.
+            onEscape: state.type === 'kind' ? actions[0]?.run : undefined,
+          },
           isMpin
             ? createElement(MpinField, {
                 controller: this.mpin,
@@ -120,6 +132,40 @@ export class DialogService {
       onBack: state.type === 'kind' ? actions[0]?.run : undefined,
     };
     navigator.push(route);
+  }
+
+  /**
+   * The warning that the session ends soon; its one action, or Escape, keeps the customer signed
+   * in. Answers the function that closes it (nothing once it has closed).
+   */
+  showIdleWarning(stay: () => void): () => void {
+    const { navigator } = this.deps;
+    let open = true;
+    const close = () => {
+      if (!open) return;
+      open = false;
+      navigator.pop(1, route);
+    };
+    const keep = () => {
+      if (!open) return;
+      close();
+      stay();
+    };
+    const route: Route = {
+      kind: 'dialog',
+      render: () =>
+        createElement(DialogView, {
+          title: 'Are you still there?',
+          message: 'IdleWarning',
+          error: false,
+          actions: [{ label: 'Stay signed in', run: keep }],
+          onEscape: keep,
+          urgent: true,
+        }),
+      onBack: keep,
+    };
+    navigator.push(route);
+    return close;
   }
 
   private actionsFor(
@@ -159,7 +205,10 @@ export class DialogService {
             dialog.settle();
             notifier.setBusy(false);
             stream.notifyDone();
-            if (state.kind === 'mpin') this.deps.waits.settle({ kind: 'cancelled' });
+            if (state.kind === 'mpin') {
+              this.deps.waits.settle({ kind: 'cancelled' });
+              this.challengeEnded();
+            }
             clock.setTimeout(() => dialog.close(options.pops ?? 1), CLOSE_DELAY_MS);
           },
         };
@@ -236,11 +285,15 @@ export class DialogService {
       notifier.setBusy(false);
       this.log.error(`Error: ${describeError(error)}`);
       this.showMessage(customerText(error), 'Error');
-      if (answersChallenge) this.deps.waits.settle({ kind: 'refused' });
+      if (answersChallenge) {
+        this.deps.waits.settle({ kind: 'refused' });
+        this.challengeEnded();
+      }
       return;
     }
     notifier.setBusy(false);
     const { waits, clock } = this.deps;
+    if (answersChallenge) this.challengeEnded();
     if (reply.kind === 'followUp' && waits.waiting) {
       clock.setTimeout(() => {
         // The waiting page may have closed in the meantime; then the reply is shown, not dropped.
@@ -252,9 +305,46 @@ export class DialogService {
     if (reply.kind === 'waitMpin') {
       // The challenge comes by push as a dialog of its own; a message here would lie beneath it.
       this.log.info('waiting for the MPIN challenge');
+      this.waitingNotice = notifier.notice;
       return;
     }
     this.showReply(reply);
+  }
+
+  /**
+   * The home notice (a live region) said the transaction waits for the MPIN; once the challenge
+   * is answered or cancelled that is no longer so. A notice that came meanwhile stays.
+   */
+  /** Finds the notice that the challenge's transaction set as it began to wait. */
+  private noteWaitingNotice(): void {
+    const { notifier, waits } = this.deps;
+    this.stopWatching?.();
+    this.stopWatching = undefined;
+    // A waiting form has had its reply, and with it the notice; an unlock from a dialog noted it.
+    if (waits.waiting || this.waitingNotice !== undefined) {
+      if (waits.waiting) this.waitingNotice = notifier.notice;
+      return;
+    }
+    // The push came before the reply: the reply's notice is the next one.
+    const before = notifier.notice;
+    const stop = notifier.subscribe(() => {
+      if (notifier.notice === before) return;
+      this.waitingNotice = notifier.notice;
+      stop();
+      this.stopWatching = undefined;
+    });
+    this.stopWatching = stop;
+  }
+
+  private challengeEnded(): void {
+    const { notifier } = this.deps;
+    this.stopWatching?.();
+    this.stopWatching = undefined;
+    const waiting = this.waitingNotice;
+    this.waitingNotice = undefined;
+    if (typeof waiting === 'string' && waiting !== '' && notifier.notice === waiting) {
+      notifier.setMessage('');
+    }
   }
 
   /** A reply in a message dialog: its error, else its message, else the reply written out. */

@@ -68,4 +68,12 @@ describe('LockSwitch', () => {
     act(() => notifier.setStatus('BL'));
     expect(screen.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
   });
+
+  it.each(['AC', 'BL'])(
+    'says what it does, not the caption of the state, with status %s',
+    (status) => {
+      renderSwitch(status);
+      expect(screen.getByRole('switch', { name: 'Lock account' })).toBeInTheDocument();
+    },
+  );
 });

@@ -50,11 +50,16 @@ export function LockSwitch() {
       type="button"
       role="switch"
       aria-checked={locked}
+      // The caption names the state the switch shows ("Unlock" while off), which a screen reader
+      // would read as the switch's purpose; the name says what it does, and "on" means locked.
+      aria-label={translate('Lock account')}
       className="lock-switch"
       onClick={flip}
     >
       <Glyph icon={locked ? faLock : faLockOpen} />
-      <span className="lock-switch__label">{translate(locked ? 'Lock' : 'Unlock')}</span>
+      <span className="lock-switch__label" aria-hidden="true">
+        {translate(locked ? 'Lock' : 'Unlock')}
+      </span>
       <span className="lock-switch__track" aria-hidden="true" />
     </button>
   );

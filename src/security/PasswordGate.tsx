@@ -5,6 +5,8 @@ import type { FormPageRequest } from '../core/pages';
 import { useService } from '../core/services';
 import { PageFrame } from '../frame/PageFrame';
 import { identityKey } from '../ui/identityKey';
+import { PageNoticeContext } from '../ui/PageNotice';
+import { AuthService } from './AuthService';
 import { PasswordPages } from './passwordPages';
 
 const log = getLogger('HomeRoute');
@@ -28,6 +30,7 @@ export interface HomeRouteProps {
  */
 export default function HomeRoute({ event, home, renderFormPage }: HomeRouteProps) {
   const pages = useService(PasswordPages);
+  const auth = useService(AuthService);
   const title = FORM_TITLES[event.other];
   const form = title === undefined ? undefined : event.form;
   const gated = form === undefined;
@@ -44,17 +47,21 @@ export default function HomeRoute({ event, home, renderFormPage }: HomeRouteProp
   if (form !== undefined && title !== undefined) {
     const submitHandler =
       event.other === 'SETPWD' ? pages.setPassword(event) : pages.enterPassword(event);
+    // The password asked for again after the idle sign-out says why.
+    const notice = event.other === 'GETPWD' && auth.endedIdle ? 'IdleSignedOut' : undefined;
     return (
       <FormSlot key={identityKey(event)}>
-        {renderFormPage({
-          form: event.other,
-          title,
-          path: '',
-          data: {},
-          readonlyFields: [],
-          document: form,
-          submitHandler,
-        })}
+        <PageNoticeContext value={notice}>
+          {renderFormPage({
+            form: event.other,
+            title,
+            path: '',
+            data: {},
+            readonlyFields: [],
+            document: form,
+            submitHandler,
+          })}
+        </PageNoticeContext>
       </FormSlot>
     );
   }

@@ -1,4 +1,4 @@
-import type { ButtonHTMLAttributes } from 'react';
+import { forwardRef, type ButtonHTMLAttributes } from 'react';
 
 export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   variant?: 'primary' | 'text';
@@ -7,15 +7,13 @@ export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
 }
 
 /** A native button sized for touch; never submits a form unless asked to. */
-export function Button({
-  variant = 'primary',
-  block = false,
-  className,
-  type = 'button',
-  ...rest
-}: ButtonProps) {
+// forwardRef rather than a ref prop: the lighter runtime passes no ref to function components.
+export const Button = forwardRef<HTMLButtonElement, ButtonProps>(function Button(
+  { variant = 'primary', block = false, className, type = 'button', ...rest },
+  ref,
+) {
   const classes = ['btn', `btn--${variant}`, block ? 'btn--block' : '', className ?? '']
     .filter(Boolean)
     .join(' ');
-  return <button type={type} className={classes} {...rest} />;
-}
+  return <button ref={ref} type={type} className={classes} {...rest} />;
+});

@@ -1,6 +1,50 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ReactNode,
+} from 'react';
 import { identityKey } from './identityKey';
 import { Overlay } from './Overlay';
+import { focusIsLost, focusView } from './ViewHeading';
+
+const LAYER = '.route-layer, .overlay--dialog';
+
+/**
+ * Gives the focus back to where it was in the layer that a closed page or dialog uncovers (the
+ * button that opened it; else the layer's view), when nothing has taken it meanwhile.
+ */
+function useFocusReturn(depth: number) {
+  const lastFocus = useRef(new WeakMap<Element, HTMLElement>());
+  const shownDepth = useRef(depth);
+  useEffect(() => {
+    const remember = (event: FocusEvent) => {
+      const target = event.target;
+      if (!(target instanceof HTMLElement)) return;
+      const layer = target.closest(LAYER);
+      if (layer) lastFocus.current.set(layer, target);
+    };
+    document.addEventListener('focusin', remember);
+    return () => document.removeEventListener('focusin', remember);
+  }, []);
+  useLayoutEffect(() => {
+    const closed = depth < shownDepth.current;
+    shownDepth.current = depth;
+    if (!closed) return;
+    // Once the change is in place, when the uncovered layer takes input again.
+    queueMicrotask(() => {
+      if (!focusIsLost()) return;
+      const layers = document.querySelectorAll(LAYER);
+      const top = layers[layers.length - 1];
+      if (!top) return;
+      const target = lastFocus.current.get(top);
+      if (target?.isConnected && !target.closest('[inert]')) target.focus();
+      if (focusIsLost()) focusView(top);
+    });
+  }, [depth]);
+}
 
 export interface StackedRoute {
   readonly kind: 'page' | 'dialog' | 'drawer';
@@ -28,6 +72,7 @@ export function RouteStack({
   routes: readonly StackedRoute[];
   onBack?: (route: StackedRoute) => void;
 }) {
+  useFocusReturn(routes.length);
   return (
     <>
       <div className="route-layer" inert={routes.length > 0}>

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { focusIsLost } from './ViewHeading';
 
 /**
  * Moves the focus into the element while it is shown (unless a control inside has taken it
@@ -12,7 +13,13 @@ export function useFocusWhileOpen<T extends HTMLElement>() {
     const box = element.current;
     if (box && !box.contains(document.activeElement)) box.focus();
     return () => {
-      if (previous instanceof HTMLElement && previous.isConnected) previous.focus();
+      // After the whole change is in place: the element may be under a layer that takes input
+      // again only once it is. Whatever has taken the focus meanwhile keeps it.
+      queueMicrotask(() => {
+        if (previous instanceof HTMLElement && previous.isConnected && focusIsLost()) {
+          previous.focus();
+        }
+      });
     };
   }, [previous]);
   return element;

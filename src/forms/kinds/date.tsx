@@ -77,6 +77,7 @@ function problemOf(field: FormField): string | undefined {
 export const dateKind = {
   kinds: ['date'],
   needsTitle: true,
+  problemKey: 'format',
   problemOf,
   check: (field, input) => checkRequired(field, input.value, (value) => value === ''),
   Control: DateControl,

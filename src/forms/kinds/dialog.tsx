@@ -102,6 +102,7 @@ function DialogControl({ field, value, readOnly, error, onChange }: FieldControl
 export const dialogKind = {
   kinds: ['dialog'],
   needsTitle: true,
+  problemKey: 'param',
   problemOf: (field) =>
     isJsonMap(field.param) || field.options.length > 0
       ? undefined

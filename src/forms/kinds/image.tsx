@@ -161,6 +161,7 @@ function ImageControl({ field, data, readOnly, error, onChange }: FieldControlPr
 export const imageKind = {
   kinds: ['image'],
   needsTitle: true,
+  problemKey: 'param',
   problemOf: (field) =>
     field.param === undefined || isJsonMap(field.param)
       ? undefined

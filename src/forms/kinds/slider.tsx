@@ -36,10 +36,7 @@ function SliderControl({ field, value, readOnly, error, onChange }: FieldControl
 }
 
 function problemOf(field: FormField): string | undefined {
-  const { min, max, step } = field;
-  if (min === undefined || max === undefined || step === undefined) {
-    return 'a "slider" field needs "min", "max" and "step"';
-  }
+  const { min = 0, max = 0, step = 0 } = field;
   if (!(max > min) || step < 1)
     return 'a "slider" field needs "min" below "max" and a "step" of 1 or more';
   return undefined;
@@ -49,6 +46,7 @@ function problemOf(field: FormField): string | undefined {
 export const sliderKind = {
   kinds: ['slider'],
   needsTitle: true,
+  requiredKeys: ['min', 'max', 'step'],
   problemOf,
   initialValue: (field, value) => value ?? field.min,
   check: (field, input) => checkRequired(field, input.value),

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PushMessage } from '../push';
+import { PushRefusedForLoad, type PushMessage } from '../push';
 import { createWebPush } from './webPush';
 
 class FakeEventSource {
@@ -10,6 +10,7 @@ class FakeEventSource {
     FakeEventSource.last = this;
   }
   closed = false;
+  readyState = 0;
   close() {
     this.closed = true;
   }
@@ -135,6 +136,59 @@ describe('web push channel out of reach', () => {
       'http://sandbox.test/push/subscribe',
       expect.objectContaining({ body: '{"token":"held","topic":"OrbantaMobile"}' }),
     );
+  });
+
+  it('tells a refusal for load apart, and keeps a waiting subscription through one', async () => {
+    const busy = () => Promise.resolve(new Response('{"status":"1429"}', { status: 429 }));
+    fetchMock.mockImplementation(busy);
+    const push = createWebPush('http://sandbox.test');
+    await expect(push.getToken()).rejects.toThrow(PushRefusedForLoad);
+    localStorage.setItem('push:deviceToken', 'held');
+    await expect(push.subscribeToTopic('Orbanta', 'OrbantaMobile')).rejects.toThrow(
+      PushRefusedForLoad,
+    );
+
+    fetchMock.mockImplementation(offline);
+    await push.getToken();
+    await push.subscribeToTopic('Orbanta', 'OrbantaMobile');
+    fetchMock.mockImplementation(busy);
+    FakeEventSource.last?.emit('', 'open');
+    await vi.waitFor(() => expect(subscribeCalls()).toBe(3));
+    // The refusal is read before the next signal.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fetchMock.mockImplementation(() => Promise.resolve(new Response('{"ok":true}')));
+    FakeEventSource.last?.emit('', 'open');
+    await vi.waitFor(() => expect(subscribeCalls()).toBe(4));
+  });
+
+  it('asks again after a minute for a stream the browser gave up, unless the token went', async () => {
+    vi.useFakeTimers();
+    try {
+      localStorage.setItem('push:deviceToken', 'held');
+      const push = createWebPush('http://sandbox.test');
+      await push.getToken();
+      const refused = FakeEventSource.last as FakeEventSource;
+      refused.emit('', 'error');
+      vi.advanceTimersByTime(60_000);
+      // The browser is still reconnecting by itself.
+      expect(FakeEventSource.last).toBe(refused);
+      refused.readyState = 2;
+      refused.emit('', 'error');
+      vi.advanceTimersByTime(59_000);
+      expect(FakeEventSource.last).toBe(refused);
+      vi.advanceTimersByTime(1_000);
+      const again = FakeEventSource.last as FakeEventSource;
+      expect(again).not.toBe(refused);
+      expect(again.url).toBe('http://sandbox.test/push/events?token=held');
+
+      again.readyState = 2;
+      again.emit('', 'error');
+      await push.deleteToken?.();
+      vi.advanceTimersByTime(60_000);
+      expect(FakeEventSource.last).toBe(again);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fails a first start without a token clearly, and a refused subscription', async () => {

@@ -1,7 +1,17 @@
-import type { PushAuthorization, PushHandler, PushMessage, PushMessaging } from '../push';
+import {
+  PushRefusedForLoad,
+  type PushAuthorization,
+  type PushHandler,
+  type PushMessage,
+  type PushMessaging,
+} from '../push';
 
 const TOKEN_KEY = 'push:deviceToken';
 const PERMISSION_WAIT_MS = 3_000;
+/** A refused stream is asked for again after this long: a refusal for load asks a minute. */
+const STREAM_RETRY_MS = 60_000;
+/** `EventSource.CLOSED`: the browser will not reconnect by itself. */
+const EVENT_SOURCE_CLOSED = 2;
 
 /** The push channel could not be reached: no network, or the channel itself failed. */
 class ChannelUnreachable extends Error {
@@ -38,6 +48,9 @@ export function createWebPush(
     if (response.status >= 500) {
       throw new ChannelUnreachable(`push channel: ${path} answered ${response.status}`);
     }
+    if (response.status === 429) {
+      throw new PushRefusedForLoad(`push channel: ${path} refused for load`);
+    }
     if (!response.ok) throw new Error(`push channel: ${path} answered ${response.status}`);
     return (await response.json()) as Record<string, unknown>;
   }
@@ -55,10 +68,12 @@ export function createWebPush(
     const token = storage.getItem(TOKEN_KEY);
     if (!token) return;
     // Taken out while under way, so a second signal does not send it twice; an unreachable
-    // channel puts it back, a refusal drops it.
+    // channel or one refusing for load puts it back, another refusal drops it.
     for (const topic of [...pending]) {
       pending.delete(topic);
-      void subscribe(token, topic).catch(() => undefined);
+      void subscribe(token, topic).catch((e: unknown) => {
+        if (e instanceof PushRefusedForLoad) pending.add(topic);
+      });
     }
   }
 
@@ -66,10 +81,20 @@ export function createWebPush(
 
   function listen(token: string): void {
     if (events) return;
-    events = new EventSource(`${baseUrl}/push/events?token=${encodeURIComponent(token)}`);
+    const stream = new EventSource(`${baseUrl}/push/events?token=${encodeURIComponent(token)}`);
+    events = stream;
     // The stream (re)opens when the channel is reachable again.
-    events.addEventListener('open', retryPending);
-    events.addEventListener('message', (event: MessageEvent<string>) => {
+    stream.addEventListener('open', retryPending);
+    // The browser gives a stream up for good when it is refused (for load, say): it is asked
+    // for again after a while, with the token still held.
+    stream.addEventListener('error', () => {
+      if (stream.readyState !== EVENT_SOURCE_CLOSED || events !== stream) return;
+      events = undefined;
+      setTimeout(() => {
+        if (storage.getItem(TOKEN_KEY) === token) listen(token);
+      }, STREAM_RETRY_MS);
+    });
+    stream.addEventListener('message', (event: MessageEvent<string>) => {
       let message: PushMessage;
       try {
         const json = JSON.parse(event.data) as { messageId?: unknown; data?: unknown };
@@ -117,6 +142,7 @@ export function createWebPush(
         try {
           reply = await post('register', {});
         } catch (e) {
+          if (e instanceof PushRefusedForLoad) throw e;
           throw new Error(`no device token yet: ${e instanceof Error ? e.message : String(e)}`);
         }
         if (typeof reply.token !== 'string' || reply.token === '') {

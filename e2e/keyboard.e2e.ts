@@ -81,7 +81,8 @@ test('a new customer goes from the server page to a receipt by keyboard alone', 
   await step('set password page');
   await tabTo(page, password);
   await page.keyboard.type('secret12');
-  await page.keyboard.press('Tab');
+  // Past the field's show button to the confirmation.
+  await tabTo(page, top(page).getByLabel(`${text('Confirm Password')}*`, { exact: true }));
   await page.keyboard.type('secret12');
   // Enter in the last field submits.
   await page.keyboard.press('Enter');

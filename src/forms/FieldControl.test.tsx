@@ -120,6 +120,29 @@ describe('text controls', () => {
     },
   );
 
+  it.each(['password', 'passnumb'])(
+    'a %s field shows its text while its button is pressed, and keeps its value',
+    async (type) => {
+      const user = userEvent.setup();
+      const { lastData } = await show([{ type, name: 'word', title: 'Word' }]);
+      const input = screen.getByLabelText('Word');
+      await user.type(input, '2468');
+      const reveal = screen.getByRole('button', { name: 'Show password' });
+      expect(reveal).toHaveAttribute('aria-pressed', 'false');
+      await user.click(reveal);
+      expect(input).toHaveAttribute('type', 'text');
+      expect(reveal).toHaveAttribute('aria-pressed', 'true');
+      await user.click(reveal);
+      expect(input).toHaveAttribute('type', 'password');
+      expect(lastData().word).toBe('2468');
+    },
+  );
+
+  it('offers no show button to a field that is not a password', async () => {
+    await show([{ type: 'text', name: 'f', title: 'Field' }]);
+    expect(screen.queryByRole('button', { name: 'Show password' })).not.toBeInTheDocument();
+  });
+
   it('shows five lines for multiline', async () => {
     await show([{ type: 'multiline', name: 'f', title: 'Notes' }]);
     const area = screen.getByLabelText('Notes');

@@ -7,7 +7,10 @@ import {
   type ChangeEvent,
   type SyntheticEvent,
 } from 'react';
+import { faEye, faEyeSlash } from '@fortawesome/free-regular-svg-icons';
+import type { IconDefinition } from '@fortawesome/fontawesome-common-types';
 import { textForm, type JsonValue } from '../core/json';
+import { useTranslate } from '../i18n/TranslationContext';
 import type { FieldControlProps, FormField, KeyboardAttributes } from './FormDocument';
 import { describedBy, FieldFrame, useFieldIds, useFieldReply } from './FieldFrame';
 import { maskOf, type InputMask, type MaskedText } from './inputMask';
@@ -50,6 +53,9 @@ export function TextControl({
   lines = 1,
 }: FieldControlProps & { keyboard: KeyboardAttributes; lines?: number }) {
   const ids = useFieldIds();
+  const translate = useTranslate();
+  /** A password field shows its text while the customer asks it to. */
+  const [shown, setShown] = useState(false);
   const mask = useMemo(() => maskOf(field), [field]);
   const [state, setState] = useState<MaskedText>(() => stateOf(mask, textOfValue(value)));
   // The value this control reported last; any other value came from the page (a reply's fields).
@@ -146,6 +152,28 @@ export function TextControl({
           }}
           rows={lines}
         />
+      ) : keyboard.type === 'password' ? (
+        <div className="form-field__secret">
+          <input
+            {...common}
+            ref={(input) => {
+              element.current = input;
+            }}
+            type={shown ? 'text' : 'password'}
+          />
+          <button
+            type="button"
+            className="form-field__reveal"
+            aria-label={translate('Show password')}
+            aria-pressed={shown}
+            aria-controls={ids.control}
+            title={translate(shown ? 'Hide password' : 'Show password')}
+            disabled={disabled}
+            onClick={() => setShown((was) => !was)}
+          >
+            <FaIcon icon={shown ? faEyeSlash : faEye} />
+          </button>
+        </div>
       ) : (
         <input
           {...common}
@@ -156,5 +184,14 @@ export function TextControl({
         />
       )}
     </FieldFrame>
+  );
+}
+
+function FaIcon({ icon }: { icon: IconDefinition }) {
+  const [width, height, , , path] = icon.icon;
+  return (
+    <svg viewBox={`0 0 ${width} ${height}`} aria-hidden="true" focusable="false">
+      <path d={typeof path === 'string' ? path : path.join(' ')} />
+    </svg>
   );
 }

@@ -18,10 +18,24 @@ const { Page: HomeRoute, fetch: fetchPasswordGate } = chunkPage(
 const { Page: HomePage, fetch: fetchHomePage } = chunkPage(() => import('../menu/HomePage'));
 const { Page: FormPage, fetch: fetchFormPage } = chunkPage(() => import('../forms/FormPage'));
 
+/** Readies the Markdown renderer of home's notice once the page is idle (it shares home's chunk). */
+const prepareMarkdown = () =>
+  import('../ui/MarkdownView').then(
+    ({ prepareMarkdown: prepare }) =>
+      new Promise<void>((resolve) => {
+        const run = () => {
+          prepare();
+          resolve();
+        };
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2_000 });
+        else setTimeout(run, 0);
+      }),
+  );
+
 /**
  * Fetches the chunks of the next screens before they are asked for: the password gate and the
- * form page while the account check is on its way, bcrypt (made ready to hash) and the home page
- * while the password field shows. A phone that kept its server goes from the wait before push starts straight to the
+ * form page while the account check is on its way, bcrypt (made ready to hash), the home page
+ * and its Markdown renderer (run once) while the password field shows. A phone that kept its server goes from the wait before push starts straight to the
  * account check, so it fetches the gate and the form page within that wait. A chunk is fetched
  * once however often this asks.
  */
@@ -47,7 +61,7 @@ export function prefetchAhead(
     const { name, other } = seen;
     if (name === 'SIGNIN') fetchAhead(fetchPasswordGate, fetchFormPage);
     else if (name === 'HOME' && (other === 'GETPWD' || other === 'SETPWD'))
-      fetchAhead(prepareBcrypt, fetchHomePage);
+      fetchAhead(prepareBcrypt, fetchHomePage, prepareMarkdown);
   });
 }
 

@@ -134,7 +134,7 @@ describe('text controls', () => {
       expect(reveal).toHaveAttribute('aria-pressed', 'true');
       await user.click(reveal);
       expect(input).toHaveAttribute('type', 'password');
-      expect(lastData().word).toBe('2468');
+      expect(lastData()?.word).toBe('2468');
     },
   );
 

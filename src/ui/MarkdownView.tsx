@@ -15,6 +15,17 @@ export function renderMarkdown(text: string): string {
   return sanitiseHtml(markdown.parse(boundedMarkdown(text), { async: false }));
 }
 
+/** A short text with the usual marks, for `prepareMarkdown`. */
+const WARM_UP = '**Rates** today\n\n- USD *15.850*\n- [More](https://example.com/rates)';
+
+/**
+ * Runs the parser and the sanitiser once on a short text: their code is compiled on its first
+ * run, which the first notice on home would otherwise pay for in the middle of a sign-in.
+ */
+export function prepareMarkdown(): void {
+  renderMarkdown(WARM_UP);
+}
+
 export interface MarkdownViewProps {
   /** The (already translated) text. */
   text: string;

@@ -1,12 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   answerMpinChallenge,
-  deviceToken,
   englishText,
   gridCell as cell,
   reachHome,
   topButton as button,
   topLayer as top,
+  requestLog,
 } from './support';
 
 const text = englishText;
@@ -14,17 +14,9 @@ const text = englishText;
 const responses = (page: Page) => top(page).locator('.form-page__responses');
 const receipt = (page: Page) => top(page).getByRole('region', { name: text('Receipt') });
 
-interface LoggedRequest {
-  path: string;
-  json: Record<string, string>;
-}
-
 /** The signed requests the sandbox received from this phone on one path, in order. */
-async function logged(page: Page, path: string): Promise<LoggedRequest[]> {
-  const token = await deviceToken(page);
-  const answer = await page.request.get(`/sandbox/requests?token=${encodeURIComponent(token)}`);
-  expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as LoggedRequest[]).filter((request) => request.path === path);
+async function logged(page: Page, path: string) {
+  return (await requestLog(page)).filter((request) => request.path === path);
 }
 
 async function openTransfer(page: Page): Promise<void> {

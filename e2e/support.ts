@@ -73,6 +73,23 @@ export async function deviceToken(page: Page): Promise<string> {
   return (await storedItem(page, 'push:deviceToken')) as string;
 }
 
+/** A signed request as the sandbox's request log keeps it. */
+export interface LoggedRequest {
+  path: string;
+  /** The body's entries, secrets masked. */
+  json: Record<string, string>;
+  /** The fault the sandbox answered it with, if one was armed. */
+  fault?: string;
+}
+
+/** The signed requests the sandbox received from this phone, in order. */
+export async function requestLog(page: Page): Promise<LoggedRequest[]> {
+  const token = await deviceToken(page);
+  const logged = await page.request.get(`/sandbox/requests?token=${encodeURIComponent(token)}`);
+  expect(logged.ok()).toBe(true);
+  return (await logged.json()) as LoggedRequest[];
+}
+
 /** Makes the device token sign in as a customer of the sandbox. */
 export async function registerAccount(
   request: APIRequestContext,

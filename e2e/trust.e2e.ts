@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   answerMpinChallenge,
-  deviceToken,
   englishText,
   gridCell as cell,
   languageButton,
@@ -11,6 +10,7 @@ import {
   topButton as button,
   topLayer as top,
   uniqueNumber,
+  requestLog,
 } from './support';
 
 const text = englishText;
@@ -18,19 +18,6 @@ const text = englishText;
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: text(title) });
 const responses = (page: Page) => top(page).locator('.form-page__responses');
 const challengeDialog = (page: Page) => dialog(page, 'Enter PIN Challenge');
-
-interface LoggedRequest {
-  path: string;
-  json: Record<string, string>;
-}
-
-/** The signed requests the sandbox received from this phone, in order. */
-async function requestLog(page: Page): Promise<LoggedRequest[]> {
-  const token = await deviceToken(page);
-  const logged = await page.request.get(`/sandbox/requests?token=${encodeURIComponent(token)}`);
-  expect(logged.ok()).toBe(true);
-  return (await logged.json()) as LoggedRequest[];
-}
 
 async function openTransfer(page: Page, to: string, amount: string): Promise<void> {
   await cell(page, 'Transfer').click();

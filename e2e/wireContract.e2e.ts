@@ -8,6 +8,7 @@ import {
   SANDBOX_MPIN,
   topButton as button,
   topLayer as top,
+  requestLog,
 } from './support';
 
 const text = englishText;
@@ -17,12 +18,6 @@ const responses = (page: Page) => top(page).locator('.form-page__responses');
 
 /** A challenge as the server pushes it, asking for the first two digits. */
 const CHALLENGE = 'Confirm RP 5.000 to 0811555123: enter digits 1 and 2 of your MPIN';
-
-interface LoggedRequest {
-  path: string;
-  json: Record<string, string>;
-  fault?: string;
-}
 
 /** Answers the phone's next request on `path` with `fault` instead of the sandbox's own reply. */
 async function arm(page: Page, path: string, fault: Record<string, unknown>): Promise<void> {
@@ -46,14 +41,6 @@ async function pushChallenge(page: Page): Promise<void> {
     data: { token, data: { func: 'confMPin', message: CHALLENGE } },
   });
   expect(sent.ok()).toBe(true);
-}
-
-/** The signed requests the sandbox received from this phone, in order. */
-async function requestLog(page: Page): Promise<LoggedRequest[]> {
-  const token = await deviceToken(page);
-  const logged = await page.request.get(`/sandbox/requests?token=${encodeURIComponent(token)}`);
-  expect(logged.ok()).toBe(true);
-  return (await logged.json()) as LoggedRequest[];
 }
 
 async function openWalletTransfer(page: Page): Promise<void> {

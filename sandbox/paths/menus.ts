@@ -1,25 +1,22 @@
 import { say, type Words } from '../language';
 import type { SignedHandler } from '../signedPath';
 
+/** The quotes of the rates, alike in both languages. */
+const QUOTES = ['- USD RP 15850', '- SGD RP 11720', '- EUR RP 17210', '- MYR RP 3380'];
+
 /** The rates that the home grid's rate button fetches; the client scans the quotes for codes. */
 export const RATE_MESSAGE: Words = {
   en: [
     '**Exchange rates today**',
     '',
-    '- USD RP 15850',
-    '- SGD RP 11720',
-    '- EUR RP 17210',
-    '- MYR RP 3380',
+    ...QUOTES,
     '',
     'Rates are indicative and may change during the day.',
   ].join('\n'),
   id: [
     '**Kurs hari ini**',
     '',
-    '- USD RP 15850',
-    '- SGD RP 11720',
-    '- EUR RP 17210',
-    '- MYR RP 3380',
+    ...QUOTES,
     '',
     'Kurs bersifat indikatif dan dapat berubah sepanjang hari.',
   ].join('\n'),

@@ -316,7 +316,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test(`focus rings and field edges keep ${LEAST_EDGE_CONTRAST}:1 (${colorScheme})`, async ({
     page,
   }) => {
-    await page.emulateMedia({ colorScheme });
+    // Colours are measured as they stand, not while a fade from the last page runs.
+    await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
     const top = () => page.locator('.route-layer:not([inert])').last();
     const measured: string[] = [];
     const ring = async (name: string, target: ReturnType<Page['locator']>) =>
@@ -329,6 +330,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await ring('a server button', server);
     await server.click();
     const number = top().getByLabel(text('Enter your phone number'));
+    await expect(number).toBeVisible();
     await edge('the phone number field', top().locator('.phone-page__field'));
     await ring('the phone number field', number);
     await number.fill(`0811${String(Date.now()).slice(-7)}`);

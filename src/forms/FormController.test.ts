@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap, JsonValue } from '../core/json';
 import { NotifierService } from '../core/NotifierService';
 import type { FormPageRequest } from '../core/pages';
+import { captureLogs } from '../testing/logCapture';
 import { ManualClock } from '../testing/manualClock';
 import { MpinWaits, type FollowUpReply, type MpinOutcome } from '../transport/mpinWait';
 import { readReply } from '../transport/reply';
@@ -914,5 +915,34 @@ describe('FormController with a get path', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(waits.waiting).toBe(false);
     expect(state().fetched).toBe(false);
+  });
+});
+
+describe('FormController logs', () => {
+  it.each(['passnumb', 'password'])('writes a %s field masked in every line', async (type) => {
+    const logs = captureLogs();
+    try {
+      const {
+        open,
+        submit,
+        type: typeInto,
+      } = setup({
+        document: {
+          fields: [
+            { type: 'text', name: 'to', title: 'Recipient' },
+            { type, name: 'code', title: 'Code' },
+          ],
+        },
+        answers: { pay: { message: 'Done' } },
+      });
+      await open();
+      typeInto('to', '0811');
+      typeInto('code', '975310');
+      await submit();
+    } finally {
+      logs.stop();
+    }
+    expect(logs.text()).toContain('0811');
+    expect(logs.text()).not.toContain('975310');
   });
 });

@@ -13,7 +13,6 @@ import {
 } from '../transport/mpinWait';
 import type { ReplyListener } from '../transport/route';
 import type { RequestSender } from '../transport/send';
-import { maskedValues } from '../transport/secretKeys';
 import { Emitter } from '../core/Emitter';
 import type { FieldChange, FormDocument, FormField, HandOffButton } from './FormDocument';
 import { FormFields, type Errors, type FieldView } from './formFields';
@@ -21,7 +20,7 @@ import type { StoredValues } from './lookupPath';
 import { parseForm, type FormSources } from './parseForm';
 import { ChunkLoadError } from '../ui/chunkPage';
 import type { Receipt } from './receipt';
-import { HIDDEN_KINDS, validateRules } from './validation';
+import { maskedFormData, validateRules } from './validation';
 import { isVisible } from './visibility';
 import {
   keepProfilePhoto,
@@ -119,14 +118,6 @@ export function postPathOf(path: JsonValue): string | undefined {
   if (typeof path === 'string') return path;
   if (isJsonMap(path) && typeof path.post === 'string' && path.post !== '') return path.post;
   return undefined;
-}
-
-/** The data map for a log line: values of password and PIN fields masked. */
-function maskedData(data: Readonly<JsonMap>, document: FormDocument | undefined): JsonMap {
-  const hidden = new Set(
-    (document?.fields ?? []).filter((f) => HIDDEN_KINDS.has(f.kind)).map((f) => f.name),
-  );
-  return maskedValues(data, hidden);
 }
 
 /**
@@ -363,7 +354,7 @@ export class FormController {
       () =>
         `formData: ${form}, readonly: ${this.page.readOnly}, ` +
         `${form === PROFILE_FORM}, ${textForm(data) === ''}, ` +
-        `${Object.keys(data).length === 0} ${textForm(maskedData(data, this.fields.form))}`,
+        `${Object.keys(data).length === 0} ${textForm(maskedFormData(data, this.fields.form?.fields))}`,
     );
   }
 
@@ -372,7 +363,7 @@ export class FormController {
     const document = this.fields.form;
     const values = outgoing(document, this.fields.data);
     const target = postPathOf(this.deps.request.path);
-    log.debug(() => `Send: ${textForm(maskedData(values, document))}`);
+    log.debug(() => `Send: ${textForm(maskedFormData(values, document?.fields))}`);
     if (target === undefined) {
       this.setResponses('this form cannot be sent', LOCAL_FAILURE);
       return;
@@ -384,7 +375,9 @@ export class FormController {
           if (reply.kind === 'waitMpin') reply.wait.cancel();
           return;
         }
-        log.debug(() => `Response: ${textForm(maskedData(reply.entries, this.fields.form))}`);
+        log.debug(
+          () => `Response: ${textForm(maskedFormData(reply.entries, this.fields.form?.fields))}`,
+        );
         this.handleSubmitReply(reply);
       },
       (error: unknown) => {
@@ -446,7 +439,9 @@ export class FormController {
    * of this page's own submit may end in a receipt.
    */
   private applyReply(reply: TransactionReply, submitted = false): void {
-    log.debug(() => `initFormData: ${textForm(maskedData(reply.entries, this.fields.form))}`);
+    log.debug(
+      () => `initFormData: ${textForm(maskedFormData(reply.entries, this.fields.form?.fields))}`,
+    );
     const { store, request } = this.deps;
     if (reply.kind === 'waitMpin') {
       this.awaitMpin(reply.wait);

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { load } from 'js-yaml';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { readSettings } from '../config/settings';
+import { reachHome } from '../e2e/support';
 import { startSandbox } from '../sandbox/server';
 import { buildClient, chromiumPath } from './benchKit';
 
@@ -56,6 +57,11 @@ export async function openSite(): Promise<BenchSite> {
       await sandbox.close();
     },
   };
+}
+
+/** A new phone linked to an active sandbox number, password set, on the home page at `url`. */
+export function newPhoneToHome(page: Page, url: string, password = 'secret12'): Promise<void> {
+  return reachHome(page, '0811', password, { url, timeout: 30_000 });
 }
 
 /** A text of the client as it shows it in English. */

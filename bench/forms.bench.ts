@@ -6,7 +6,7 @@ import type { Browser, Page, Route } from '@playwright/test';
 import { isJsonMap, type JsonMap, type JsonValue } from '../src/core/json';
 import type { FormSources } from '../src/forms/parseForm';
 import { median, rowOf, timesBaseline, type BenchRow } from './benchRow';
-import { CONDITIONS, english, errorsOf, openSite, phone, slowDown } from './browserKit';
+import { CONDITIONS, errorsOf, newPhoneToHome, openSite, phone, slowDown } from './browserKit';
 
 const FIELDS = 200;
 const FORM_NAME = 'BENCH_FORM';
@@ -153,22 +153,6 @@ async function serveBenchDocuments(page: Page, document: JsonMap): Promise<void>
   );
 }
 
-/** A new phone linked to an active sandbox number, with its password set, on the home page. */
-async function reachHome(page: Page, url: string): Promise<void> {
-  const button = (key: string) => page.getByRole('button', { name: english(key), exact: true });
-  await page.goto(url);
-  await button('Orbanta UAT').click();
-  await page
-    .getByLabel(english('Enter your phone number'))
-    .fill(`0811${String(Date.now() % 10_000_000).padStart(7, '0')}`);
-  await page.getByRole('checkbox').check();
-  await button('Submit').click();
-  await page.getByLabel(`${english('Password')}*`, { exact: true }).fill('secret12');
-  await page.getByLabel(`${english('Confirm Password')}*`, { exact: true }).fill('secret12');
-  await button('Submit').click();
-  await button('Menu').waitFor({ timeout: 30_000 });
-}
-
 /** Fields typed into, with the keys pressed: each ends as it started, so the form stays valid. */
 function typings(
   middleCopy: Map<string, string>,
@@ -232,7 +216,7 @@ async function runClient(
     const page = await context.newPage();
     await page.addInitScript(PAGE_PROBE);
     await serveBenchDocuments(page, form.document);
-    await reachHome(page, url);
+    await newPhoneToHome(page, url);
     // Only what the form page logs counts: signing up a new phone logs its unknown number.
     const errors = errorsOf(page);
     await page.evaluate('window.formBench.opens.length = 0');

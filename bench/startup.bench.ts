@@ -13,6 +13,7 @@ import {
   english,
   errorsOf,
   firstTapAt,
+  newPhoneToHome,
   openSite,
   paintedAt,
   phone,
@@ -214,19 +215,7 @@ const homeGrid = (page: Page) => page.locator('.route-layer:not([inert]) .grid-l
 async function returningCustomer(browser: Browser, url: string): Promise<StorageState> {
   const context = await phone(browser);
   try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await topButton(page, english('Orbanta UAT')).click();
-    const number = `0811${String(Date.now() % 10_000_000).padStart(7, '0')}`;
-    await page.getByRole('textbox').fill(number);
-    await page.getByRole('checkbox').check();
-    await topButton(page, english('Submit')).click();
-    const fields = page.locator('input[type=password]');
-    await fields.nth(1).waitFor();
-    await fields.nth(0).fill(PASSWORD);
-    await fields.nth(1).fill(PASSWORD);
-    await topButton(page, english('Submit')).click();
-    await homeGrid(page).waitFor();
+    await newPhoneToHome(await context.newPage(), url, PASSWORD);
     return await context.storageState();
   } finally {
     await context.close();

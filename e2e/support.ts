@@ -124,12 +124,18 @@ export function uniqueNumber(prefix: string): string {
 
 /**
  * A new phone linked to a number of the sandbox branch that `prefix` picks ("0811" active,
- * "0812" blocked), with the password set, on the home page.
+ * "0812" blocked), with the password set, on the home page. The benchmarks open the client at
+ * their own address and wait longer for home.
  */
-export async function reachHome(page: Page, prefix = '0811', password = 'secret12'): Promise<void> {
+export async function reachHome(
+  page: Page,
+  prefix = '0811',
+  password = 'secret12',
+  { url = '/', timeout }: { url?: string; timeout?: number } = {},
+): Promise<void> {
   const text = englishText;
   const button = (key: string) => page.getByRole('button', { name: text(key), exact: true });
-  await page.goto('/');
+  await page.goto(url);
   await button('Orbanta UAT').click();
   await page.getByLabel(text('Enter your phone number')).fill(uniqueNumber(prefix));
   await page.getByRole('checkbox').check();
@@ -137,7 +143,7 @@ export async function reachHome(page: Page, prefix = '0811', password = 'secret1
   await page.getByLabel(`${text('Password')}*`, { exact: true }).fill(password);
   await page.getByLabel(`${text('Confirm Password')}*`, { exact: true }).fill(password);
   await button('Submit').click();
-  await expect(button('Menu')).toBeVisible();
+  await expect(button('Menu')).toBeVisible({ timeout });
 }
 
 /** The sandbox's MPIN of every account. */

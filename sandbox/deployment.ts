@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isJsonMap, parseJson } from '../src/core/json';
-import { isSecretKey } from '../src/transport/secretKeys';
+import { isSecretKey, maskedEntries } from '../src/transport/secretKeys';
 import { wait } from './faults';
 import { languageOf, say, type Lang, type Words } from './language';
 import { optionList } from './optionLists';
@@ -219,9 +219,7 @@ function isMaskedKey(name: string): boolean {
 
 /** The body as logs and the request log show it: PINs, passwords and confirmation codes masked. */
 function masked(body: Readonly<Record<string, string>>): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(body).map(([name, value]) => [name, isMaskedKey(name) ? '****' : value]),
-  );
+  return Object.fromEntries(maskedEntries(Object.entries(body), CONFIRMATION_KEYS, '****'));
 }
 
 function wildcard(request: FastifyRequest): string {

@@ -4,6 +4,7 @@ import type { Account } from '../accounts';
 import { NOT_WHOLE, rupiah, wholeRupiah } from '../amounts';
 import { LimitError } from '../input';
 import { say, type Lang, type Words } from '../language';
+import { digitsTaken, phoneNumberOf } from '../phoneNumbers';
 import { OPTION_LISTS } from '../optionLists';
 import type { SandboxState } from '../sandboxState';
 import type { SignedHandler, SignedReply, SignedRequest } from '../signedPath';
@@ -162,14 +163,12 @@ function amountOf(text: string | undefined, lang: Lang, least: bigint): bigint |
   return amount;
 }
 
-function phoneOf(text: string | undefined): string | undefined {
-  const number = (text ?? '').replace(/[\s-]/g, '');
-  return /^\+?\d{6,15}$/.test(number) ? number : undefined;
-}
+const phoneOf = (text: string | undefined) => phoneNumberOf(text, 'recipient');
+const RECIPIENT_DIGITS = digitsTaken('recipient');
 
 const NOT_A_PHONE: Words = {
-  en: 'the phone number is not valid: use 6 to 15 digits',
-  id: 'nomor telepon tidak valid: gunakan 6 sampai 15 digit',
+  en: `the phone number is not valid: use ${RECIPIENT_DIGITS.en}`,
+  id: `nomor telepon tidak valid: gunakan ${RECIPIENT_DIGITS.id}`,
 };
 
 interface Debit {
@@ -253,8 +252,8 @@ const transferToWallet = customerPath((request, account, wallet) => {
   if (!to) {
     return refusal(
       say(lang, {
-        en: 'the recipient is not a phone number: use 6 to 15 digits',
-        id: 'penerima bukan nomor telepon: gunakan 6 sampai 15 digit',
+        en: `the recipient is not a phone number: use ${RECIPIENT_DIGITS.en}`,
+        id: `penerima bukan nomor telepon: gunakan ${RECIPIENT_DIGITS.id}`,
       }),
     );
   }

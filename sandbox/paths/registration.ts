@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { branchOf, newAccount, type PendingRegistration } from '../accounts';
 import { say, type Lang, type Words } from '../language';
+import { digitsTaken, phoneNumberOf } from '../phoneNumbers';
 import type { SignedHandler, SignedReply, SignedRequest } from '../signedPath';
 import { mpinBlockReason, NOT_REGISTERED, statusReason } from './security';
 
@@ -10,8 +11,6 @@ export const SANDBOX_TOKEN = '12345';
 export const SMS_CENTRE = '9100';
 const CONFIRMATION = /CONFAPPS\s+(\d+)\s+(\w+)/i;
 const ENTER_NUMBER_AGAIN = '1447';
-/** What a phone number holds: digits, with a "+" in front at most. */
-const PHONE_NUMBER = /^\+?\d{7,15}$/;
 /** Longest name that the registration form keeps. */
 export const MAX_NAME_LENGTH = 64;
 
@@ -75,13 +74,15 @@ function phoneNumber(msisdn: string | undefined, lang: Lang): string | SignedRep
   if (msisdn === undefined || msisdn === '') {
     return refusal(lang, { en: 'MSISDN is required', id: 'nomor telepon (MSISDN) wajib diisi' });
   }
-  if (!PHONE_NUMBER.test(msisdn)) {
+  const number = phoneNumberOf(msisdn, 'own');
+  if (number === undefined) {
+    const digits = digitsTaken('own');
     return refusal(lang, {
-      en: 'this is not a phone number: type 7 to 15 digits, with a "+" in front at most',
-      id: 'ini bukan nomor telepon: ketik 7 sampai 15 digit, paling banyak dengan "+" di depannya',
+      en: `this is not a phone number: type ${digits.en}, with a "+" in front at most`,
+      id: `ini bukan nomor telepon: ketik ${digits.id}, paling banyak dengan "+" di depannya`,
     });
   }
-  return msisdn;
+  return number;
 }
 
 /**

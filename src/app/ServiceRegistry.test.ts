@@ -12,8 +12,8 @@ describe('ServiceRegistry', () => {
     const registry = new ServiceRegistry();
     let release: (value: First) => void = () => {};
     const pending = new Promise<First>((resolve) => (release = resolve));
-    registry.registerAsync(First, () => pending);
-    registry.registerFactory(Second, () => new Second(registry.get(First)), [First]);
+    registry.register(First, () => pending);
+    registry.register(Second, () => new Second(registry.get(First)), [First]);
 
     expect(() => registry.get(First)).toThrow(/First is not ready/);
     expect(() => registry.get(Never)).toThrow(/Never is not registered/);
@@ -26,7 +26,7 @@ describe('ServiceRegistry', () => {
 
   it('reports a failed factory when its instance is asked for', async () => {
     const registry = new ServiceRegistry();
-    registry.registerAsync(First, () => Promise.reject(new Error('boom')));
+    registry.register(First, () => Promise.reject(new Error('boom')));
     await expect(registry.isReady(First)).rejects.toThrow('boom');
     expect(() => registry.get(First)).toThrow(/First failed to start: Error: boom/);
   });

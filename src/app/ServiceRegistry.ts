@@ -1,5 +1,5 @@
 import { errorText } from '../core/logger';
-import type { ServiceType } from '../core/services';
+import type { ServiceLookup, ServiceType } from '../core/services';
 
 interface Entry {
   ready: Promise<unknown>;
@@ -9,30 +9,24 @@ interface Entry {
 }
 
 /**
- * The services of a run: ready-made instances, asynchronous single instances (optionally after
- * their dependencies) and single instances of plain factories, looked up by their class.
+ * The services of a run, looked up by their class: ready-made instances, and single instances
+ * built by a factory (plain or asynchronous) once the services it depends on are ready.
  */
-export class ServiceRegistry {
+export class ServiceRegistry implements ServiceLookup {
   private readonly entries = new Map<ServiceType<unknown>, Entry>();
 
   registerInstance<T>(type: ServiceType<T>, instance: T): void {
     this.add(type, Promise.resolve(instance), instance);
   }
 
-  /** Runs the factory at once, or as soon as every dependency is ready. */
-  registerAsync<T>(
+  /**
+   * Runs the factory at once, or as soon as every dependency is ready; the instance is ready
+   * when the factory's answer is.
+   */
+  register<T>(
     type: ServiceType<T>,
-    factory: () => Promise<T>,
-    dependsOn: ServiceType<unknown>[] = [],
-  ): void {
-    this.add(type, this.afterDependencies(dependsOn).then(factory));
-  }
-
-  /** Builds the single instance once every dependency is ready. */
-  registerFactory<T>(
-    type: ServiceType<T>,
-    factory: () => T,
-    dependsOn: ServiceType<unknown>[],
+    factory: () => T | Promise<T>,
+    dependsOn: readonly ServiceType<unknown>[] = [],
   ): void {
     this.add(type, this.afterDependencies(dependsOn).then(factory));
   }
@@ -61,7 +55,7 @@ export class ServiceRegistry {
     return entry;
   }
 
-  private afterDependencies(dependsOn: ServiceType<unknown>[]): Promise<unknown> {
+  private afterDependencies(dependsOn: readonly ServiceType<unknown>[]): Promise<unknown> {
     return Promise.all(dependsOn.map((type) => this.entry(type).ready));
   }
 

@@ -59,17 +59,6 @@ export interface ComposedApp {
   content: ConnectionContent;
 }
 
-/** A lookup over instances built here; asking for anything else is a wiring fault. */
-function lookupOf(entries: [ServiceType<unknown>, unknown][]): ServiceLookup {
-  const instances = new Map(entries);
-  return {
-    get<T>(type: ServiceType<T>): T {
-      if (!instances.has(type)) throw new Error(`${type.name} is not composed`);
-      return instances.get(type) as T;
-    },
-  };
-}
-
 /**
  * The composition root: starts the registered services in their fixed order, then builds every
  * service, flow and page-level controller of the run with what it needs passed in.
@@ -190,17 +179,11 @@ export async function composeApp(
   const content: ConnectionContent = { ...flowContent(flow), ...registrationAndHome };
   prefetchAhead(notifier, store);
 
-  const services = lookupOf([
-    [AppLanguage, language],
-    [StreamService, stream],
-    [NotifierService, notifier],
-    [LocalStore, store],
-    [Sender, sender],
+  // Besides the services it built, the registry holds those composed here: one table for pages.
+  const composed: [ServiceType<unknown>, unknown][] = [
     [MpinWaits, waits],
     [ServerDirectory, servers],
     [AssetAddresses, new AssetAddresses(platform.assets)],
-    [AuthService, auth],
-    [BiometricService, biometric],
     [Navigator, navigator],
     [DialogService, dialogs],
     [PushService, push],
@@ -221,13 +204,14 @@ export async function composeApp(
       }),
     ],
     [BuildFacts, new BuildFacts(() => platform.packageInfo)],
-  ]);
+  ];
+  for (const [type, instance] of composed) registry.registerInstance(type, instance);
 
   return {
     platform,
     settings,
     documents,
-    services,
+    services: registry,
     language,
     notifier,
     stream,

@@ -96,7 +96,7 @@ function registerServices(
   const log = getLogger('main');
 
   log.debug(`Initialize AppLanguage ... ${stopwatch}`);
-  registry.registerAsync(AppLanguage, () => AppLanguage.create(platform.store));
+  registry.register(AppLanguage, () => AppLanguage.create(platform.store));
 
   log.debug(`Initialize StreamService ... ${stopwatch}`);
   registry.registerInstance(StreamService, new StreamService());
@@ -107,7 +107,7 @@ function registerServices(
   log.debug(`Initialize Transervice ... ${stopwatch}`);
   const store = new LocalStore(platform.store);
   registry.registerInstance(LocalStore, store);
-  registry.registerAsync(Sender, async () => {
+  registry.register(Sender, async () => {
     const sender = new Sender({ platform, store, hmacKey: settings.hmacKey });
     registry.isReady(AppLanguage).then(
       (language) => sender.attachLanguage(language),
@@ -131,14 +131,14 @@ function registerServices(
   });
 
   log.debug(`Initialize AuthService ... ${stopwatch}`);
-  registry.registerAsync(AuthService, async () => {
+  registry.register(AuthService, async () => {
     const auth = new AuthService(registry.get(LocalStore), platform.clock);
     await auth.load();
     return auth;
   }, [LocalStore]);
 
   log.debug(`Initialize BiometricService ... ${stopwatch}`);
-  registry.registerFactory(
+  registry.register(
     BiometricService,
     () => new BiometricService(platform.biometric, registry.get(AuthService)),
     [AuthService],

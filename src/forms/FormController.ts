@@ -13,26 +13,24 @@ import {
 } from '../transport/mpinWait';
 import type { ReplyListener } from '../transport/route';
 import type { RequestSender } from '../transport/send';
-import { maskedValues } from '../transport/secretKeys';
-import { checkField, fieldKindOf, savedInput, savedValue, startingInput } from './fieldKinds';
-import type {
-  FieldChange,
-  FieldInput,
-  FormDocument,
-  FormField,
-  HandOffButton,
-} from './FormDocument';
+import { Emitter } from '../core/Emitter';
+import type { FieldChange, FormDocument, FormField, HandOffButton } from './FormDocument';
+import { FormFields, type Errors, type FieldView } from './formFields';
 import type { StoredValues } from './lookupPath';
 import { parseForm, type FormSources } from './parseForm';
 import { ChunkLoadError } from '../ui/chunkPage';
 import type { Receipt } from './receipt';
-import { HIDDEN_KINDS, sameValue, validateRules } from './validation';
+import { maskedFormData, validateRules } from './validation';
 import { isVisible } from './visibility';
+import {
+  keepProfilePhoto,
+  opensReadOnly,
+  PROFILE_FORM,
+  type ProfilePhotoStore,
+} from './profileForm';
 
 const log = getLogger('FormPage');
 
-/** The form whose page turns read-only when it opens without values. */
-export const PROFILE_FORM = 'PROFILE';
 /** What a page-local failure reports as its status. */
 export const LOCAL_FAILURE = '404';
 /** How long after the press the submit runs. */
@@ -49,8 +47,6 @@ export interface Responses {
   /** The status of the last failure; none after success. */
   status: string | undefined;
 }
-
-export type Errors = Readonly<Record<string, string | undefined>>;
 
 /** What the response block under the Submit button shows. */
 export interface ResponseView {
@@ -81,16 +77,6 @@ export function responseView(responses: Responses, document: FormDocument): Resp
   };
 }
 
-/** What one field draws from; the same object until one of the entries it reads changes. */
-export interface FieldView {
-  /** The data map's value under the field's name. */
-  readonly value: JsonValue | undefined;
-  /** The field's check message (untranslated), or none. */
-  readonly error: string | undefined;
-  /** The data map as it was when the view was made: current for every entry the field reads. */
-  readonly data: Readonly<JsonMap>;
-}
-
 /** What the form page draws. */
 export interface FormState {
   readonly parsed: Parsed;
@@ -117,11 +103,9 @@ export interface FormControllerDeps {
   sender: RequestSender;
   waits: Pick<MpinWaits, 'begin'>;
   notifier: ReplyListener & { setBusy(busy: boolean): void };
-  store: { documentValues: StoredValues; setMemory(key: 'IMAGE', value: string): unknown };
+  store: { documentValues: StoredValues } & ProfilePhotoStore;
   clock: Clock;
 }
-
-type Listener = () => void;
 
 /** The "get" path of a path map, when it has a non-empty one. */
 function getPathOf(path: JsonValue): string | undefined {
@@ -134,75 +118,6 @@ export function postPathOf(path: JsonValue): string | undefined {
   if (typeof path === 'string') return path;
   if (isJsonMap(path) && typeof path.post === 'string' && path.post !== '') return path.post;
   return undefined;
-}
-
-/** The data map for a log line: values of password and PIN fields masked. */
-function maskedData(data: Readonly<JsonMap>, document: FormDocument | undefined): JsonMap {
-  const hidden = new Set(
-    (document?.fields ?? []).filter((f) => HIDDEN_KINDS.has(f.kind)).map((f) => f.name),
-  );
-  return maskedValues(data, hidden);
-}
-
-/**
- * The field that stands for a name: the first shown field of that name. Two fields may share a
- * name (one shown, one hidden by its condition); the shown one checks and saves the entry.
- */
-function shownField(
-  document: FormDocument,
-  name: string,
-  data: Readonly<JsonMap>,
-): FormField | undefined {
-  return document.fields.find((f) => f.name === name && isVisible(f, data));
-}
-
-/** The check message of the shown field of a name; none while no field of it shows. */
-function messageOf(
-  document: FormDocument,
-  name: string,
-  data: Readonly<JsonMap>,
-  inputs: Readonly<Record<string, FieldInput>>,
-): string | undefined {
-  const field = shownField(document, name, data);
-  return field
-    ? checkField(field, inputs[name] ?? { value: data[name] ?? undefined }, data)
-    : undefined;
-}
-
-/** Every shown field's check message. */
-function checkAll(
-  document: FormDocument,
-  data: Readonly<JsonMap>,
-  inputs: Readonly<Record<string, FieldInput>>,
-): Errors {
-  return Object.fromEntries(
-    document.fields.map((f) => [f.name, messageOf(document, f.name, data, inputs)]),
-  );
-}
-
-/**
- * Saves every shown field: each writes the value of its input into the data map (a text field
- * its text, a number field its number or 0). Answers the names whose entries changed.
- */
-function saveShown(
-  document: FormDocument,
-  data: JsonMap,
-  inputs: Record<string, FieldInput>,
-): string[] {
-  const changed: string[] = [];
-  const seen = new Set<string>();
-  for (const field of document.fields) {
-    if (seen.has(field.name) || !isVisible(field, data)) continue;
-    seen.add(field.name);
-    const input = inputs[field.name];
-    if (!input) continue;
-    inputs[field.name] = savedInput(field, input);
-    const saved = savedValue(field, input);
-    if (saved === undefined || sameValue(saved, data[field.name] ?? undefined)) continue;
-    data[field.name] = saved;
-    changed.push(field.name);
-  }
-  return changed;
 }
 
 /**
@@ -220,71 +135,22 @@ function outgoing(document: FormDocument | undefined, data: Readonly<JsonMap>): 
   return values;
 }
 
-/** For each data-map name, the fields whose checks, visibility or controls read it. */
-const dependents = new WeakMap<FormDocument, ReadonlyMap<string, readonly FormField[]>>();
-
-function dependentsOf(document: FormDocument): ReadonlyMap<string, readonly FormField[]> {
-  let index = dependents.get(document);
-  if (!index) {
-    const built = new Map<string, FormField[]>();
-    const add = (name: string | undefined, field: FormField) => {
-      if (name === undefined || name === '') return;
-      built.set(name, [...(built.get(name) ?? []), field]);
-    };
-    for (const field of document.fields) {
-      add(field.name, field);
-      add(field.confirm, field);
-      add(field.visible?.name, field);
-      for (const name of fieldKindOf(field.kind)?.watches?.(field) ?? []) add(name, field);
-    }
-    index = built;
-    dependents.set(document, index);
-  }
-  return index;
-}
-
-/**
- * The check messages after a change of the named entries: only the fields that read them are
- * checked again (a keystroke costs one field, not the whole form). The previous object when
- * nothing changed, so that fields whose messages stayed do not redraw.
- */
-function checkChanged(
-  document: FormDocument,
-  data: Readonly<JsonMap>,
-  inputs: Readonly<Record<string, FieldInput>>,
-  previous: Errors,
-  changed: readonly string[],
-): Errors {
-  const index = dependentsOf(document);
-  const readers = new Set(changed.flatMap((name) => (index.get(name) ?? []).map((f) => f.name)));
-  let next: Record<string, string | undefined> | undefined;
-  for (const reader of readers) {
-    const message = messageOf(document, reader, data, inputs);
-    if (message !== (next ?? previous)[reader]) {
-      next ??= { ...previous };
-      next[reader] = message;
-    }
-  }
-  return next ?? previous;
-}
-
-function hasError(document: FormDocument, data: Readonly<JsonMap>, errors: Errors): boolean {
-  return document.fields.some((f) => isVisible(f, data) && errors[f.name] !== undefined);
-}
-
 /**
  * One form page's state and steps: loads and parses the form, fetches its first values when its
  * path has a "get", checks the fields after every change, sends the values (or hands them to the
  * submit handler), handles the reply by its kind and waits for the MPIN challenge's follow-up.
  */
+/**
+ * One form page's state and steps: loads and parses the form, fetches its first values when its
+ * path has a "get", sends the values (or hands them to the submit handler), handles the reply by
+ * its kind and waits for the MPIN challenge's follow-up. The page's part of the state is a stored
+ * snapshot with its own emitter; the values and messages are the fields' (`FormFields`).
+ */
 export class FormController {
-  private state: FormState;
-  private readonly listeners = new Set<Listener>();
-  private readonly fieldListeners = new Map<string, Set<Listener>>();
-  private readonly views = new Map<string, FieldView>();
-  private page: PageState | undefined;
-  private inputs: Record<string, FieldInput> = {};
-  private document: FormDocument | undefined;
+  private page: PageState;
+  private snapshot: FormState | undefined;
+  private readonly pageChanged = new Emitter('FormPage');
+  private readonly fields: FormFields;
   private open = false;
   private parseRun = 0;
   private fetchStarted = false;
@@ -292,7 +158,7 @@ export class FormController {
   /** A reply shows since the last change, so the same values are not sent again. */
   private replyShown = false;
   /** The data map the last Submit sent, so a reply can tell whether the customer typed since. */
-  private sentData: JsonMap | undefined;
+  private sentData: Readonly<JsonMap> | undefined;
   private checkedReadOnly = false;
   private profileLocked = false;
   /** Entries the page got from its opener and from replies, not from field defaults. */
@@ -306,10 +172,9 @@ export class FormController {
     const { request } = deps;
     this.getPath = getPathOf(request.path);
     this.ownEntries = Object.keys(request.data).length;
-    this.state = {
+    this.fields = new FormFields(request.data);
+    this.page = {
       parsed: { type: 'loading' },
-      data: { ...request.data },
-      errors: {},
       notValid: true,
       readOnly: false,
       sending: false,
@@ -319,70 +184,27 @@ export class FormController {
     };
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  /** Listens to the changes of the page's part of the state (see `getPageSnapshot`). */
+  subscribe = (listener: () => void): (() => void) => this.pageChanged.subscribe(listener);
 
-  getSnapshot = (): FormState => this.state;
+  getSnapshot = (): FormState =>
+    (this.snapshot ??= { ...this.page, data: this.fields.data, errors: this.fields.errors });
 
   /** The page's part of the state: a new object only when one of its entries changed. */
-  getPageSnapshot = (): PageState => {
-    const { state, page } = this;
-    const same = (key: string) => page?.[key as keyof PageState] === state[key as keyof FormState];
-    if (
-      page &&
-      Object.keys(state).every((key) => key === 'data' || key === 'errors' || same(key))
-    ) {
-      return page;
-    }
-    const next: Record<string, unknown> = { ...state };
-    delete next.data;
-    delete next.errors;
-    this.page = next as unknown as PageState;
-    return this.page;
-  };
+  getPageSnapshot = (): PageState => this.page;
 
   /** Listens to the changes of what the named field draws from (see `fieldView`). */
-  subscribeField = (name: string, listener: Listener): (() => void) => {
-    let listeners = this.fieldListeners.get(name);
-    if (!listeners) {
-      listeners = new Set();
-      this.fieldListeners.set(name, listeners);
-    }
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-      if (listeners.size === 0 && this.fieldListeners.get(name) === listeners) {
-        this.fieldListeners.delete(name);
-      }
-    };
-  };
+  subscribeField = (name: string, listener: () => void): (() => void) =>
+    this.fields.subscribe(name, listener);
 
   /** What the named field draws from; the same object until one of the entries it reads changes. */
-  fieldView = (name: string): FieldView => {
-    let view = this.views.get(name);
-    if (!view) {
-      const { data, errors } = this.state;
-      const input = this.inputs[name];
-      view = { value: input ? input.value : (data[name] ?? undefined), error: errors[name], data };
-      this.views.set(name, view);
-    }
-    return view;
-  };
+  fieldView = (name: string): FieldView => this.fields.view(name);
 
   /**
    * The values as the fields show them: the data map, with each field's entry as its control
    * holds it (a "number" field left empty shows nothing, though it saves 0).
    */
-  shownData = (): Readonly<JsonMap> => {
-    const shown: JsonMap = { ...this.state.data };
-    for (const [name, input] of Object.entries(this.inputs)) {
-      if (input.value === undefined) delete shown[name];
-      else shown[name] = input.value;
-    }
-    return shown;
-  };
+  shownData = (): Readonly<JsonMap> => this.fields.shownData();
 
   /** The page shows: the form is parsed (again, after a close). */
   start(): void {
@@ -401,40 +223,12 @@ export class FormController {
 
   /** A control changed: its value into the data map, then the fields that read it checked. */
   change = (field: FormField, change: FieldChange): void => {
-    const document = this.document;
-    if (!document) return;
+    if (!this.open) return;
     try {
-      const next: JsonMap = { ...this.state.data };
-      const set = (name: string, value: JsonValue | undefined) => {
-        if (value === undefined) delete next[name];
-        else next[name] = value;
-      };
-      set(field.name, change.value);
-      for (const [name, value] of Object.entries(change.also ?? {})) set(name, value);
-      const inputs = {
-        ...this.inputs,
-        [field.name]: {
-          value: change.value,
-          ...(change.text !== undefined && { text: change.text }),
-        },
-      };
-      // Every field has its input since the document was read; a field whose entry the change
-      // wrote besides shows the new value, not what was typed.
-      const also = change.also;
-      if (also) {
-        for (const other of document.fields) {
-          if (other !== field && Object.hasOwn(also, other.name)) {
-            inputs[other.name] = startingInput(other, next[other.name] ?? other.value);
-          }
-        }
-      }
-      const saved = saveShown(document, next, inputs);
-      const changed = [field.name, ...Object.keys(change.also ?? {}), ...saved];
-      const errors = checkChanged(document, next, inputs, this.state.errors, changed);
-      const invalid = hasError(document, next, errors);
-      this.inputs = inputs;
+      if (!this.fields.change(field, change)) return;
+      const invalid = this.fields.invalid();
       this.replyShown = false;
-      this.update({ data: next, errors, notValid: invalid }, changed);
+      this.update({ notValid: invalid });
       log.debug(`_isNotValid: ${invalid}`);
     } catch (error) {
       log.debug(() => `Error: ${describeError(error)}`);
@@ -447,9 +241,9 @@ export class FormController {
    * the page draws again send one transaction.
    */
   submit = (): void => {
-    const { sending, notValid, readOnly, parsed } = this.state;
+    const { sending, notValid, readOnly, parsed } = this.page;
     if (sending || notValid || readOnly || parsed.type !== 'ready') return;
-    this.sentData = this.state.data;
+    this.sentData = this.fields.data;
     this.update({ sending: true });
     this.deps.clock.setTimeout(() => {
       if (!this.open) return;
@@ -459,7 +253,7 @@ export class FormController {
         return;
       }
       Promise.resolve()
-        .then(() => handler({ ...this.state.data }, this.setResponses))
+        .then(() => handler({ ...this.fields.data }, this.setResponses))
         .then(
           // A handler that answered nothing and went nowhere leaves the form to be sent again.
           () => this.update({ sending: false }),
@@ -478,8 +272,9 @@ export class FormController {
   setResponses = (value: unknown, status?: string): void => {
     if (!this.open) return;
     const list = Array.isArray(value) ? value.map((item) => textForm(item)) : [textForm(value)];
-    const { sending, data, notValid } = this.state;
-    const editedSinceSent = sending && this.sentData !== undefined && data !== this.sentData;
+    const { sending, notValid } = this.page;
+    const editedSinceSent =
+      sending && this.sentData !== undefined && this.fields.data !== this.sentData;
     this.replyShown = !editedSinceSent;
     this.update({
       responses: { list, status },
@@ -495,7 +290,7 @@ export class FormController {
     const { request, sources } = this.deps;
     let document: FormDocument | undefined;
     try {
-      document = await parseForm(request.form, this.state.data, request.readonlyFields, {
+      document = await parseForm(request.form, this.fields.data, request.readonlyFields, {
         ...sources,
         loadForm: (name) =>
           Promise.resolve(request.document).then((given) => given ?? sources.loadForm(name)),
@@ -515,35 +310,10 @@ export class FormController {
       return;
     }
     log.debug(() => `Receives: ${textForm(document.fields.map((f) => f.source))}`);
-    const data: JsonMap = { ...this.state.data };
-    const inputs: Record<string, FieldInput> = {};
-    for (const field of document.fields) {
-      if (Object.hasOwn(inputs, field.name)) continue;
-      // Of two fields with one name, the shown one gives the control its start.
-      const owner = shownField(document, field.name, data) ?? field;
-      const current = data[owner.name] ?? owner.value;
-      const kept = this.inputs[owner.name];
-      // A control that still shows its value keeps what was typed (a masked text stays).
-      const keep =
-        kept &&
-        (sameValue(kept.value, current) ||
-          sameValue(savedValue(owner, kept), current ?? undefined));
-      const begun = keep ? kept : startingInput(owner, current);
-      inputs[owner.name] = begun;
-      // The kind's first value (false, "min", []); what a shown field saves comes below.
-      if ((data[owner.name] ?? undefined) === undefined && begun.value !== undefined) {
-        data[owner.name] = begun.value;
-      }
-    }
-    saveShown(document, data, inputs);
-    this.document = document;
-    this.inputs = inputs;
-    const errors = checkAll(document, data, inputs);
+    this.fields.read(document);
     this.update({
       parsed: { type: 'ready', document },
-      data,
-      errors,
-      notValid: this.replyShown || hasError(document, data, errors),
+      notValid: this.replyShown || this.fields.invalid(),
     });
     this.checkProfile();
     this.fetchOnce();
@@ -570,28 +340,30 @@ export class FormController {
     );
   }
 
-  /** A profile opened without any values cannot be changed; decided when the form first shows. */
+  /** Decided once, when the form first shows with its fetched values. */
   private checkProfile(): void {
-    if (this.profileChecked || !this.state.fetched) return;
+    if (this.profileChecked || !this.page.fetched) return;
     this.profileChecked = true;
-    if (this.deps.request.form === PROFILE_FORM && this.ownEntries === 0) {
+    const { form } = this.deps.request;
+    if (opensReadOnly(form, this.ownEntries)) {
       this.profileLocked = true;
       this.update({ readOnly: true });
     }
-    const { data } = this.state;
+    const { data } = this.fields;
     log.debug(
       () =>
-        `formData: ${this.deps.request.form}, readonly: ${this.state.readOnly}, ` +
-        `${this.deps.request.form === PROFILE_FORM}, ${textForm(data) === ''}, ` +
-        `${Object.keys(data).length === 0} ${textForm(maskedData(data, this.document))}`,
+        `formData: ${form}, readonly: ${this.page.readOnly}, ` +
+        `${form === PROFILE_FORM}, ${textForm(data) === ''}, ` +
+        `${Object.keys(data).length === 0} ${textForm(maskedFormData(data, this.fields.form?.fields))}`,
     );
   }
 
   private sendToServer(): void {
     this.update({ responses: undefined });
-    const values = outgoing(this.document, this.state.data);
+    const document = this.fields.form;
+    const values = outgoing(document, this.fields.data);
     const target = postPathOf(this.deps.request.path);
-    log.debug(() => `Send: ${textForm(maskedData(values, this.document))}`);
+    log.debug(() => `Send: ${textForm(maskedFormData(values, document?.fields))}`);
     if (target === undefined) {
       this.setResponses('this form cannot be sent', LOCAL_FAILURE);
       return;
@@ -603,7 +375,9 @@ export class FormController {
           if (reply.kind === 'waitMpin') reply.wait.cancel();
           return;
         }
-        log.debug(() => `Response: ${textForm(maskedData(reply.entries, this.document))}`);
+        log.debug(
+          () => `Response: ${textForm(maskedFormData(reply.entries, this.fields.form?.fields))}`,
+        );
         this.handleSubmitReply(reply);
       },
       (error: unknown) => {
@@ -665,7 +439,9 @@ export class FormController {
    * of this page's own submit may end in a receipt.
    */
   private applyReply(reply: TransactionReply, submitted = false): void {
-    log.debug(() => `initFormData: ${textForm(maskedData(reply.entries, this.document))}`);
+    log.debug(
+      () => `initFormData: ${textForm(maskedFormData(reply.entries, this.fields.form?.fields))}`,
+    );
     const { store, request } = this.deps;
     if (reply.kind === 'waitMpin') {
       this.awaitMpin(reply.wait);
@@ -675,18 +451,12 @@ export class FormController {
       this.setBusy(false);
       return;
     }
-    const data: JsonMap = { ...this.state.data, ...reply.fields };
     this.ownEntries += Object.keys(reply.fields).length;
-    if (
-      request.form === PROFILE_FORM &&
-      typeof data.image_src === 'string' &&
-      data.image_src !== ''
-    ) {
-      store.setMemory('IMAGE', data.image_src);
-    }
+    const data = this.fields.merge(reply.fields);
+    keepProfilePhoto(request.form, data, store);
     // The transaction this reply ends is no longer being sent.
-    this.update({ data, sending: false });
-    const document = this.document;
+    this.update({ sending: false });
+    const document = this.fields.form;
     const stored = store.documentValues;
     if (document?.readonlyChecks) {
       validateRules(data, document.readonlyChecks, stored).then(
@@ -729,30 +499,18 @@ export class FormController {
   }
 
   /**
-   * Takes the change into the state and tells the listeners. `changed` names the data-map
-   * entries a control changed: only the fields that read them are told; without it, a change of
-   * the values or messages reaches every field.
+   * Takes the change into the page's snapshot (a new one only when an entry differs), then tells
+   * the page and the fields whose views a committed change of the fields made stale.
    */
-  private update(change: Partial<FormState>, changed?: readonly string[]): void {
+  private update(change: Partial<PageState>): void {
     if (!this.open) return;
-    this.state = { ...this.state, ...change };
-    const told = new Set<Listener>();
-    if (change.data !== undefined || change.errors !== undefined) {
-      const document = this.document;
-      const names =
-        changed && document
-          ? new Set(
-              changed.flatMap((name) => [
-                name,
-                ...(dependentsOf(document).get(name) ?? []).map((f) => f.name),
-              ]),
-            )
-          : new Set([...this.views.keys(), ...this.fieldListeners.keys()]);
-      for (const name of names) {
-        this.views.delete(name);
-        for (const listener of this.fieldListeners.get(name) ?? []) told.add(listener);
-      }
-    }
-    for (const listener of [...this.listeners, ...told]) listener();
+    const page = this.page;
+    const differs = (Object.keys(change) as (keyof PageState)[]).some(
+      (key) => change[key] !== page[key],
+    );
+    if (differs) this.page = { ...page, ...change };
+    this.snapshot = undefined;
+    if (differs) this.pageChanged.emit();
+    this.fields.tell();
   }
 }

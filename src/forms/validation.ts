@@ -1,7 +1,7 @@
 import { isJsonMap, textForm, type JsonMap, type JsonValue } from '../core/json';
 import { getLogger } from '../core/logger';
 import { translateWith } from '../i18n/translations';
-import { isSecretKey } from '../transport/secretKeys';
+import { isSecretKey, LOG_MASK, maskedValues } from '../transport/secretKeys';
 import type { ConditionRule, FormField } from './FormDocument';
 import { maskOf } from './inputMask';
 import { lookupPath, type StoredValues } from './lookupPath';
@@ -62,10 +62,21 @@ export function isSecretField(field: FormField): boolean {
   return HIDDEN_KINDS.has(field.kind) || isSecretKey(field.name);
 }
 
+/** A data map for a log line: the values of the fields' secret ones and of secret keys masked. */
+export function maskedFormData(
+  data: Readonly<JsonMap>,
+  fields: readonly FormField[] = [],
+): JsonMap {
+  return maskedValues(
+    data,
+    fields.filter(isSecretField).map((f) => f.name),
+  );
+}
+
 /** A field's text for a log line: masked when it is a secret field. */
 export function loggableText(field: FormField, text: unknown): string {
   if (text === undefined || text === null || text === '') return textForm(text);
-  return isSecretField(field) ? '***' : textForm(text);
+  return isSecretField(field) ? LOG_MASK : textForm(text);
 }
 
 /** The checks of the text-input kinds: the first that fails gives its message. */

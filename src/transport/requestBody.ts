@@ -1,4 +1,4 @@
-import { isSecretKey } from './secretKeys';
+import { maskedEntries, secretNames } from './secretKeys';
 
 /** The values that every request carries unless the caller gave its own "lang" or "geo". */
 export interface Envelope {
@@ -48,11 +48,7 @@ export function maskedBodyText(
   entries: ReadonlyMap<string, string>,
   secretFields: readonly string[] = [],
 ): string {
-  const extra = new Set(secretFields.map((name) => name.toLowerCase()));
-  const masked = new Map(
-    [...entries].map(([key, value]) => [key, isSecretKey(key, extra) ? MASK : value]),
-  );
-  return bodyText(masked);
+  return bodyText(new Map(maskedEntries(entries, secretNames(secretFields), MASK)));
 }
 
 /**

@@ -4,6 +4,7 @@ import type { BiometricPrompt } from '../biometric';
 import type { ContactsService } from '../contacts';
 import type { ImagePicker } from '../imagePicker';
 import type { Platform } from '../Platform';
+import { lazyFacade } from '../lazyFacade';
 import { createWebAppExit, type ClosedScreenTexts } from './webAppExit';
 import { createWebAssets } from './webAssets';
 import { webClock } from './webClock';
@@ -17,37 +18,25 @@ import { webShare } from './webShare';
 import { createWebStore } from './webStore';
 import { webUrlLauncher } from './webUrlLauncher';
 
-// The camera, the image picker, the contacts and the biometric prompt are first needed well after start-up; their code
-// loads with the first call.
-const loadScanner = () => import('./webScanner').then((module) => module.webScanner);
-const scanner: BarcodeScanner = {
-  requestCameraPermission: async () => (await loadScanner()).requestCameraPermission(),
-  numberOfCameras: async () => (await loadScanner()).numberOfCameras(),
-  openCamera: async (video, options, onCode) =>
-    (await loadScanner()).openCamera(video, options, onCode),
-};
-const imagePicker: ImagePicker = {
-  pick: async (source, options) =>
-    (await import('./webImagePicker')).webImagePicker.pick(source, options),
-};
-const loadContacts = () => import('./webContacts').then((module) => module.webContacts);
-const contacts: ContactsService = {
-  permissionStatus: async () => (await loadContacts()).permissionStatus(),
-  requestPermission: async () => (await loadContacts()).requestPermission(),
-  getContacts: async () => (await loadContacts()).getContacts(),
-};
-
-function lazyBiometric(appName: string): BiometricPrompt {
-  let prompt: Promise<BiometricPrompt> | undefined;
-  const load = () =>
-    (prompt ??= import('./webBiometric').then((module) => module.createWebBiometric(appName)));
-  return {
-    canCheckBiometrics: async () => (await load()).canCheckBiometrics(),
-    isDeviceSupported: async () => (await load()).isDeviceSupported(),
-    getAvailableBiometrics: async () => (await load()).getAvailableBiometrics(),
-    authenticate: async (reason, settings) => (await load()).authenticate(reason, settings),
-  };
-}
+// The camera, the image picker, the contacts and the biometric prompt are first needed well after
+// start-up; their code loads with the first call.
+const scanner: BarcodeScanner = lazyFacade(
+  () => import('./webScanner').then((module) => module.webScanner),
+  ['requestCameraPermission', 'numberOfCameras', 'openCamera'],
+);
+const imagePicker: ImagePicker = lazyFacade(
+  () => import('./webImagePicker').then((module) => module.webImagePicker),
+  ['pick'],
+);
+const contacts: ContactsService = lazyFacade(
+  () => import('./webContacts').then((module) => module.webContacts),
+  ['permissionStatus', 'requestPermission', 'getContacts'],
+);
+const lazyBiometric = (appName: string): BiometricPrompt =>
+  lazyFacade(
+    () => import('./webBiometric').then((module) => module.createWebBiometric(appName)),
+    ['canCheckBiometrics', 'isDeviceSupported', 'getAvailableBiometrics', 'authenticate'],
+  );
 
 /** The browser's facilities. */
 export function createWebPlatform(

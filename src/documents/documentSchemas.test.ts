@@ -216,15 +216,20 @@ describe('the schemas and the checker agree', () => {
     ['form', formDocument.map((document) => ({ ...CLIENT_OWN, REF: document }))],
     ['menu', mainMenu],
     ['smenu', fc.array(node, { maxLength: 3 })],
-  ] as const)('on generated %s documents, valid and broken', async (key, documents) => {
-    await fc.assert(
-      fc.asyncProperty(documents, async (document) => {
-        const { schema, checker, errors } = await verdicts(key, document, others);
-        expect({ schema, errors }).toEqual({ schema: checker, errors });
-      }),
-      { numRuns: 300 },
-    );
-  });
+  ] as const)(
+    'on generated %s documents, valid and broken',
+    async (key, documents) => {
+      await fc.assert(
+        fc.asyncProperty(documents, async (document) => {
+          const { schema, checker, errors } = await verdicts(key, document, others);
+          expect({ schema, errors }).toEqual({ schema: checker, errors });
+        }),
+        { numRuns: 300 },
+      );
+      // Three hundred documents through both readings: more than the default wait on a busy machine.
+    },
+    30_000,
+  );
 
   // What a schema cannot say: the checker alone refuses these.
   it.each([

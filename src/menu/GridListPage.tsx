@@ -9,7 +9,7 @@ import {
   type PointerEvent,
 } from 'react';
 import { describeError, getLogger } from '../core/logger';
-import { Navigator, type Route } from '../core/Navigator';
+import { Navigator } from '../core/Navigator';
 import { NotifierService, type Notice } from '../core/NotifierService';
 import { useService } from '../core/services';
 import { useNotifier } from '../core/useNotifier';
@@ -17,7 +17,7 @@ import { PageFrame } from '../frame/PageFrame';
 import { useTranslate } from '../i18n/TranslationContext';
 import { AssetAddresses } from '../core/AssetAddresses';
 import { MenuDocuments } from './menuDocuments';
-import { DialogView } from '../ui/Dialog';
+import { confirmHere } from '../security/confirmations';
 import { MarkdownView } from '../ui/MarkdownView';
 import { ActionPerformer } from './ActionPerformer';
 import { CardStart } from './cardStart';
@@ -313,30 +313,13 @@ function MessageList({
   const navigator = useService(Navigator);
   const translate = useTranslate();
 
-  const askDelete = (index: number) => {
-    const route: Route = {
-      kind: 'dialog',
-      render: () => (
-        <DialogView
-          title="Confirmation"
-          message="ConfirmDelete"
-          error={false}
-          actions={[
-            {
-              label: 'Delete',
-              run: () => {
-                navigator.pop(1, route);
-                void performer.deleteMessage(list, index);
-              },
-            },
-            { label: 'Cancel', run: () => navigator.pop(1, route) },
-          ]}
-          onEscape={() => navigator.pop(1, route)}
-        />
-      ),
-    };
-    navigator.push(route);
-  };
+  const askDelete = (index: number) =>
+    confirmHere(navigator, {
+      title: 'Confirmation',
+      message: 'ConfirmDelete',
+      label: 'Delete',
+      confirmed: () => void performer.deleteMessage(list, index),
+    });
 
   return (
     <ul className="grid-list__messages">

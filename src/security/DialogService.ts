@@ -220,7 +220,7 @@ export class DialogService {
   }
 
   private runSecond(kind: DialogKind, dialog: OpenDialog): void {
-    const { notifier, stream } = this.deps;
+    const { stream } = this.deps;
     switch (kind) {
       case 'conf':
       case 'ulck':

@@ -13,8 +13,12 @@ type Stream = Pick<StreamService, 'requestDialog'>;
 const CONFIRMATION = 'Confirmation';
 
 /** Asks whether to sign out; Submit does. */
-export function askLogout(stream: Stream, message = 'Do you really want to logout this apps?') {
-  stream.requestDialog({ type: 'kind', kind: 'logout' }, message, 'logout', CONFIRMATION);
+export function askLogout(
+  stream: Stream,
+  message = 'Do you really want to logout this apps?',
+  title = CONFIRMATION,
+) {
+  stream.requestDialog({ type: 'kind', kind: 'logout' }, message, 'logout', title);
 }
 
 /** Asks before a request to `path` with no values; Submit sends it. */

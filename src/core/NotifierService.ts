@@ -15,7 +15,6 @@ export class NotifierService {
   private _status = '';
   private _busy = false;
   private _listening = false;
-  private _mpinError = false;
 
   get event(): AppEvent {
     return this._event;
@@ -31,9 +30,6 @@ export class NotifierService {
   }
   get listening(): boolean {
     return this._listening;
-  }
-  get mpinError(): boolean {
-    return this._mpinError;
   }
   /** The account is blocked. */
   get isLocked(): boolean {
@@ -79,11 +75,6 @@ export class NotifierService {
   setListening(listening: boolean): void {
     this.log.debug(`isLisening: ${listening}`);
     this._listening = listening;
-  }
-
-  setMpinError(flag: boolean): void {
-    this._mpinError = flag;
-    this.notify();
   }
 
   private notify(): void {

@@ -2,7 +2,7 @@ import { isJsonMap, textForm, type JsonMap, type JsonValue } from '../core/json'
 import type { DocumentPath, FormField } from '../forms/FormDocument';
 import { maskOf } from '../forms/inputMask';
 import { formProblems, type FormSources } from '../forms/parseForm';
-import { COMPONENT_NAMES, NODE_ACTION_NAMES } from '../menu/ActionPerformer';
+import { COMPONENT_NAMES, NODE_ACTION_NAMES } from '../menu/menuActions';
 import { readGridMenu } from '../menu/gridMenu';
 import { hasIcon } from '../menu/icons';
 import {
@@ -316,7 +316,7 @@ function checkNode(
     );
     return;
   }
-  const func = node.action;
+  const func = node.func;
   if (!isJsonMap(func)) {
     found.warning(at, 'a drawer item without a "func" object does nothing when tapped');
     return;

@@ -1,6 +1,6 @@
 import { allFieldKinds } from '../forms/fieldKinds';
 import { FORM_REQUIRED, FORM_SHAPE, type ShapeType } from '../forms/parseForm';
-import { COMPONENT_NAMES, NODE_ACTION_NAMES } from '../menu/ActionPerformer';
+import { COMPONENT_NAMES, NODE_ACTION_NAMES } from '../menu/menuActions';
 import { CLIENT_FORMS, MAX_MASK_SLOTS } from './checkDocuments';
 
 type Schema = Record<string, unknown>;

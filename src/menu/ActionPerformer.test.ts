@@ -6,6 +6,7 @@ import { StreamService, type LoadingState } from '../core/StreamService';
 import { captureLogs } from '../testing/logCapture';
 import { ActionPerformer, type ActionPerformerDeps } from './ActionPerformer';
 import { entryFromJson, MenuDocumentError } from './MenuEntry';
+import { readCardButton } from './gridMenu';
 import { nodeFromJson } from './MenuNode';
 import { readReply } from '../transport/reply';
 
@@ -106,15 +107,28 @@ describe('open', () => {
     },
   );
 
-  it('refuses form data that is not an object, without a message', () => {
-    const { performer, opened, streamed } = setup();
+  it('fails at reading, not at the tap, for form data that is not an object', () => {
+    expect(() => entry({ component: 'FormPage', value: 'BILL', data: ['x'] })).toThrow(
+      /menu entry "data": "data" is not an object/,
+    );
+  });
+
+  it('logs a tap that fails and shows nothing', () => {
+    const { performer, streamed } = setup({
+      pages: {
+        open: () => {
+          throw new Error('no such page');
+        },
+      },
+    });
     const logs = captureLogs();
     onTestFinished(logs.stop);
-    performer.open(entry({ component: 'FormPage', value: 'BILL', data: ['x'] }));
+    performer.open(entry({ component: 'AboutPage' }));
     logs.stop();
-    expect(opened).toEqual([]);
     expect(streamed).toEqual([]);
-    expect(logs.lines().some((line) => line.startsWith('Error: '))).toBe(true);
+    expect(
+      logs.lines().some((line) => line.startsWith('Error: ') && line.includes('no such page')),
+    ).toBe(true);
   });
 
   it('starts a scan at once with the rule list, or none', () => {
@@ -190,7 +204,9 @@ describe('runButton', () => {
   it('"send" with "GETCURR" stores the currencies of the reply message', async () => {
     const send = vi.fn(() => Promise.resolve(readReply({ message: 'USD RP 15850' })));
     const { performer, stored, busy, notifier } = setup({ sender: { send } });
-    await performer.runButton({ param: { func: 'send', path: 'rate', retn: 'GETCURR' } });
+    await performer.runButton(
+      readCardButton({ param: { func: 'send', path: 'rate', retn: 'GETCURR' } }),
+    );
     expect(send).toHaveBeenCalledWith('rate', {}, { listener: notifier });
     expect(stored).toEqual([['RP', 'USD']]);
     expect(busy).toEqual([true, false]);
@@ -204,7 +220,7 @@ describe('runButton', () => {
     async ({ param, width }) => {
       const send = vi.fn(() => Promise.resolve(readReply({ message: '# News' })));
       const { performer, notifier } = setup({ sender: { send } });
-      await performer.runButton({ param });
+      await performer.runButton(readCardButton({ param }));
       expect(notifier.notice).toEqual({ text: '# News', width });
     },
   );
@@ -217,7 +233,9 @@ describe('runButton', () => {
     async ({ reply }) => {
       const send = vi.fn(() => Promise.resolve(readReply(reply)));
       const { performer, stored, busy } = setup({ sender: { send } });
-      await performer.runButton({ param: { func: 'send', path: 'rate', retn: 'GETCURR' } });
+      await performer.runButton(
+        readCardButton({ param: { func: 'send', path: 'rate', retn: 'GETCURR' } }),
+      );
       expect(stored).toEqual([]);
       expect(busy).toEqual([true, false]);
     },
@@ -226,14 +244,16 @@ describe('runButton', () => {
   it('clears the busy flag when the send fails', async () => {
     const send = vi.fn(() => Promise.reject(new Error('timeout')));
     const { performer, busy, notifier } = setup({ sender: { send } });
-    await performer.runButton({ param: { func: 'send', path: 'rate', retn: 'GETCURR' } });
+    await performer.runButton(
+      readCardButton({ param: { func: 'send', path: 'rate', retn: 'GETCURR' } }),
+    );
     expect(busy).toEqual([true, false]);
     expect(notifier.busy).toBe(false);
   });
 
   it('"fcms" makes the stored push messages the notice', async () => {
     const { performer, notifier, busy } = setup();
-    await performer.runButton({ param: { func: 'fcms' } });
+    await performer.runButton(readCardButton({ param: { func: 'fcms' } }));
     expect(notifier.notice).toEqual(['one', 'two']);
     expect(busy).toEqual([true, false]);
   });
@@ -245,14 +265,14 @@ describe('runButton', () => {
         removeMessage: () => Promise.resolve(),
       },
     });
-    await performer.runButton({ param: { func: 'fcms' } });
+    await performer.runButton(readCardButton({ param: { func: 'fcms' } }));
     expect(notifier.notice).toBe('store broken');
     expect(notifier.busy).toBe(false);
   });
 
   it.each([{ param: { func: 'other' } }, {}, 'x', null])('does nothing for %j', async (button) => {
     const { performer, mocks, busy } = setup();
-    await performer.runButton(button);
+    await performer.runButton(readCardButton(button));
     expect(mocks.send).not.toHaveBeenCalled();
     expect(busy).toEqual([]);
   });
@@ -330,8 +350,6 @@ describe('runNodeAction', () => {
   it.each([
     { case: 'no func', func: null },
     { case: 'an unknown name', func: { name: 'Other' } },
-    { case: 'AlertDialog without a label', func: { name: 'AlertDialog', value: 'v', path: 'p' } },
-    { case: 'Messages without a value', func: { name: 'Messages' } },
   ] satisfies { case: string; func: JsonValue }[])('does nothing for $case', ({ func }) => {
     const { performer, opened, streamed, notifier } = setup();
     performer.runNodeAction(node(func));
@@ -339,6 +357,21 @@ describe('runNodeAction', () => {
     expect(streamed).toEqual([]);
     expect(notifier.notice).toBe('');
   });
+});
+
+describe('reading drawer actions', () => {
+  it.each([
+    { func: { name: 'AlertDialog', value: 'v', path: 'p' }, key: 'label' },
+    { func: { name: 'AlertDialog', value: 'v', path: 3, label: 'l' }, key: 'path' },
+    { func: { name: 'Messages' }, key: 'value' },
+  ] satisfies { func: JsonValue; key: string }[])(
+    '$func.name without a text "$key" fails as the node is read, at its key',
+    ({ func, key }) => {
+      expect(() => node(func)).toThrow(
+        expect.objectContaining({ at: ['func', key], name: 'MenuNodeError' }) as Error,
+      );
+    },
+  );
 });
 
 describe('performJMenu', () => {

@@ -9,7 +9,7 @@ import {
   type PointerEvent,
 } from 'react';
 import { describeError, getLogger } from '../core/logger';
-import { Navigator, type Route } from '../core/Navigator';
+import { Navigator } from '../core/Navigator';
 import { NotifierService, type Notice } from '../core/NotifierService';
 import { useService } from '../core/services';
 import { useNotifier } from '../core/useNotifier';
@@ -17,11 +17,11 @@ import { PageFrame } from '../frame/PageFrame';
 import { useTranslate } from '../i18n/TranslationContext';
 import { AssetAddresses } from '../core/AssetAddresses';
 import { MenuDocuments } from './menuDocuments';
-import { DialogView } from '../ui/Dialog';
+import { confirmHere } from '../security/confirmations';
 import { MarkdownView } from '../ui/MarkdownView';
 import { ActionPerformer } from './ActionPerformer';
 import { CardStart } from './cardStart';
-import { readGridMenu, rowsOfThree, type GridMenu } from './gridMenu';
+import { readGridMenu, rowsOfThree, type CardButton, type GridMenu } from './gridMenu';
 import { HomeDrawer } from './HomeDrawer';
 import { Icon } from './icons';
 import type { MenuEntry } from './MenuEntry';
@@ -142,18 +142,12 @@ function GridCell({ entry, iconSize }: { entry: MenuEntry; iconSize: number }) {
   );
 }
 
-function buttonText(button: unknown, key: 'icon' | 'title'): string | undefined {
-  if (typeof button !== 'object' || button === null || Array.isArray(button)) return undefined;
-  const value = (button as Record<string, unknown>)[key];
-  return typeof value === 'string' ? value : undefined;
-}
-
 /**
  * The card's buttons are its tabs, and the one last run is marked as selected. The first one runs
  * by itself as the card shows with no notice there, once per sign-in: a later visit leaves the
  * choice to the customer, and sends nothing.
  */
-function GridCard({ menu, buttons }: { menu: string; buttons: readonly unknown[] }) {
+function GridCard({ menu, buttons }: { menu: string; buttons: readonly CardButton[] }) {
   const performer = useService(ActionPerformer);
   const notifier = useService(NotifierService);
   const cardStart = useService(CardStart);
@@ -166,15 +160,17 @@ function GridCard({ menu, buttons }: { menu: string; buttons: readonly unknown[]
   const run = (index: number) => {
     setSelected(index);
     setRoving(undefined);
-    void performer.runButton(buttons[index]);
+    const button = buttons[index];
+    if (button) void performer.runButton(button);
   };
   // The claim is made where the card commits, so a render that is thrown away claims nothing.
   useEffect(() => {
-    if (buttons.length === 0 || notifier.notice !== '' || !cardStart.claim(menu)) return;
+    const first = buttons[0];
+    if (!first || notifier.notice !== '' || !cardStart.claim(menu)) return;
     // The tab follows a claim that only a committed card may make, so it is set here.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setSelected(0);
-    void performer.runButton(buttons[0]);
+    void performer.runButton(first);
   }, [menu, buttons, notifier, cardStart, performer]);
 
   const tabId = (index: number) => `${tabsId}-${index}`;
@@ -218,8 +214,8 @@ function GridCard({ menu, buttons }: { menu: string; buttons: readonly unknown[]
             className="grid-list__button"
             onClick={() => run(index)}
           >
-            <Icon name={buttonText(button, 'icon')} size={18} />
-            <span>{translate(buttonText(button, 'title') ?? '')}</span>
+            <Icon name={button.icon} size={18} />
+            <span>{translate(button.title ?? '')}</span>
           </button>
         ))}
       </div>
@@ -313,30 +309,13 @@ function MessageList({
   const navigator = useService(Navigator);
   const translate = useTranslate();
 
-  const askDelete = (index: number) => {
-    const route: Route = {
-      kind: 'dialog',
-      render: () => (
-        <DialogView
-          title="Confirmation"
-          message="ConfirmDelete"
-          error={false}
-          actions={[
-            {
-              label: 'Delete',
-              run: () => {
-                navigator.pop(1, route);
-                void performer.deleteMessage(list, index);
-              },
-            },
-            { label: 'Cancel', run: () => navigator.pop(1, route) },
-          ]}
-          onEscape={() => navigator.pop(1, route)}
-        />
-      ),
-    };
-    navigator.push(route);
-  };
+  const askDelete = (index: number) =>
+    confirmHere(navigator, {
+      title: 'Confirmation',
+      message: 'ConfirmDelete',
+      label: 'Delete',
+      confirmed: () => void performer.deleteMessage(list, index),
+    });
 
   return (
     <ul className="grid-list__messages">

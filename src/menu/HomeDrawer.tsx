@@ -5,6 +5,7 @@ import { resolvePath } from '../core/serverTable';
 import { StreamService } from '../core/StreamService';
 import { useCloseDrawer } from '../frame/PageFrame';
 import { useTranslate } from '../i18n/TranslationContext';
+import { askLogout } from '../security/confirmations';
 import { LockSwitch } from '../security/LockSwitch';
 import { LocalStore } from '../core/LocalStore';
 import { MenuDocuments } from './menuDocuments';
@@ -44,21 +45,16 @@ export function HomeDrawer() {
       )}`,
   );
 
-  const askLogout = () => {
+  const logout = () => {
     close();
-    stream.requestDialog(
-      { type: 'kind', kind: 'logout' },
-      'Do you really want to logout this apps?',
-      'logout',
-      'Confirmation',
-    );
+    askLogout(stream);
   };
 
   return (
     <div className="home-drawer">
       <div className="home-drawer__header">
         {/* The caption shows what the big avatar does before it is tapped. */}
-        <button type="button" className="home-drawer__avatar" onClick={askLogout}>
+        <button type="button" className="home-drawer__avatar" onClick={logout}>
           <Icon name="ionic.person" size={100} />
           <span className="home-drawer__logout">{translate('Logout')}</span>
         </button>

@@ -55,7 +55,9 @@ describe('entryFromJson', () => {
         'data',
       ].map((key) => [key, null]),
     );
-    expect(entryFromJson({ ...plain, ...nulls })).toEqual(entryFromJson(plain));
+    // Actions are closures: what they open is compared where they perform.
+    const read = (json: object) => ({ ...entryFromJson(json), action: undefined });
+    expect(read({ ...plain, ...nulls })).toEqual(read(plain));
   });
 
   it.each([
@@ -75,6 +77,7 @@ describe('entryFromJson', () => {
       case: 'a path map without get or post',
       json: { icon: 'x', component: 'FormPage', path: {} },
     },
+    { case: 'form data not an object', json: { icon: 'x', component: 'FormPage', data: ['x'] } },
     {
       case: 'a path map with a number',
       json: { icon: 'x', component: 'FormPage', path: { get: 1, post: 'prof' } },

@@ -1,4 +1,5 @@
 import { isJsonMap, textForm, type JsonMap, type JsonValue } from '../core/json';
+import { ActionJsonError, readEntryAction, type MenuAction } from './menuActions';
 
 /** One entry of a menu document: what a grid cell shows and what it opens. */
 export interface MenuEntry {
@@ -22,6 +23,8 @@ export interface MenuEntry {
   component: string | undefined;
   param: JsonValue | undefined;
   data: JsonValue | undefined;
+  /** What a tap performs, read with the entry. */
+  action: MenuAction;
 }
 
 /** An entry or button that the document gets wrong; the page that holds it cannot build. */
@@ -70,7 +73,20 @@ function textList(value: unknown, key: string, json: JsonMap): string[] {
   return value.map((item: unknown) => textForm(item));
 }
 
-/** Reads an entry object; one without a text "icon" or "component" cannot be read. */
+/** The entry with its action; an action that cannot be read fails the entry. */
+function withAction(entry: Omit<MenuEntry, 'action'>, json: JsonMap, what: string): MenuEntry {
+  try {
+    return { ...entry, action: readEntryAction(entry) };
+  } catch (error) {
+    if (!(error instanceof ActionJsonError)) throw error;
+    throw new MenuDocumentError(`${what} "${error.key}": ${error.message}: ${textForm(json)}`);
+  }
+}
+
+/**
+ * Reads an entry object and its action; one without a text "icon" or "component", or whose
+ * action cannot be read, cannot be read.
+ */
 export function entryFromJson(json: unknown): MenuEntry {
   if (!isJsonMap(json))
     throw new MenuDocumentError(`menu entry is not an object: ${textForm(json)}`);
@@ -82,7 +98,7 @@ export function entryFromJson(json: unknown): MenuEntry {
   if (image !== undefined && image !== null && typeof image !== 'string') {
     throw new MenuDocumentError(`menu entry "image" is not a text: ${textForm(json)}`);
   }
-  return {
+  const entry = {
     type: scalarText(json.type, 'type', json) ?? '',
     label: scalarText(json.label, 'label', json) ?? scalarText(json.title, 'title', json) ?? '',
     path: entryPath(json),
@@ -95,6 +111,7 @@ export function entryFromJson(json: unknown): MenuEntry {
     param: json.param ?? undefined,
     data: json.data ?? undefined,
   };
+  return withAction(entry, json, 'menu entry');
 }
 
 function jMenuText(json: JsonMap, key: string): string {
@@ -118,7 +135,7 @@ export function entryFromJMenu(
   data: JsonMap,
   options: { readonlyFields?: boolean } = {},
 ): MenuEntry {
-  return {
+  const entry = {
     type: optionalText(json.type) ?? '',
     label: jMenuText(json, 'title'),
     path: jMenuText(json, 'path'),
@@ -134,4 +151,5 @@ export function entryFromJMenu(
     param: json.param ?? undefined,
     data,
   };
+  return withAction(entry, json, 'scan candidate');
 }

@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonValue } from '../core/json';
+import { ActionJsonError, readDrawerAction, type MenuAction } from './menuActions';
 
 /** One node of the drawer's sub-menu tree. */
 export interface MenuNode {
@@ -7,8 +8,10 @@ export interface MenuNode {
   children: MenuNode[] | undefined;
   /** Display conditions, checked for top-level nodes only. */
   conditions: JsonValue | undefined;
-  /** The action of a leaf. */
-  action: JsonValue | undefined;
+  /** The "func" of a leaf as written, for the document check. */
+  func: JsonValue | undefined;
+  /** What a tap on a leaf performs, read with the node. */
+  action: MenuAction;
 }
 
 /** A node that cannot be read; `at` leads from the document's top to the offending value. */
@@ -23,9 +26,23 @@ export class MenuNodeError extends TypeError {
   }
 }
 
+function leafAction(title: string, func: JsonValue | undefined, at: readonly (string | number)[]) {
+  try {
+    return readDrawerAction(func);
+  } catch (error) {
+    if (!(error instanceof ActionJsonError)) throw error;
+    throw new MenuNodeError(`menu node "${title}": "func" ${error.message}`, [
+      ...at,
+      'func',
+      error.key,
+    ]);
+  }
+}
+
 /**
- * Reads a node object, children first; a node without "title" or "icon" cannot be read. `at` is
- * where the node sits in the document, for the error.
+ * Reads a node object, children first, and a leaf's action; a node without "title" or "icon",
+ * or whose action cannot be read, cannot be read. `at` is where the node sits in the document,
+ * for the error.
  */
 export function nodeFromJson(json: unknown, at: readonly (string | number)[] = []): MenuNode {
   if (!isJsonMap(json))
@@ -46,6 +63,7 @@ export function nodeFromJson(json: unknown, at: readonly (string | number)[] = [
         ? children.map((child, i) => nodeFromJson(child, [...at, 'children', i]))
         : undefined,
     conditions: json.valid ?? undefined,
-    action: json.func ?? undefined,
+    func: json.func ?? undefined,
+    action: leafAction(title, json.func ?? undefined, at),
   };
 }

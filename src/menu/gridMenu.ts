@@ -1,5 +1,6 @@
-import { isJsonMap, textForm, type JsonValue } from '../core/json';
+import { isJsonMap, textForm } from '../core/json';
 import { entryFromJson, MenuDocumentError, type MenuEntry } from './MenuEntry';
+import { readButtonAction, type MenuAction } from './menuActions';
 
 /** The icon size of a new grid page. */
 export const DEFAULT_ICON_SIZE = 80.0;
@@ -8,9 +9,29 @@ export const DEFAULT_ICON_SIZE = 80.0;
 export interface GridMenu {
   iconSize: number;
   entries: MenuEntry[];
-  buttons: JsonValue[];
+  buttons: CardButton[];
   /** The card under the grid (buttons and notice area). */
   card: boolean;
+}
+
+/** A button of the card under the grid; one that names no action does nothing. */
+export interface CardButton {
+  icon: string | undefined;
+  title: string | undefined;
+  action: MenuAction;
+}
+
+function optionalText(json: unknown, key: string): string | undefined {
+  const value = isJsonMap(json) ? json[key] : undefined;
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function readCardButton(json: unknown): CardButton {
+  return {
+    icon: optionalText(json, 'icon'),
+    title: optionalText(json, 'title'),
+    action: readButtonAction(json),
+  };
 }
 
 /**
@@ -30,8 +51,15 @@ export function readGridMenu(name: string, menu: unknown, iconSize = DEFAULT_ICO
   }
   return {
     iconSize: size ?? iconSize,
-    entries: menu.menu.map(entryFromJson),
-    buttons: buttons ?? [],
+    entries: menu.menu.map((entry, i) => {
+      try {
+        return entryFromJson(entry);
+      } catch (error) {
+        if (!(error instanceof MenuDocumentError)) throw error;
+        throw new MenuDocumentError(`menu ${name}, entry ${i}: ${error.message}`);
+      }
+    }),
+    buttons: (buttons ?? []).map(readCardButton),
     card: Array.isArray(buttons) || menu.markdown === true,
   };
 }

@@ -314,16 +314,12 @@ describe('sending from a dialog', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
-  it('sends an MPIN dialog to its own data path', () => {
+  it.each([undefined, 'chgmpin'])('answers a challenge with data %s on "mpin"', (data) => {
     const kit = renderDialogs();
-    open(kit, 'mpin', 'chgmpin', 'Enter PIN Challenge');
+    open(kit, 'mpin', data, 'Enter PIN Challenge');
     type('47');
     tap('Submit');
-    expect(kit.sender.send).toHaveBeenCalledWith(
-      'chgmpin',
-      { pin: '47' },
-      { listener: kit.notifier },
-    );
+    expect(kit.sender.send).toHaveBeenCalledWith('mpin', { pin: '47' }, { listener: kit.notifier });
   });
 
   it('a failed send turns busy off and shows the failure', async () => {
@@ -347,7 +343,7 @@ describe('MPIN dialog', () => {
     tap('Submit');
 
     expect(screen.getByRole('dialog')).toBeInTheDocument();
-    expect(kit.notifier.mpinError).toBe(true);
+    expect(kit.dialogs.mpin.error).toBe(true);
     expect(screen.getByRole('alert')).toHaveTextContent('Value must have 2 digits');
     expect(mpinField()).toHaveAttribute('aria-invalid', 'true');
     expect(kit.sender.send).not.toHaveBeenCalled();
@@ -355,7 +351,7 @@ describe('MPIN dialog', () => {
     type('47');
     tap('Submit');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(kit.notifier.mpinError).toBe(false);
+    expect(kit.dialogs.mpin.error).toBe(false);
     expect(kit.sender.send).toHaveBeenCalledWith('mpin', { pin: '47' }, { listener: kit.notifier });
     expect(kit.dialogs.mpin.value).toBe('');
     await kit.sends[0]?.reply({ error: 'wrong MPIN' });

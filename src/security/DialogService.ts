@@ -13,7 +13,7 @@ import type { MpinWaits } from '../transport/mpinWait';
 import type { RequestSender } from '../transport/send';
 import { DialogView, type DialogAction } from '../ui/Dialog';
 import type { CustomerSession } from './CustomerSession';
-import { MPIN_DIGITS, MpinController } from './MpinController';
+import { MpinChallenge, type ChallengeAnswer } from './MpinChallenge';
 import { MpinField } from './MpinField';
 
 export interface DialogOptions {
@@ -67,14 +67,20 @@ function stateText(state: DialogState): string {
 /** Opens every modal dialog of the client, each one a route of the navigator, and runs its actions. */
 export class DialogService {
   private readonly log = getLogger('DialogService');
-  /** The MPIN field's text, kept across MPIN dialogs. */
-  readonly mpin = new MpinController();
+  /** The MPIN challenge, whose digits and error every MPIN dialog shares. */
+  readonly mpin: MpinChallenge;
   /** The notice that says a transaction waits for the MPIN (the text of the reply that asked). */
   private waitingNotice: unknown;
   /** Stops looking for that notice, when the challenge came before the reply that asked for it. */
   private stopWatching: (() => void) | undefined;
 
-  constructor(private readonly deps: DialogServiceDeps) {}
+  constructor(private readonly deps: DialogServiceDeps) {
+    this.mpin = new MpinChallenge({
+      sender: deps.sender,
+      waits: deps.waits,
+      listener: deps.notifier,
+    });
+  }
 
   /** Opens the dialog at once; title, message and captions are translated when it draws. */
   showDialog(
@@ -117,13 +123,7 @@ export class DialogService {
             // Error dialogs end only by their actions; a kind dialog's Escape is its first one.
             onEscape: state.type === 'kind' ? actions[0]?.run : undefined,
           },
-          isMpin
-            ? createElement(MpinField, {
-                controller: this.mpin,
-                notifier: this.deps.notifier,
-                onSubmit: submit,
-              })
-            : undefined,
+          isMpin ? createElement(MpinField, { challenge: this.mpin, onSubmit: submit }) : undefined,
         ),
       // An error dialog ends only by its actions: closed by back, it would leave the client
       // on a page with no way on.
@@ -206,7 +206,7 @@ export class DialogService {
             notifier.setBusy(false);
             stream.notifyDone();
             if (state.kind === 'mpin') {
-              this.deps.waits.settle({ kind: 'cancelled' });
+              this.mpin.cancel();
               this.challengeEnded();
             }
             clock.setTimeout(() => dialog.close(options.pops ?? 1), CLOSE_DELAY_MS);
@@ -220,7 +220,7 @@ export class DialogService {
   }
 
   private runSecond(kind: DialogKind, dialog: OpenDialog): void {
-    const { notifier, stream } = this.deps;
+    const { stream } = this.deps;
     switch (kind) {
       case 'conf':
       case 'ulck':
@@ -229,16 +229,12 @@ export class DialogService {
         this.sendFrom(dialog.data, {});
         break;
       case 'mpin': {
-        const pin = this.mpin.value;
-        if (pin.length !== MPIN_DIGITS) {
-          notifier.setMpinError(true);
-          return;
-        }
+        const answer = this.mpin.answer();
+        // Too short: the field shows why, and the dialog stays open.
+        if (!answer) return;
         dialog.settle();
-        notifier.setMpinError(false);
         dialog.close();
-        this.sendFrom(dialog.data, { pin }, true);
-        this.mpin.clear();
+        void answer.then((answered) => this.challengeAnswered(answered));
         break;
       }
       case 'logout':
@@ -257,24 +253,15 @@ export class DialogService {
     stream.notifyDone();
   }
 
-  private sendFrom(
-    path: string | undefined,
-    data: Record<string, string>,
-    answersChallenge = false,
-  ): void {
+  private sendFrom(path: string | undefined, data: Record<string, string>): void {
     if (path === undefined || path === '') {
       this.log.error('dialog without a path to send to');
-      if (answersChallenge) this.deps.waits.settle({ kind: 'refused' });
       return;
     }
-    void this.send(path, data, answersChallenge);
+    void this.send(path, data);
   }
 
-  private async send(
-    path: string,
-    data: Record<string, string>,
-    answersChallenge: boolean,
-  ): Promise<void> {
+  private async send(path: string, data: Record<string, string>): Promise<void> {
     const { notifier, sender } = this.deps;
     notifier.setBusy(true);
     let reply: Reply;
@@ -283,17 +270,31 @@ export class DialogService {
       reply = await sender.send(documentPath(path), data, { listener: notifier });
     } catch (error) {
       notifier.setBusy(false);
-      this.log.error(`Error: ${describeError(error)}`);
-      this.showMessage(customerText(error), 'Error');
-      if (answersChallenge) {
-        this.deps.waits.settle({ kind: 'refused' });
-        this.challengeEnded();
-      }
+      this.showFailure(error);
       return;
     }
     notifier.setBusy(false);
-    const { waits, clock } = this.deps;
-    if (answersChallenge) this.challengeEnded();
+    this.deliver(reply);
+  }
+
+  private challengeAnswered(answer: ChallengeAnswer): void {
+    if (answer.kind === 'failed') {
+      this.showFailure(answer.error);
+      this.challengeEnded();
+      return;
+    }
+    this.challengeEnded();
+    this.deliver(answer.reply);
+  }
+
+  private showFailure(error: unknown): void {
+    this.log.error(`Error: ${describeError(error)}`);
+    this.showMessage(customerText(error), 'Error');
+  }
+
+  /** A follow-up goes to the waiting transaction; any other reply is shown. */
+  private deliver(reply: Reply): void {
+    const { notifier, waits, clock } = this.deps;
     if (reply.kind === 'followUp' && waits.waiting) {
       clock.setTimeout(() => {
         // The waiting page may have closed in the meantime; then the reply is shown, not dropped.
@@ -301,7 +302,6 @@ export class DialogService {
       }, FOLLOW_UP_DELAY_MS);
       return;
     }
-    if (answersChallenge) waits.settle({ kind: 'refused' });
     if (reply.kind === 'waitMpin') {
       // The challenge comes by push as a dialog of its own; a message here would lie beneath it.
       this.log.info('waiting for the MPIN challenge');

@@ -7,6 +7,7 @@ import { useCloseDrawer } from '../frame/PageFrame';
 import { useNotifier } from '../core/useNotifier';
 import { useTranslate } from '../i18n/TranslationContext';
 import { LocalStore } from '../core/LocalStore';
+import { askLock } from './confirmations';
 import './security.css';
 
 const log = getLogger('LockSwitch');
@@ -37,12 +38,7 @@ export function LockSwitch() {
     const next = !locked;
     log.info(`trigger Switch: ${next} stat:${String(store.getMemory('STAT', ''))}`);
     closeDrawer();
-    stream.requestDialog(
-      { type: 'kind', kind: 'conf' },
-      next ? 'Do you really want to lock this apps?' : 'Do you really want to unlock this apps?',
-      next ? 'lock' : 'ulck',
-      'Confirmation',
-    );
+    askLock(stream, next);
   };
 
   return (

@@ -1,27 +1,24 @@
 import { useId, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import type { NotifierService } from '../core/NotifierService';
 import { useTranslate } from '../i18n/TranslationContext';
-import { MPIN_DIGITS, type MpinController } from './MpinController';
+import { MPIN_DIGITS, type MpinChallenge } from './MpinChallenge';
 import './security.css';
 
 export interface MpinFieldProps {
-  controller: MpinController;
-  /** Whose MPIN error flag the field follows. */
-  notifier: Pick<NotifierService, 'subscribe' | 'mpinError'>;
+  challenge: Pick<MpinChallenge, 'value' | 'error' | 'set' | 'subscribeValue' | 'subscribeError'>;
   /** The Enter key submits. */
   onSubmit?: () => void;
 }
 
 /**
  * The masked field of the MPIN challenge: numeric keyboard, no autofill of any kind, and the
- * length error while the notifier's MPIN error flag is on.
+ * length error while the challenge has it.
  */
-export function MpinField({ controller, notifier, onSubmit }: MpinFieldProps) {
+export function MpinField({ challenge, onSubmit }: MpinFieldProps) {
   const translate = useTranslate();
   const id = useId();
   const errorId = useId();
-  const text = useSyncExternalStore(controller.subscribe, () => controller.value);
-  const error = useSyncExternalStore(notifier.subscribe, () => notifier.mpinError);
+  const text = useSyncExternalStore(challenge.subscribeValue, () => challenge.value);
+  const error = useSyncExternalStore(challenge.subscribeError, () => challenge.error);
   const input = useRef<HTMLInputElement>(null);
   // The challenge asks for nothing else: the field takes the focus as its dialog opens.
   useLayoutEffect(() => input.current?.focus(), []);
@@ -45,7 +42,7 @@ export function MpinField({ controller, notifier, onSubmit }: MpinFieldProps) {
         value={text}
         aria-invalid={error}
         aria-describedby={error ? errorId : undefined}
-        onChange={(event) => controller.set(event.target.value)}
+        onChange={(event) => challenge.set(event.target.value)}
         onKeyDown={(event) => {
           if (event.key === 'Enter') onSubmit?.();
         }}

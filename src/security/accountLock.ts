@@ -2,6 +2,7 @@ import { getLogger } from '../core/logger';
 import type { NotifierService } from '../core/NotifierService';
 import type { StreamService } from '../core/StreamService';
 import type { Clock } from '../platform/clock';
+import { offerUnlock, warn } from './confirmations';
 
 const log = getLogger('accountLock');
 
@@ -24,22 +25,13 @@ export function transactionBlocked({ notifier, stream, clock, translate }: Accou
   const status = notifier.status;
   log.debug(`isLock: ${status === 'BL'} ${status}`);
   if (status === 'BL') {
-    clock.setTimeout(
-      () =>
-        stream.requestDialog(
-          { type: 'kind', kind: 'ulck' },
-          'Please unlock it to enabled this transaction',
-          'ulck',
-          'Account is Lock',
-        ),
-      UNLOCK_DIALOG_DELAY_MS,
-    );
+    clock.setTimeout(() => offerUnlock(stream), UNLOCK_DIALOG_DELAY_MS);
     return true;
   }
   if (status !== 'AC') {
     const warning = translate('ACCOUNT_BLOCKED');
     notifier.setMessage(warning);
-    stream.requestDialog({ type: 'kind', kind: 'show' }, warning, '', 'Warning');
+    warn(stream, warning);
     return true;
   }
   return false;

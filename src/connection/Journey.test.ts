@@ -282,7 +282,7 @@ describe('the journey', () => {
     await settled();
     const dialogs = ui.shown();
     for (const intent of row.intents ?? []) {
-      await intent(journey, wire.notifier.event, ui.press);
+      await intent(journey, wire.notifier.event, (label) => ui.press(label));
       await settled();
     }
 

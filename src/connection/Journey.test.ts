@@ -294,7 +294,7 @@ describe('the journey', () => {
     expect(wire.exchanges.map((e) => e.path).filter((p) => !(p in row.sent))).toEqual([]);
   });
 
-  it('runs a step once per event record: the current record raised again, or after a stop, sends nothing', async () => {
+  it('runs a step once per record: raised again, or after a stop, nothing is sent', async () => {
     const { wire, journey, raised } = await journeyWire(KEPT_SERVER, 'secret');
     wire.script('stat', 'never');
     const signIn = new AppEvent('SIGNIN');

@@ -45,7 +45,7 @@ export class Journey extends JourneyIntents {
     this.step(this.deps.notifier.event);
   }
 
-  /** No further step runs; a step already on its way goes on. */
+  /** No further step runs; one on its way goes on. A new start runs the current step again. */
   stop(): void {
     this.stopListening?.();
     this.stopListening = undefined;

@@ -213,7 +213,7 @@ describe('HomeRoute', () => {
     } else {
       await screen.findByRole('form', { name: shown });
     }
-    // Strict mode runs the effect twice; the customer is prompted once.
+    // Strict mode draws the page twice; the customer is prompted once.
     expect(prompts).toEqual(['prompt']);
   });
 

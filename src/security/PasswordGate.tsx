@@ -23,8 +23,8 @@ export interface HomeRouteProps {
 }
 
 /**
- * The home route of a "HOME" event: the password gate's step, the "Set Password" or "Enter
- * Password" page, or the home page once the customer is signed in.
+ * The home route of a "HOME" event: the "Set Password" or "Enter Password" page the gate asked
+ * for, or the home page once the customer is signed in. The journey runs the gate.
  */
 export default function HomeRoute({ event, home, renderFormPage }: HomeRouteProps) {
   const pages = useService(PasswordPages);

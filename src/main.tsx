@@ -34,6 +34,7 @@ function container(): HTMLElement {
 
 async function main(): Promise<void> {
   const app = await composeApp(platform, settings, window.location.origin, window);
+  app.journey.start();
   releases.attach({
     notifier: app.notifier,
     waits: app.services.get(MpinWaits),

@@ -25,8 +25,10 @@ afterEach(() => {
 async function start(files: Record<string, string> = LANGUAGE_FILES) {
   const run = vi.spyOn(ConnectionFlow.prototype, 'run').mockImplementation(() => {});
   const harness = await createHarness({ platform: { assets: assetsFrom(files) } });
+  // As the starter does: the journey runs before the first page draws.
+  harness.journey.start();
   render(<RootPage app={harness.app} />, { reactStrictMode: true });
-  // The tree shows once the first table is in; the steps start with its effects.
+  // The tree shows once the first table is in.
   await screen.findByRole('status');
   await vi.waitFor(() => expect(run).toHaveBeenCalled());
   return { ...harness, run };
@@ -43,7 +45,7 @@ describe('RootPage', () => {
     ({ locale, resolved }) => expect(resolveLocale(locale)).toBe(resolved),
   );
 
-  it('loads the other table on a language change and runs the current step again', async () => {
+  it('loads the other table on a language change and sends nothing again', async () => {
     const harness = await start();
     const signIn = new AppEvent('SIGNIN');
     act(() => harness.notifier.raise(signIn));
@@ -54,14 +56,11 @@ describe('RootPage', () => {
 
     expect(await screen.findByText('masuk ...')).toBeInTheDocument();
     expect(document.documentElement.lang).toBe('id-ID');
-    // The step runs again once the new table is drawn, not necessarily in the same turn.
-    await vi.waitFor(() =>
-      expect(harness.run.mock.calls.map(([event]) => event)).toEqual([
-        expect.objectContaining({ name: 'INIT' }),
-        signIn,
-        signIn,
-      ]),
-    );
+    // A new language redraws the page; the step that ran keeps its request.
+    expect(harness.run.mock.calls.map(([event]) => event)).toEqual([
+      expect.objectContaining({ name: 'INIT' }),
+      signIn,
+    ]);
   });
 
   it('keeps the previous table when a language file fails to load, and goes on', async () => {

@@ -106,7 +106,7 @@ export function RootPage({ app, releases }: { app: ComposedApp; releases?: Relea
             {/* What fails to draw and is not caught nearer leaves the message, never a blank page. */}
             <ChunkBoundary onError={(error) => log.error(`Error: ${describeError(error)}`)}>
               <RouteStack
-                base={<ConnectionPage flow={app.flow} content={app.content} />}
+                base={<ConnectionPage content={app.content} />}
                 routes={routes}
                 onBack={(route) => navigator.pop(1, route)}
               />

@@ -1,6 +1,8 @@
 import type { BuildSettings } from '../../config/settings';
 import { ConnectionFlow } from '../connection/connectionFlow';
 import { flowContent, type ConnectionContent } from '../connection/ConnectionPage';
+import { Journey } from '../connection/Journey';
+import { JourneyIntents } from '../core/JourneyIntents';
 import { Navigator, type HistoryHost } from '../core/Navigator';
 import { NotifierService } from '../core/NotifierService';
 import type { ServiceLookup, ServiceType } from '../core/services';
@@ -55,6 +57,8 @@ export interface ComposedApp {
   dialogHost: DialogHostController;
   push: PushService;
   flow: ConnectionFlow;
+  /** Runs each event's step once started; the starter starts it before the first page draws. */
+  journey: Journey;
   /** The connection page's content for every event name. */
   content: ConnectionContent;
 }
@@ -152,6 +156,12 @@ export async function composeApp(
     signedIn: () => cardStart.signedIn(),
     startedAt,
   });
+  const journey = new Journey({
+    notifier,
+    connection: flow,
+    registration,
+    password: passwordPages,
+  });
   const pages = new PageRegistry(navigator);
   // The scan performs the entry it matched, and the performer starts scans: one of them is
   // reached through the other once both are built.
@@ -191,6 +201,7 @@ export async function composeApp(
     [FormCatalogue, documents.forms],
     [RegistrationFlow, registration],
     [PasswordPages, passwordPages],
+    [JourneyIntents, journey],
     [ActionPerformer, performer],
     [CardStart, cardStart],
     [ScanFlow, scanFlow],
@@ -225,6 +236,7 @@ export async function composeApp(
     dialogHost,
     push,
     flow,
+    journey,
     content,
   };
 }

@@ -53,12 +53,7 @@ export function prefetchAhead(
     },
     () => undefined,
   );
-  // The notifier tells of every change (busy, messages); only a new event asks for chunks.
-  let seen: AppEvent | undefined;
-  return notifier.subscribe(() => {
-    if (notifier.event === seen) return;
-    seen = notifier.event;
-    const { name, other } = seen;
+  return notifier.onEvent(({ name, other }) => {
     if (name === 'SIGNIN') fetchAhead(fetchPasswordGate, fetchFormPage);
     else if (name === 'HOME' && (other === 'GETPWD' || other === 'SETPWD'))
       fetchAhead(prepareBcrypt, fetchHomePage, prepareMarkdown);

@@ -14,7 +14,8 @@ async function start(memory: Record<string, unknown> = {}) {
   for (const [key, value] of Object.entries(memory)) {
     harness.store.documentValues.setMemory(key, value);
   }
-  renderInApp(harness, <ConnectionPage flow={harness.flow} content={harness.content} />, {
+  harness.journey.start();
+  renderInApp(harness, <ConnectionPage content={harness.content} />, {
     strictMode: true,
   });
   return { ...harness, run };
@@ -51,7 +52,7 @@ describe('ConnectionPage', () => {
     ]);
   });
 
-  it('runs the step of each event record once, even with effects run twice', async () => {
+  it('runs the step of each event record once, whatever the page draws, even in strict mode', async () => {
     const harness = await start();
     expect(harness.run.mock.calls.map(([event]) => event.name)).toEqual(['INIT']);
 
@@ -75,7 +76,8 @@ describe('ConnectionPage', () => {
     const harness = await createHarness({
       platform: { push: { ...createFakePlatform().push, getToken } },
     });
-    renderInApp(harness, <ConnectionPage flow={harness.flow} content={harness.content} />);
+    harness.journey.start();
+    renderInApp(harness, <ConnectionPage content={harness.content} />);
     await act(() => harness.push.start());
     expect(run).toHaveBeenCalled();
 

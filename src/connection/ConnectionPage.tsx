@@ -1,11 +1,11 @@
-import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppEvent, EventName } from '../core/AppEvent';
 import { NotifierService } from '../core/NotifierService';
 import { OFFERED_SERVERS } from '../core/serverTable';
 import { useService } from '../core/services';
 import { useNotifier } from '../core/useNotifier';
 import { PageFrame } from '../frame/PageFrame';
-import { useTranslate, useTranslation } from '../i18n/TranslationContext';
+import { useTranslate } from '../i18n/TranslationContext';
 import { PushService } from '../push/PushService';
 import { Button } from '../ui/Button';
 import { identityKey } from '../ui/identityKey';
@@ -64,41 +64,19 @@ function PushStartView() {
   );
 }
 
-/** The page under the dialog host: its content follows the current AppEvent. */
-export function ConnectionPage({
-  flow,
-  content,
-}: {
-  flow: ConnectionFlow;
-  content: ConnectionContent;
-}) {
+/**
+ * The page under the dialog host: its content follows the current AppEvent. It only draws; the
+ * journey has run the event's step by the time it shows.
+ */
+export function ConnectionPage({ content }: { content: ConnectionContent }) {
   const notifier = useService(NotifierService);
   // Only the page's own build turns listening off; it runs before any frame's passive effect
   // turns it on again.
   useLayoutEffect(() => notifier.setListening(false), [notifier]);
-  return <ConnectionContentView flow={flow} content={content} />;
+  return <ConnectionContentView content={content} />;
 }
 
-function ConnectionContentView({
-  flow,
-  content,
-}: {
-  flow: ConnectionFlow;
-  content: ConnectionContent;
-}) {
+function ConnectionContentView({ content }: { content: ConnectionContent }) {
   const event = useNotifier((n) => n.event);
-  const { locale } = useTranslation();
-  const lastRun = useRef<{ event: AppEvent; locale: string }>(undefined);
-
-  // The step runs once per event record and loaded language, never during a render; the guard
-  // keeps a double-run effect from sending a request twice. It runs as the page commits, so a
-  // request goes out before the browser draws the page rather than a frame later.
-  useLayoutEffect(() => {
-    const last = lastRun.current;
-    if (last?.event === event && last.locale === locale) return;
-    lastRun.current = { event, locale };
-    flow.run(event);
-  }, [event, locale, flow]);
-
   return content[event.name](event);
 }

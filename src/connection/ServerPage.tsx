@@ -1,17 +1,14 @@
 import { useState } from 'react';
 import { useService } from '../core/services';
 import { useTranslate } from '../i18n/TranslationContext';
-import { LocalStore } from '../core/LocalStore';
 import { ServerDirectory } from '../core/serverTable';
 import { Button } from '../ui/Button';
 import { PageFrame } from '../frame/PageFrame';
-import { AppEvent } from '../core/AppEvent';
 import { textForm } from '../core/json';
-import { describeError, getLogger } from '../core/logger';
-import { NotifierService } from '../core/NotifierService';
-import type { ServerEntry } from '../core/serverTable';
+import { getLogger } from '../core/logger';
 import { paintMark } from '../ui/paintMark';
 import { ViewHeading } from '../ui/ViewHeading';
+import { JourneyIntents } from '../core/JourneyIntents';
 
 const log = getLogger('ServerPage');
 
@@ -24,9 +21,8 @@ export interface ServerPageProps {
 
 /** The customer picks one deployment; the first press disables every button for good. */
 export function ServerPage({ title, codes }: ServerPageProps) {
-  const store = useService(LocalStore);
   const servers = useService(ServerDirectory);
-  const notifier = useService(NotifierService);
+  const journey = useService(JourneyIntents);
   const translate = useTranslate();
   const [selected, setSelected] = useState(false);
 
@@ -37,15 +33,11 @@ export function ServerPage({ title, codes }: ServerPageProps) {
     return entry ? [{ code, entry }] : [];
   });
 
-  const select = (code: string, entry: ServerEntry) => {
+  const select = (code: string) => {
     if (selected) return;
     setSelected(true);
     log.debug(`Selected ${code}`);
-    notifier.raise(new AppEvent('SIGNIN'));
-    store
-      .setStorage('CONN', code)
-      .catch((error: unknown) => log.error(`Error: ${describeError(error)}`));
-    store.setMemory('server', entry);
+    journey.chooseServer(code);
   };
 
   return (
@@ -64,7 +56,7 @@ export function ServerPage({ title, codes }: ServerPageProps) {
             block
             className="server-page__option"
             disabled={selected}
-            onClick={() => select(code, entry)}
+            onClick={() => select(code)}
           >
             {translate(entry.label)}
           </Button>

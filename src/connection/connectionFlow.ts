@@ -108,6 +108,20 @@ export class ConnectionFlow {
     }
   }
 
+  /**
+   * The customer's choice on the server page: kept for this run and the next start, then the
+   * sign-in, which sends to the chosen server. Codes the table lacks change nothing.
+   */
+  chooseServer(code: string): void {
+    const entry = this.deps.servers.lookup(code);
+    if (!entry) return;
+    this.store.setMemory('server', entry);
+    this.store
+      .setStorage('CONN', code)
+      .catch((error: unknown) => this.log.error(`Error: ${errorText(error)}`));
+    this.notifier.raise(new AppEvent('SIGNIN'));
+  }
+
   private async serverStep(): Promise<void> {
     const { devMode, jailbroken } = this.store.deviceFlags;
     if (devMode) {

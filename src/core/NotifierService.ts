@@ -9,6 +9,7 @@ export type Notice = string | { text: string; width: number } | string[];
 export class NotifierService {
   private readonly log = getLogger('NotifierService');
   private readonly changes = new Emitter('NotifierService');
+  private readonly events = new Emitter<AppEvent>('NotifierService');
 
   private _event = new AppEvent('INIT');
   private _notice: Notice = '';
@@ -39,11 +40,19 @@ export class NotifierService {
   /** Listeners run synchronously, in registration order; answers the unsubscribe function. */
   subscribe = this.changes.subscribe;
 
+  /**
+   * Told of each new current event record, after the listeners of every change; raising the
+   * current record again tells nothing here.
+   */
+  onEvent = this.events.subscribe;
+
   /** Makes the event current. */
   raise(event: AppEvent): void {
     this.log.debug(`raise: ${event}`);
+    const changed = event !== this._event;
     this._event = event;
     this.notify();
+    if (changed) this.events.emit(event);
   }
 
   setMessage(text: string): void {

@@ -7,7 +7,7 @@ import { useTranslate } from '../i18n/TranslationContext';
 import { Button } from '../ui/Button';
 import { ViewHeading } from '../ui/ViewHeading';
 import { phoneNumberInput } from './phoneNumber';
-import { RegistrationFlow } from './RegistrationFlow';
+import { JourneyIntents } from '../core/JourneyIntents';
 import './registration.css';
 
 const log = getLogger('PhoneNumberPage');
@@ -26,7 +26,7 @@ function PhoneIcon() {
 
 /** The customer's phone number and the terms to accept, before the link check ("LINK"). */
 export default function PhoneNumberPage() {
-  const flow = useService(RegistrationFlow);
+  const journey = useService(JourneyIntents);
   const translate = useTranslate();
   const [number, setNumber] = useState('');
   const [agreed, setAgreed] = useState(false);
@@ -37,7 +37,7 @@ export default function PhoneNumberPage() {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (!ready) return;
-    flow.linkNumber(number);
+    journey.linkNumber(number);
   };
 
   return (

@@ -1,4 +1,5 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { JourneyIntents } from '../core/JourneyIntents';
 import type { AppEvent } from '../core/AppEvent';
 import type { FormPageRequest } from '../core/pages';
 import { useService } from '../core/services';
@@ -20,17 +21,8 @@ export interface RegistrationPageProps {
 /** The registration step of a "REGS" event: the form, the token page or a progress mark. */
 export default function RegistrationPage({ event, renderFormPage }: RegistrationPageProps) {
   const flow = useService(RegistrationFlow);
-  const { locale, translate } = useTranslation();
-  const lastRun = useRef<{ event: AppEvent; locale: string }>(undefined);
-
-  // One run per event record and language, never during a render (a double-run effect would
-  // send twice).
-  useEffect(() => {
-    const last = lastRun.current;
-    if (last?.event === event && last.locale === locale) return;
-    lastRun.current = { event, locale };
-    void flow.run(event);
-  }, [event, locale, flow]);
+  const journey = useService(JourneyIntents);
+  const { translate } = useTranslation();
 
   if (event.other === 'form' && event.form) {
     return renderFormPage({
@@ -40,7 +32,7 @@ export default function RegistrationPage({ event, renderFormPage }: Registration
       data: flow.registrationData(),
       readonlyFields: [],
       document: event.form,
-      submitHandler: (values) => flow.submitForm(event, values),
+      submitHandler: (values) => journey.submitRegistration(event, values),
     });
   }
   if (event.other === 'inputToken') return <TokenPage key={identityKey(event)} event={event} />;
@@ -56,7 +48,7 @@ export default function RegistrationPage({ event, renderFormPage }: Registration
           <ProgressView status={status} />
         )}
         <div className="registration__actions">
-          <Button variant="text" onClick={() => flow.cancelConfirmation(event)}>
+          <Button variant="text" onClick={() => journey.cancelConfirmation(event)}>
             {translate('Cancel')}
           </Button>
         </div>

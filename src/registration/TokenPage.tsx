@@ -8,6 +8,7 @@ import { useTranslate } from '../i18n/TranslationContext';
 import { translateWith } from '../i18n/translations';
 import { Button } from '../ui/Button';
 import { ViewHeading } from '../ui/ViewHeading';
+import { JourneyIntents } from '../core/JourneyIntents';
 import { RegistrationFlow } from './RegistrationFlow';
 import './registration.css';
 
@@ -57,6 +58,7 @@ function placeholders(event: AppEvent): Record<string, string> {
  */
 export default function TokenPage({ event }: { event: AppEvent }) {
   const flow = useService(RegistrationFlow);
+  const journey = useService(JourneyIntents);
   const translate = useTranslate();
   const remaining = useCountdown(flow);
   const [token, setToken] = useState('');
@@ -98,12 +100,12 @@ export default function TokenPage({ event }: { event: AppEvent }) {
     setSubmitted(true);
     setRetokenOffer(false);
     setToken('');
-    void flow.submitToken(event, typed);
+    void journey.submitToken(event, typed);
   };
 
   const retoken = () => {
     setRetokenOffer(false);
-    flow.retoken(event);
+    journey.retoken(event);
   };
 
   const fraction = remaining / COUNTDOWN_MS;

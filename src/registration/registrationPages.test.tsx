@@ -142,9 +142,11 @@ describe('RegistrationPage', () => {
   );
 
   it('loads the registration form, and says so when the catalogue lacks it', async () => {
-    await renderWithFlow(
-      <RegistrationPage event={new AppEvent('REGS')} renderFormPage={formPage} />,
+    const regs = new AppEvent('REGS');
+    const { notifier } = await renderWithFlow(
+      <RegistrationPage event={regs} renderFormPage={formPage} />,
     );
+    act(() => notifier.raise(regs));
     expect(screen.getByRole('status')).toHaveTextContent('Loading registration form');
     const dialog = await screen.findByRole('dialog', { name: 'Error' });
     expect(dialog).toHaveTextContent('the registration form is missing');

@@ -8,7 +8,7 @@ import { isJsonMap, textForm, type JsonMap } from '../core/json';
 import type { FormPageRequest } from '../core/pages';
 import type { ServiceType } from '../core/services';
 import { useNotifier } from '../core/useNotifier';
-import { createHarness, renderInApp } from '../testing/appHarness';
+import { createHarness, renderInApp, startJourney } from '../testing/appHarness';
 import { ManualClock } from '../testing/manualClock';
 import HomeRoute from './PasswordGate';
 import { LOCKED_OUT } from './AuthService';
@@ -124,11 +124,7 @@ async function start(
     clock,
     loadForm: (name) => Promise.resolve(FORMS[name]),
   });
-  const services = {
-    get<T>(type: ServiceType<T>): T {
-      return (type as unknown) === PasswordPages ? (pages as T) : harness.services.get(type);
-    },
-  };
+  const services = startJourney(harness, { password: pages }, [[PasswordPages, pages]]);
   harness.notifier.raise(new AppEvent('HOME'));
   renderInApp({ ...harness, services }, <CurrentHome />, { strictMode: true });
   return { ...harness, auth, clock, prompts };
@@ -217,7 +213,7 @@ describe('HomeRoute', () => {
     } else {
       await screen.findByRole('form', { name: shown });
     }
-    // Strict mode runs the effect twice; the customer is prompted once.
+    // Strict mode draws the page twice; the customer is prompted once.
     expect(prompts).toEqual(['prompt']);
   });
 

@@ -1,20 +1,18 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { JourneyIntents } from '../core/JourneyIntents';
 import type { AppEvent } from '../core/AppEvent';
-import { getLogger } from '../core/logger';
 import type { FormPageRequest } from '../core/pages';
 import { useService } from '../core/services';
 import { PageFrame } from '../frame/PageFrame';
 import { identityKey } from '../ui/identityKey';
 import { PageNoticeContext } from '../ui/PageNotice';
 import { AuthService } from './AuthService';
-import { PasswordPages } from './passwordPages';
+import { PasswordPages, passwordFormOf } from './passwordPages';
 
-const log = getLogger('HomeRoute');
-
-const FORM_TITLES: Readonly<Record<string, string>> = {
+const FORM_TITLES = {
   SETPWD: 'Set Password',
   GETPWD: 'Enter Password',
-};
+} as const;
 
 export interface HomeRouteProps {
   event: AppEvent;
@@ -25,40 +23,29 @@ export interface HomeRouteProps {
 }
 
 /**
- * The home route of a "HOME" event: the password gate's step, the "Set Password" or "Enter
- * Password" page, or the home page once the customer is signed in.
+ * The home route of a "HOME" event: the "Set Password" or "Enter Password" page the gate asked
+ * for, or the home page once the customer is signed in. The journey runs the gate.
  */
 export default function HomeRoute({ event, home, renderFormPage }: HomeRouteProps) {
   const pages = useService(PasswordPages);
+  const journey = useService(JourneyIntents);
   const auth = useService(AuthService);
-  const title = FORM_TITLES[event.other];
-  const form = title === undefined ? undefined : event.form;
-  const gated = form === undefined;
-  const lastRun = useRef<AppEvent>(undefined);
+  const name = passwordFormOf(event);
 
-  // The gate runs once per event record (a double-run effect would prompt twice).
-  useEffect(() => {
-    if (!gated || lastRun.current === event) return;
-    lastRun.current = event;
-    log.debug(`GOING TO HOME:[${event.other}]`);
-    void pages.gate(event);
-  }, [event, gated, pages]);
-
-  if (form !== undefined && title !== undefined) {
-    const submitHandler =
-      event.other === 'SETPWD' ? pages.setPassword(event) : pages.enterPassword(event);
+  if (name !== undefined && event.form) {
+    const submitHandler = journey.submitPassword(event);
     // The password asked for again after the idle sign-out says why.
     const notice = event.other === 'GETPWD' && auth.endedIdle ? 'IdleSignedOut' : undefined;
     return (
       <FormSlot key={identityKey(event)}>
         <PageNoticeContext value={notice}>
           {renderFormPage({
-            form: event.other,
-            title,
+            form: name,
+            title: FORM_TITLES[name],
             path: '',
             data: {},
             readonlyFields: [],
-            document: form,
+            document: event.form,
             submitHandler,
           })}
         </PageNoticeContext>

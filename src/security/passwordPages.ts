@@ -76,6 +76,12 @@ export function lockedOutText(lockMs: number): string {
 export const LOCKED_OUT_MINUTES = 'exceeded no of try, please try again in $(minutes) minutes';
 export const LOCKED_OUT_ONE_MINUTE = 'exceeded no of try, please try again in 1 minute';
 
+/** The password page that a "HOME" event carries with its form; none when the gate decides. */
+export function passwordFormOf(event: AppEvent): 'SETPWD' | 'GETPWD' | undefined {
+  if (event.other !== 'SETPWD' && event.other !== 'GETPWD') return undefined;
+  return event.form ? event.other : undefined;
+}
+
 /**
  * The password gate of the home route and the submit handlers of the "Set Password", "Enter
  * Password" and change-password pages, which stay on the phone.

@@ -3,11 +3,15 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { onTestFinished } from 'vitest';
 import { readSettings } from '../../config/settings';
 import { composeApp } from '../app/composeApp';
-import { ServicesProvider } from '../core/services';
+import { Journey, type JourneyDeps } from '../connection/Journey';
+import { JourneyIntents } from '../core/JourneyIntents';
+import { ServicesProvider, type ServiceLookup, type ServiceType } from '../core/services';
 import { TranslationProvider } from '../i18n/TranslationContext';
 import { translate } from '../i18n/translations';
 import type { Platform } from '../platform/Platform';
+import { RegistrationFlow } from '../registration/RegistrationFlow';
 import { DialogHost } from '../security/DialogHost';
+import { PasswordPages } from '../security/passwordPages';
 import { RouteStack } from '../ui/RouteStack';
 import { assetsFrom, createFakePlatform } from './fakePlatform';
 import { PACKAGED_DOCUMENTS } from './fixtures/packagedDocuments';
@@ -36,6 +40,34 @@ export async function createHarness(
 }
 
 export type Harness = Awaited<ReturnType<typeof createHarness>>;
+
+/**
+ * Starts a journey over the harness's flows with some of them replaced, and answers the lookup
+ * whose pages call it and see the replacements (`overrides`: the replacing instance by type).
+ * The connection steps stay still unless given, so a page's test runs only its own steps.
+ */
+export function startJourney(
+  harness: Harness,
+  parts: Partial<Omit<JourneyDeps, 'notifier'>>,
+  overrides: [ServiceType<unknown>, unknown][] = [],
+): ServiceLookup {
+  const { services } = harness;
+  const journey = new Journey({
+    notifier: harness.notifier,
+    connection: { run: () => undefined, chooseServer: (code) => harness.flow.chooseServer(code) },
+    registration: services.get(RegistrationFlow),
+    password: services.get(PasswordPages),
+    ...parts,
+  });
+  journey.start();
+  onTestFinished(() => journey.stop());
+  const own = new Map<ServiceType<unknown>, unknown>([...overrides, [JourneyIntents, journey]]);
+  return {
+    get<T>(type: ServiceType<T>): T {
+      return own.has(type) ? (own.get(type) as T) : services.get(type);
+    },
+  };
+}
 
 /**
  * Renders the element as the page under the dialog host, as the root page places it; the tree

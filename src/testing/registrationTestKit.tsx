@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import type { JsonMap } from '../core/json';
-import type { ServiceType } from '../core/services';
-import { createHarness, renderInApp } from './appHarness';
+import { createHarness, renderInApp, startJourney } from './appHarness';
 import { ManualClock } from './manualClock';
 import { RegistrationFlow } from '../registration/RegistrationFlow';
 import { readReply } from '../transport/reply';
@@ -33,11 +32,7 @@ export async function renderWithFlow(
     loadForm: (name) => harness.documents.forms.loadForm(name),
     appExit: { exit: (code) => exits.push(code) },
   });
-  const services = {
-    get<T>(type: ServiceType<T>): T {
-      return (type as unknown) === RegistrationFlow ? (flow as T) : harness.services.get(type);
-    },
-  };
+  const services = startJourney(harness, { registration: flow }, [[RegistrationFlow, flow]]);
   renderInApp({ ...harness, services }, page);
   return { ...harness, flow, clock, sent, exits };
 }

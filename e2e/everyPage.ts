@@ -12,7 +12,10 @@ export type Language = 'en' | 'id';
 /** Waits until running animations (a drawer sliding in, a dialog fading in) have finished. */
 export function settled(page: Page): Promise<unknown> {
   return page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished)),
+    // A cancelled animation (its element went) rejects `finished`: it has finished too.
+    Promise.all(
+      document.getAnimations().map((animation) => animation.finished.catch(() => undefined)),
+    ),
   );
 }
 

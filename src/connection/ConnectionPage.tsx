@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppEvent, EventName } from '../core/AppEvent';
-import { NotifierService } from '../core/NotifierService';
 import { OFFERED_SERVERS } from '../core/serverTable';
 import { useService } from '../core/services';
 import { useNotifier } from '../core/useNotifier';
@@ -72,10 +71,6 @@ export function ConnectionPage({
   flow: ConnectionFlow;
   content: ConnectionContent;
 }) {
-  const notifier = useService(NotifierService);
-  // Only the page's own build turns listening off; it runs before any frame's passive effect
-  // turns it on again.
-  useLayoutEffect(() => notifier.setListening(false), [notifier]);
   return <ConnectionContentView flow={flow} content={content} />;
 }
 

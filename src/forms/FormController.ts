@@ -116,7 +116,9 @@ export interface FormControllerDeps {
   sources: FormSources;
   sender: RequestSender;
   waits: Pick<MpinWaits, 'begin'>;
-  notifier: ReplyListener & { setBusy(busy: boolean): void };
+  /** Hears the replies of the submit. */
+  listener: ReplyListener;
+  busy: { setBusy(busy: boolean): void };
   store: { documentValues: StoredValues; setMemory(key: 'IMAGE', value: string): unknown };
   clock: Clock;
 }
@@ -596,8 +598,8 @@ export class FormController {
       this.setResponses('this form cannot be sent', LOCAL_FAILURE);
       return;
     }
-    const { sender, waits, notifier } = this.deps;
-    sendTransaction(sender, waits, documentPath(target), values, { listener: notifier }).then(
+    const { sender, waits, listener } = this.deps;
+    sendTransaction(sender, waits, documentPath(target), values, { listener }).then(
       (reply) => {
         if (!this.open) {
           if (reply.kind === 'waitMpin') reply.wait.cancel();
@@ -725,7 +727,7 @@ export class FormController {
   /** The notifier's busy flag, noting whether this page holds it on. */
   private setBusy(busy: boolean): void {
     this.holdsBusy = busy;
-    this.deps.notifier.setBusy(busy);
+    this.deps.busy.setBusy(busy);
   }
 
   /**

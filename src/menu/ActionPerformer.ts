@@ -1,7 +1,8 @@
 import { isJsonMap, textForm, type JsonMap, type JsonValue } from '../core/json';
 import { findByKeyPath } from '../core/keyPath';
 import { describeError, getLogger } from '../core/logger';
-import type { NotifierService } from '../core/NotifierService';
+import type { BusyState } from '../core/BusyState';
+import type { NoticeBoard } from '../core/NoticeBoard';
 import type { PageOpener, SubmitHandler } from '../core/pages';
 import type { StreamService } from '../core/StreamService';
 import type { CurrencyStore } from '../i18n/currency';
@@ -15,21 +16,25 @@ import type { RequestSender } from '../transport/send';
 import { entryFromJMenu, type MenuEntry } from './MenuEntry';
 import type { MenuNode } from './MenuNode';
 
-export type ActionNotifier = ReplyListener &
-  Pick<NotifierService, 'notice' | 'setBusy' | 'setMessage' | 'setWidthNotice' | 'setMessageList'>;
+export type ActionNotices = Pick<
+  NoticeBoard,
+  'notice' | 'setMessage' | 'setWidthNotice' | 'setMessageList' | 'readMessages' | 'removeMessage'
+>;
 
 export interface ActionPerformerDeps {
   pages: PageOpener;
   sender: RequestSender;
-  notifier: ActionNotifier;
+  /** The notice and the stored push message list, newest first. */
+  notices: ActionNotices;
+  busy: Pick<BusyState, 'setBusy'>;
+  /** Hears the replies of "send" buttons. */
+  listener: ReplyListener;
   stream: Pick<StreamService, 'requestDialog'>;
   urlLauncher: UrlLauncher;
   /** The account guard: true when a transaction must not start (it has told the customer). */
   transactionBlocked: () => boolean;
   /** Starts a camera scan at once with the entry's scan rules ("items"). */
   startScan: (items: JsonValue | undefined) => void;
-  /** The stored push message list, newest first (the PushService). */
-  pushMessages: { readMessages(): Promise<string[]>; removeMessage(text: string): Promise<void> };
   /** The selected deployment's currency code. */
   currency: () => string;
   currencyStore: CurrencyStore;
@@ -112,7 +117,7 @@ const NODE_ACTIONS: Readonly<Record<string, NodePerform>> = {
     if (deps.transactionBlocked()) return;
     deps.stream.requestDialog({ type: 'kind', kind: 'conf' }, message, path, title);
   },
-  Messages: ({ deps }, func) => deps.notifier.setMessage(funcText(func, 'value')),
+  Messages: ({ deps }, func) => deps.notices.setMessage(funcText(func, 'value')),
 };
 
 /** The page kinds that grid entries and scan candidates may name in "component". */
@@ -162,16 +167,16 @@ export class ActionPerformer {
   async deleteMessage(list: readonly string[], index: number): Promise<void> {
     const text = list[index];
     if (text === undefined) return;
-    const { notifier } = this.deps;
-    const shown = notifier.notice;
+    const { notices } = this.deps;
+    const shown = notices.notice;
     // The list may have changed while the confirmation was open: the card is then found again
     // by its text, so a message that arrived meanwhile stays.
     if (Array.isArray(shown)) {
       const at = shown === list ? index : shown.indexOf(text);
-      if (at >= 0) notifier.setMessageList([...shown.slice(0, at), ...shown.slice(at + 1)]);
+      if (at >= 0) notices.setMessageList([...shown.slice(0, at), ...shown.slice(at + 1)]);
     }
     try {
-      await this.deps.pushMessages.removeMessage(text);
+      await notices.removeMessage(text);
     } catch (error) {
       this.log.error(`Error: ${describeError(error)}`);
     }
@@ -212,16 +217,10 @@ export class ActionPerformer {
   }
 
   private async sendButton(param: JsonMap): Promise<void> {
-    const { sender, notifier } = this.deps;
-    notifier.setBusy(true);
+    const { sender, notices, busy, listener } = this.deps;
+    busy.setBusy(true);
     try {
-      const reply = await sender.send(
-        documentPath(textForm(param.path ?? '')),
-        {},
-        {
-          listener: notifier,
-        },
-      );
+      const reply = await sender.send(documentPath(textForm(param.path ?? '')), {}, { listener });
       this.log.debug(() => `reply: ${textForm(reply.entries)}`);
       if (reply.kind === 'message' || reply.kind === 'data') {
         const message = reply.kind === 'message' ? reply.message : '';
@@ -229,28 +228,28 @@ export class ActionPerformer {
           await scanCurrencies(message, this.deps.currency(), this.deps.currencyStore);
         } else if (param.retn === 'SCROLL') {
           const width = typeof param.width === 'number' ? param.width : DEFAULT_SCROLL_WIDTH;
-          notifier.setWidthNotice(message, width);
+          notices.setWidthNotice(message, width);
         }
       }
     } catch (error) {
       this.log.error(`Error: ${describeError(error)}`);
     } finally {
-      notifier.setBusy(false);
+      busy.setBusy(false);
     }
   }
 
   private async showPushMessages(): Promise<void> {
-    const { notifier, pushMessages } = this.deps;
-    notifier.setBusy(true);
+    const { notices, busy } = this.deps;
+    busy.setBusy(true);
     try {
-      const list = await pushMessages.readMessages();
+      const list = await notices.readMessages();
       this.log.debug(() => `fcms: ${textForm(list)}`);
-      notifier.setMessageList(list);
+      notices.setMessageList(list);
     } catch (error) {
       this.log.error(`Error: ${describeError(error)}`);
-      notifier.setMessage(customerText(error));
+      notices.setMessage(customerText(error));
     } finally {
-      notifier.setBusy(false);
+      busy.setBusy(false);
     }
   }
 

@@ -1,5 +1,6 @@
 import { getLogger } from '../core/logger';
-import type { NotifierService } from '../core/NotifierService';
+import type { AccountStatus } from '../core/AccountStatus';
+import type { NoticeBoard } from '../core/NoticeBoard';
 import type { StreamService } from '../core/StreamService';
 import type { Clock } from '../platform/clock';
 
@@ -9,7 +10,8 @@ const log = getLogger('accountLock');
 export const UNLOCK_DIALOG_DELAY_MS = 0;
 
 export interface AccountGuardDeps {
-  notifier: Pick<NotifierService, 'status' | 'setMessage'>;
+  account: Pick<AccountStatus, 'status'>;
+  notices: Pick<NoticeBoard, 'setMessage'>;
   stream: Pick<StreamService, 'requestDialog'>;
   clock: Pick<Clock, 'setTimeout'>;
   /** The current language table's lookup. */
@@ -20,8 +22,14 @@ export interface AccountGuardDeps {
  * The guard before a transaction starts: answers true, after telling the customer why, unless
  * the account is active. A locked account is offered the unlock dialog.
  */
-export function transactionBlocked({ notifier, stream, clock, translate }: AccountGuardDeps) {
-  const status = notifier.status;
+export function transactionBlocked({
+  account,
+  notices,
+  stream,
+  clock,
+  translate,
+}: AccountGuardDeps) {
+  const status = account.status;
   log.debug(`isLock: ${status === 'BL'} ${status}`);
   if (status === 'BL') {
     clock.setTimeout(
@@ -38,7 +46,7 @@ export function transactionBlocked({ notifier, stream, clock, translate }: Accou
   }
   if (status !== 'AC') {
     const warning = translate('ACCOUNT_BLOCKED');
-    notifier.setMessage(warning);
+    notices.setMessage(warning);
     stream.requestDialog({ type: 'kind', kind: 'show' }, warning, '', 'Warning');
     return true;
   }

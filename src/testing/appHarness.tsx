@@ -3,6 +3,9 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { onTestFinished } from 'vitest';
 import { readSettings } from '../../config/settings';
 import { composeApp } from '../app/composeApp';
+import { AccountStatus } from '../core/AccountStatus';
+import { BusyState } from '../core/BusyState';
+import { NoticeBoard } from '../core/NoticeBoard';
 import { ServicesProvider } from '../core/services';
 import { TranslationProvider } from '../i18n/TranslationContext';
 import { translate } from '../i18n/translations';
@@ -30,6 +33,9 @@ export async function createHarness(
   return {
     ...app,
     app,
+    account: app.services.get(AccountStatus),
+    notices: app.services.get(NoticeBoard),
+    busy: app.services.get(BusyState),
     /** The raw content of the phone's store. */
     stored: memory.entries,
   };

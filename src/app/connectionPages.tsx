@@ -53,7 +53,7 @@ export function prefetchAhead(
     },
     () => undefined,
   );
-  // The notifier tells of every change (busy, messages); only a new event asks for chunks.
+  // The notifier also tells of the MPIN error flag; only a new event asks for chunks.
   let seen: AppEvent | undefined;
   return notifier.subscribe(() => {
     if (notifier.event === seen) return;

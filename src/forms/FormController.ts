@@ -724,7 +724,7 @@ export class FormController {
     void this.parse();
   }
 
-  /** The notifier's busy flag, noting whether this page holds it on. */
+  /** The busy flag, noting whether this page holds it on. */
   private setBusy(busy: boolean): void {
     this.holdsBusy = busy;
     this.deps.busy.setBusy(busy);

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { composeApp } from './app/composeApp';
 import { RootPage } from './app/RootPage';
 import { StartupFailure } from './app/StartupFailure';
+import { BusyState } from './core/BusyState';
 import { describeError, errorText, getLogger, setLogLevel } from './core/logger';
 import { translate } from './i18n/translations';
 import { NO_APP_UPDATES } from './platform/appUpdates';
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
   const app = await composeApp(platform, settings, window.location.origin, window);
   app.journey.start();
   releases.attach({
-    notifier: app.notifier,
+    busy: app.services.get(BusyState),
     waits: app.services.get(MpinWaits),
     navigator: app.navigator,
   });

@@ -9,7 +9,8 @@ import { createHarness } from '../testing/appHarness';
 import { assetsFrom } from '../testing/fakePlatform';
 import { PACKAGED_DOCUMENTS } from '../testing/fixtures/packagedDocuments';
 import { captureLogs } from '../testing/logCapture';
-import { resolveLocale, RootPage } from './RootPage';
+import { resolveLocale } from '../i18n/AppLanguage';
+import { RootPage } from './RootPage';
 
 const LANGUAGE_FILES = {
   ...PACKAGED_DOCUMENTS,

@@ -1,11 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { ConnectionPage } from '../connection/ConnectionPage';
 import { describeError, getLogger } from '../core/logger';
 import { useRoutes } from '../core/Navigator';
 import { ServicesProvider } from '../core/services';
-import { canonicalLanguage } from '../i18n/languageCode';
-import { TranslationProvider, type Translation } from '../i18n/TranslationContext';
-import { loadLanguage, translate } from '../i18n/translations';
+import { TranslationProvider } from '../i18n/TranslationContext';
 import { NO_OFFER, ReleaseOfferProvider, type ReleaseOffer } from '../menu/NewVersionOffer';
 import { DialogHost } from '../security/DialogHost';
 import { IdleWarning } from '../security/IdleWarning';
@@ -14,8 +12,6 @@ import { RouteStack } from '../ui/RouteStack';
 import type { ComposedApp } from './composeApp';
 
 const log = getLogger('RootPage');
-
-export const SUPPORTED_LOCALES = ['en-US', 'id-ID'] as const;
 
 /**
  * Every kind of input anywhere keeps the inactivity timer alive: touch, pointer and keys, and
@@ -32,19 +28,16 @@ const TOUCH_EVENTS = [
   'input',
 ] as const;
 
-/** The supported locale of a language ("id" gives "id-ID"); English for anything else. */
-export function resolveLocale(locale: string): string {
-  const language = canonicalLanguage(locale);
-  return SUPPORTED_LOCALES.find((l) => canonicalLanguage(l) === language) ?? SUPPORTED_LOCALES[0];
-}
-
 /**
  * The application frame: language tables, the touch detector, the navigator and the dialog
  * host around the connection page.
  */
 export function RootPage({ app, releases }: { app: ComposedApp; releases?: ReleaseOffer }) {
   const { navigator, language, auth } = app;
-  const [translation, setTranslation] = useState<Translation>();
+  const translation = useSyncExternalStore(
+    language.subscribeTranslation,
+    () => language.translation,
+  );
   const routes = useRoutes(navigator);
 
   useEffect(() => navigator.attach(), [navigator]);
@@ -72,29 +65,10 @@ export function RootPage({ app, releases }: { app: ComposedApp; releases?: Relea
     [app, auth],
   );
 
-  // The translation delegate: loads run one after the other, so the last language asked for is
-  // the table in use. A failed load keeps the previous table; the tree still takes the locale.
-  useEffect(() => {
-    let active = true;
-    let chain = Promise.resolve();
-    const load = () => {
-      const locale = resolveLocale(language.locale);
-      chain = chain
-        .then(() => loadLanguage(app.platform.assets, locale))
-        .catch((error: unknown) => log.error(`Error: ${describeError(error)}`))
-        .then(() => {
-          if (!active) return;
-          document.documentElement.lang = locale;
-          setTranslation({ locale, translate: (key) => translate(key) });
-        });
-    };
-    load();
-    const unsubscribe = language.subscribe(load);
-    return () => {
-      active = false;
-      unsubscribe();
-    };
-  }, [app, language]);
+  useEffect(() => language.loadTables(app.platform.assets), [app, language]);
+  useLayoutEffect(() => {
+    if (translation) document.documentElement.lang = translation.locale;
+  }, [translation]);
 
   // Nothing shows until the first table is in place, so no untranslated text flashes.
   if (!translation) return null;

@@ -4,7 +4,11 @@ import { flowContent, type ConnectionContent } from '../connection/ConnectionPag
 import { Journey } from '../connection/Journey';
 import { JourneyIntents } from '../core/JourneyIntents';
 import { Navigator, type HistoryHost } from '../core/Navigator';
+import { AccountStatus } from '../core/AccountStatus';
+import { BusyState } from '../core/BusyState';
+import { NoticeBoard } from '../core/NoticeBoard';
 import { NotifierService } from '../core/NotifierService';
+import { ReplyNotices } from '../core/ReplyNotices';
 import type { ServiceLookup, ServiceType } from '../core/services';
 import { StreamService } from '../core/StreamService';
 import { AppLanguage } from '../i18n/AppLanguage';
@@ -86,20 +90,28 @@ export async function composeApp(
   const biometric = registry.get(BiometricService);
 
   const { clock } = platform;
+  const account = new AccountStatus(store);
+  const notices = new NoticeBoard(store, clock);
+  const busy = new BusyState();
+  const listener = new ReplyNotices(account, notices);
   const navigator = new Navigator(history);
   const waits = new MpinWaits();
   const session = new CustomerSession({
     auth,
     navigator,
     notifier,
+    account,
+    notices,
     store,
     options: sender,
     deviceToken: { renewToken: () => push.renewToken() },
-    messages: { clearMessages: () => push.clearMessages() },
   });
   const dialogs = new DialogService({
     navigator,
     notifier,
+    notices,
+    busy,
+    listener,
     stream,
     sender,
     waits,
@@ -114,14 +126,9 @@ export async function composeApp(
     stream,
     store,
     notifier,
+    notices,
   });
-  const dialogHost = new DialogHostController({
-    stream,
-    notifier,
-    dialogs,
-    clock,
-    appendMessage: push.appendMessage,
-  });
+  const dialogHost = new DialogHostController({ stream, dialogs, clock });
   const loadForm = (name: string) => documents.loadForm(name);
   const registration = new RegistrationFlow({
     sender,
@@ -137,6 +144,7 @@ export async function composeApp(
     auth,
     biometric,
     notifier,
+    notices,
     dialogs,
     clock,
     loadForm,
@@ -147,6 +155,8 @@ export async function composeApp(
     sender,
     servers,
     notifier,
+    account,
+    notices,
     stream,
     clock,
     dialogs,
@@ -169,18 +179,19 @@ export async function composeApp(
     scanner: new ScreenScanner(platform.scanner, navigator),
     performJMenu: (candidate, payload, options) =>
       performer.performJMenu(candidate, payload, options),
-    notifier,
+    notices,
     translate: (key) => translate(key),
   });
   const performer: ActionPerformer = new ActionPerformer({
     pages,
     sender,
-    notifier,
+    notices,
+    busy,
+    listener,
     stream,
     urlLauncher: platform.urlLauncher,
-    transactionBlocked: () => transactionBlocked({ notifier, stream, clock, translate }),
+    transactionBlocked: () => transactionBlocked({ account, notices, stream, clock, translate }),
     startScan: (items) => void scanFlow.scanAtOnce(items),
-    pushMessages: push,
     currency: () => currencyCode(store.server),
     currencyStore: store,
     passwordChange: passwordPages.changePassword(),
@@ -191,6 +202,10 @@ export async function composeApp(
 
   // Besides the services it built, the registry holds those composed here: one table for pages.
   const composed: [ServiceType<unknown>, unknown][] = [
+    [AccountStatus, account],
+    [NoticeBoard, notices],
+    [BusyState, busy],
+    [ReplyNotices, listener],
     [MpinWaits, waits],
     [ServerDirectory, servers],
     [AssetAddresses, new AssetAddresses(platform.assets)],

@@ -4,7 +4,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../core/Emitter';
 import type { Route } from '../core/Navigator';
-import { NotifierService } from '../core/NotifierService';
+import { BusyState } from '../core/BusyState';
 import { NewVersionOffer, ReleaseOfferProvider } from '../menu/NewVersionOffer';
 import type { AppUpdates } from '../platform/appUpdates';
 import { ManualClock } from '../testing/manualClock';
@@ -63,18 +63,17 @@ interface Activity {
 
 function releasesWith(activity: Activity, kept?: Parameters<typeof fakeUpdates>[0]) {
   const clock = new ManualClock(NOW);
-  const notifier = new NotifierService();
+  const busy = new BusyState();
   // As the MPIN waits tell it; they tell no one when a wait ends.
   const waits = { waiting: false };
   const nav = fakeNavigator();
   const builds = fakeUpdates(kept);
   const releases = new Releases(builds.updates, clock);
-  releases.attach({ notifier, waits, navigator: nav.navigator });
-  // As the client does it: the busy flag set without telling anyone (listening is off).
-  if (activity.busy) notifier.setBusy(true);
+  releases.attach({ busy, waits, navigator: nav.navigator });
+  if (activity.busy) busy.setBusy(true);
   if (activity.mpinWait) waits.waiting = true;
   if (activity.route) nav.open(activity.route);
-  return { releases, builds, clock, notifier, waits };
+  return { releases, builds, clock, busy, waits };
 }
 
 describe('the offer of a new build on home', () => {
@@ -98,7 +97,7 @@ describe('the offer of a new build on home', () => {
   );
 
   it('is shown once the work under way ends, even when nothing tells of its end', () => {
-    const { releases, builds, clock, notifier, waits } = releasesWith({
+    const { releases, builds, clock, busy, waits } = releasesWith({
       busy: true,
       mpinWait: true,
     });
@@ -109,7 +108,7 @@ describe('the offer of a new build on home', () => {
       </ReleaseOfferProvider>,
     );
     expect(screen.queryByRole('status')).toBeNull();
-    notifier.setBusy(false);
+    busy.setBusy(false);
     act(() => clock.advance(RECHECK_MS));
     expect(screen.queryByRole('status')).toBeNull();
     waits.waiting = false;

@@ -1,5 +1,5 @@
 import type { Navigator } from '../core/Navigator';
-import type { NotifierService } from '../core/NotifierService';
+import type { BusyState } from '../core/BusyState';
 import type { ReleaseOffer } from '../menu/NewVersionOffer';
 import type { AppUpdates } from '../platform/appUpdates';
 import type { Clock, TimerHandle } from '../platform/clock';
@@ -12,7 +12,7 @@ export const RECHECK_MS = 1_000;
 
 /** What tells whether the customer is in the middle of something. */
 export interface Activity {
-  notifier: Pick<NotifierService, 'busy' | 'subscribe'>;
+  busy: Pick<BusyState, 'busy' | 'subscribe'>;
   waits: Pick<MpinWaits, 'waiting'>;
   navigator: Pick<Navigator, 'routes' | 'subscribe'>;
 }
@@ -21,8 +21,8 @@ export interface Activity {
  * A transaction is under way: a request is out (the busy flag: a form sending, a dialog's
  * request, a menu action) or a transaction waits for its MPIN challenge.
  */
-export function inProgress({ notifier, waits }: Pick<Activity, 'notifier' | 'waits'>): boolean {
-  return notifier.busy || waits.waiting;
+export function inProgress({ busy, waits }: Pick<Activity, 'busy' | 'waits'>): boolean {
+  return busy.busy || waits.waiting;
 }
 
 /** Whether the client may reload itself now, given when it last did. */
@@ -53,7 +53,7 @@ export class Releases implements ReleaseOffer {
   attach(activity: Activity): () => void {
     this.activity = activity;
     const stops = [
-      activity.notifier.subscribe(() => this.update()),
+      activity.busy.subscribe(() => this.update()),
       activity.navigator.subscribe(() => this.update()),
     ];
     this.update();
@@ -107,8 +107,8 @@ export class Releases implements ReleaseOffer {
     return true;
   }
 
-  /** Tells of a change of the offer. The busy flag does not always tell of its changes, so
-   * while a newer build waits behind work in progress the offer looks again now and then. */
+  /** Tells of a change of the offer. The MPIN waits do not tell of their end, so while a newer
+   * build waits behind work in progress the offer looks again now and then. */
   private update(): void {
     const offered = this.offered;
     const { activity } = this;

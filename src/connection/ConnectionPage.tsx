@@ -1,6 +1,5 @@
-import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import type { AppEvent, EventName } from '../core/AppEvent';
-import { NotifierService } from '../core/NotifierService';
 import { OFFERED_SERVERS } from '../core/serverTable';
 import { useService } from '../core/services';
 import { useNotifier } from '../core/useNotifier';
@@ -69,10 +68,6 @@ function PushStartView() {
  * journey has run the event's step by the time it shows.
  */
 export function ConnectionPage({ content }: { content: ConnectionContent }) {
-  const notifier = useService(NotifierService);
-  // Only the page's own build turns listening off; it runs before any frame's passive effect
-  // turns it on again.
-  useLayoutEffect(() => notifier.setListening(false), [notifier]);
   return <ConnectionContentView content={content} />;
 }
 

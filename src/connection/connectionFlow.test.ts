@@ -30,7 +30,16 @@ const CUSTOMER_STORE = {
 
 function setup(initial: Record<string, string> = {}, startedBefore?: number) {
   const { store: memory, entries } = createMemoryStore(initial);
-  const { platform, sender, store, servers, notifier, stream } = createTestApp({
+  const {
+    platform,
+    sender,
+    store,
+    servers,
+    notifier,
+    account,
+    notices: board,
+    stream,
+  } = createTestApp({
     platform: { store: memory },
     select: false,
   });
@@ -44,6 +53,8 @@ function setup(initial: Record<string, string> = {}, startedBefore?: number) {
     auth,
     navigator,
     notifier,
+    account,
+    notices: board,
     store,
     options: sender,
     deviceToken: { renewToken: () => Promise.resolve() },
@@ -53,6 +64,8 @@ function setup(initial: Record<string, string> = {}, startedBefore?: number) {
     sender,
     servers,
     notifier,
+    account,
+    notices: board,
     stream,
     clock: platform.clock,
     dialogs: { showDialog },
@@ -82,6 +95,8 @@ function setup(initial: Record<string, string> = {}, startedBefore?: number) {
     send,
     showDialog,
     notices,
+    account,
+    board,
     step,
     startPush,
     linkCheck,
@@ -181,7 +196,7 @@ describe('INIT', () => {
 
 describe('sign-in step', () => {
   it('sends "stat" with the token and language and keeps the account of an active phone', async () => {
-    const { step, send, notifier, store } = setup();
+    const { step, send, store, account } = setup();
     store.setMemory('token', 'tok');
     send.mockResolvedValue(
       readReply({ MSISDN: '0812', STAT: 'BL', NAME: 'Ayu', TYPE: '', PROD: 'P1' }),
@@ -191,8 +206,8 @@ describe('sign-in step', () => {
     expect(store.getMemory('acct', '')).toBe('0812');
     expect(store.getMemory('NAME', '')).toBe('Ayu');
     expect(store.getMemory('TYPE', 'none')).toBe('none');
-    expect(notifier.status).toBe('BL');
-    expect(notifier.isLocked).toBe(true);
+    expect(account.status).toBe('BL');
+    expect(account.isLocked).toBe(true);
   });
 
   it.each([
@@ -202,10 +217,10 @@ describe('sign-in step', () => {
   ])(
     'a $STAT account with the message $message puts "$notice" in the notices',
     async ({ STAT, message, notice }) => {
-      const { step, send, notifier } = setup();
+      const { step, send, board } = setup();
       send.mockResolvedValue(readReply({ MSISDN: '0812', STAT, ...(message && { message }) }));
       expect((await step(new AppEvent('SIGNIN'))).name).toBe('HOME');
-      expect(notifier.notice).toBe(notice);
+      expect(board.notice).toBe(notice);
     },
   );
 
@@ -219,8 +234,18 @@ describe('sign-in step', () => {
   ])(
     'forgets the customer of a phone whose own account is closed and says why: $shown',
     async ({ reply, shown }) => {
-      const { flow, send, store, servers, entries, auth, navigator, notifier, showDialog } =
-        setup(CUSTOMER_STORE);
+      const {
+        flow,
+        send,
+        store,
+        servers,
+        entries,
+        auth,
+        navigator,
+        notifier,
+        account,
+        showDialog,
+      } = setup(CUSTOMER_STORE);
       await auth.load();
       expect(auth.hasPassword()).toBe(true);
       navigator.push({ kind: 'page', render: () => null });
@@ -250,7 +275,7 @@ describe('sign-in step', () => {
       expect([...entries.keys()].sort()).toEqual(['ORBA_FCM', 'ORBA_language']);
       expect(store.server).toBeUndefined();
       expect([store.getMemory('NAME', ''), store.getMemory('token', '')]).toEqual(['', 'tok']);
-      expect(notifier.status).toBe('');
+      expect(account.status).toBe('');
       // The next customer on this phone sets a password of their own.
       expect(auth.hasPassword()).toBe(false);
       await auth.save();
@@ -286,8 +311,7 @@ describe('sign-in step', () => {
   );
 
   it('forgets the customer on the not-registered reset but keeps the chosen server and token', async () => {
-    const { step, send, store, servers, entries, auth, navigator, notifier } =
-      setup(CUSTOMER_STORE);
+    const { step, send, store, servers, entries, auth, navigator, account } = setup(CUSTOMER_STORE);
     await auth.load();
     navigator.push({ kind: 'page', render: () => null });
     const server = servers.lookup('OBD2');
@@ -303,7 +327,7 @@ describe('sign-in step', () => {
       ['NAME', 'Ayu'],
     ];
     for (const [key, value] of customer) store.documentValues.setMemory(key, value);
-    notifier.setStatus('AC');
+    account.setStatus('AC');
     send.mockResolvedValue(readReply({ error: 'phone is not registered' }));
 
     expect((await step(new AppEvent('SIGNIN'))).name).toBe('LINK');
@@ -313,7 +337,7 @@ describe('sign-in step', () => {
     expect(Object.fromEntries(customer.map(([key]) => [key, store.getMemory(key, '')]))).toEqual(
       Object.fromEntries(customer.map(([key]) => [key, ''])),
     );
-    expect(notifier.status).toBe('');
+    expect(account.status).toBe('');
     expect(navigator.routes).toEqual([]);
     expect([...entries.keys()].sort()).toEqual(['ORBA_FCM', 'ORBA_language']);
     expect(auth.hasPassword()).toBe(false);

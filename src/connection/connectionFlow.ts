@@ -1,7 +1,9 @@
 import { AppEvent } from '../core/AppEvent';
+import type { AccountStatus } from '../core/AccountStatus';
 import { textForm } from '../core/json';
 import type { LocalStore, MemoryKey } from '../core/LocalStore';
 import { errorText, getLogger } from '../core/logger';
+import type { NoticeBoard } from '../core/NoticeBoard';
 import type { NotifierService } from '../core/NotifierService';
 import type { DialogState, StreamService } from '../core/StreamService';
 import type { Clock } from '../platform/clock';
@@ -42,6 +44,8 @@ export interface ConnectionFlowDeps {
   sender: Pick<Sender, 'send' | 'languageCode'>;
   servers: ServerDirectory;
   notifier: NotifierService;
+  account: Pick<AccountStatus, 'setStatus' | 'isLocked'>;
+  notices: Pick<NoticeBoard, 'setMessage'>;
   stream: StreamService;
   clock: Clock;
   dialogs: {
@@ -189,17 +193,16 @@ export class ConnectionFlow {
       const value = reply.entries[key];
       if (value === undefined || value === null || value === '') continue;
       if (key === 'STAT') {
-        this.store.setMemory('STAT', textForm(value));
-        this.notifier.setStatus(textForm(value));
+        this.deps.account.setStatus(textForm(value));
       } else {
         this.store.setMemory(key, value);
       }
     }
     const status = textForm(reply.entries.STAT ?? '');
-    this.log.debug(`isLock: ${this.notifier.isLocked} ${status !== 'AC'}`);
+    this.log.debug(`isLock: ${this.deps.account.isLocked} ${status !== 'AC'}`);
     if (status !== 'CL') {
       // Home tells a customer whose account is not active why, where the notices show.
-      if (status !== 'AC' && reply.kind === 'message') this.notifier.setMessage(reply.message);
+      if (status !== 'AC' && reply.kind === 'message') this.deps.notices.setMessage(reply.message);
       this.deps.signedIn?.();
       this.notifier.raise(new AppEvent('HOME'));
     } else if (account !== '' && account === msisdn) {

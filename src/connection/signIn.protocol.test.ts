@@ -23,6 +23,8 @@ async function signInWire(stored: Record<string, string> = STORED) {
     auth,
     navigator: ui.navigator,
     notifier: wire.notifier,
+    account: wire.account,
+    notices: wire.notices,
     store: wire.store,
     options: wire.sender,
     deviceToken: { renewToken: () => Promise.resolve() },
@@ -42,6 +44,8 @@ async function signInWire(stored: Record<string, string> = STORED) {
     sender: wire.sender,
     servers: wire.servers,
     notifier: wire.notifier,
+    account: wire.account,
+    notices: wire.notices,
     stream: wire.stream,
     clock: wire.clock,
     dialogs: ui.dialogs,
@@ -424,7 +428,7 @@ describe('the account check "stat"', () => {
     expect(raised.slice(1).map(named)).toEqual(row.events);
     expect(dialogs).toEqual(row.dialogs ?? []);
     expect(wire.store.getMemory('acct', '')).toBe(row.acctAfter);
-    expect(wire.notifier.status).toBe(row.status);
+    expect(wire.account.status).toBe(row.status);
     expect((await stored('ORBA_CONN')) === 'OBD2').toBe(row.keptConn);
     expect(wire.sent('stat')).toHaveLength(row.stats);
     for (const exchange of wire.sent('stat')) {

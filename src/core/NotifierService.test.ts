@@ -1,21 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppEvent } from './AppEvent';
 import { NotifierService } from './NotifierService';
 import { StreamService } from './StreamService';
 
 describe('NotifierService', () => {
-  it('notifies busy changes only while listening, but always keeps the value', () => {
-    const notifier = new NotifierService();
-    const listener = vi.fn();
-    notifier.subscribe(listener);
-    notifier.setBusy(true);
-    expect(listener).not.toHaveBeenCalled();
-    expect(notifier.busy).toBe(true);
-    notifier.setListening(true);
-    notifier.setBusy(false);
-    expect(listener).toHaveBeenCalledTimes(1);
-  });
-
   it('treats two raises of equal events as two changes', () => {
     const notifier = new NotifierService();
     const seen: AppEvent[] = [];
@@ -24,28 +12,6 @@ describe('NotifierService', () => {
     notifier.raise(new AppEvent('SIGNIN'));
     expect(seen).toHaveLength(2);
     expect(seen[0]).not.toBe(seen[1]);
-  });
-
-  it.each([
-    ['BL', true],
-    ['bl', false],
-    ['AC', false],
-    ['', false],
-  ])('isLocked for status %j is %s', (status, locked) => {
-    const notifier = new NotifierService();
-    notifier.setStatus(status);
-    expect(notifier.isLocked).toBe(locked);
-  });
-
-  it('still calls the other listeners when one throws', () => {
-    const notifier = new NotifierService();
-    const after = vi.fn();
-    notifier.subscribe(() => {
-      throw new Error('listener fault');
-    });
-    notifier.subscribe(after);
-    notifier.setMessage('hello');
-    expect(after).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -19,11 +19,11 @@ export interface DialogRequest {
   title: string;
 }
 
-/** The events of the stream: a busy flag (or none), an error notice, a push notice, a dialog. */
+/** The events of the stream: a busy flag (or none), an error notice, an MPIN challenge, a dialog. */
 export type LoadingState =
   | { type: 'loading'; busy?: boolean }
   | { type: 'error'; message: string }
-  | { type: 'push'; func: string; message: string }
+  | { type: 'challenge'; message: string }
   | DialogRequest;
 
 type StreamListener = (event: LoadingState) => void;
@@ -66,8 +66,9 @@ export class StreamService {
     this.add({ type: 'error', message });
   }
 
-  notifyPush(func: string, message: string): void {
-    this.add({ type: 'push', func, message });
+  /** An MPIN challenge arrived by push. */
+  notifyChallenge(message: string): void {
+    this.add({ type: 'challenge', message });
   }
 
   requestDialog(state: DialogState, message: string, data?: string, title = ''): void {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap, JsonValue } from '../core/json';
-import { NotifierService } from '../core/NotifierService';
+import { BusyState } from '../core/BusyState';
 import type { FormPageRequest } from '../core/pages';
 import { captureLogs } from '../testing/logCapture';
 import { ManualClock } from '../testing/manualClock';
@@ -56,7 +56,8 @@ function setup(
   const clock = new ManualClock();
   const setMemory = vi.fn();
   const waits = new MpinWaits();
-  const notifier = new NotifierService();
+  const busy = new BusyState();
+  const listener = { setMessage: vi.fn(), setStatus: vi.fn() };
   const sent: { path: string; data: Readonly<Record<string, unknown>> }[] = [];
   const send = vi.fn((path: string, data: Readonly<Record<string, unknown>>) => {
     sent.push({ path, data });
@@ -83,7 +84,8 @@ function setup(
     },
     sender: { send },
     waits,
-    notifier,
+    listener,
+    busy,
     store: { documentValues: { getStorage: () => Promise.resolve('') }, setMemory },
     clock,
   });
@@ -113,7 +115,7 @@ function setup(
   const type = (name: string, text: string) =>
     controller.change(field(name), { value: text, text });
   return {
-    ...{ controller, clock, waits, notifier, sent, send, state, open, submit, type, field },
+    ...{ controller, clock, waits, busy, sent, send, state, open, submit, type, field },
     setMemory,
   };
 }
@@ -801,28 +803,28 @@ describe('FormController paths no reply takes for granted', () => {
   });
 
   it('a page closed while its fetch waits for the MPIN turns busy off', async () => {
-    const { controller, open, notifier, waits } = setup({
+    const { controller, open, busy, waits } = setup({
       path: { get: 'prefill', post: 'pay' },
       answers: { prefill: { func: 'waitMPin' } },
     });
     await open();
-    expect(notifier.busy).toBe(true);
+    expect(busy.busy).toBe(true);
     expect(waits.waiting).toBe(true);
     controller.stop();
-    expect(notifier.busy).toBe(false);
+    expect(busy.busy).toBe(false);
     expect(waits.waiting).toBe(false);
   });
 
   it('a page closed while a submit waits leaves the busy flag to its owner', async () => {
-    const { controller, open, submit, notifier } = setup({
+    const { controller, open, submit, busy } = setup({
       data: { to: '0811' },
       answers: { pay: { func: 'waitMPin' } },
     });
     await open();
     await submit();
-    notifier.setBusy(true);
+    busy.setBusy(true);
     controller.stop();
-    expect(notifier.busy).toBe(true);
+    expect(busy.busy).toBe(true);
   });
 
   it.each<{

@@ -102,7 +102,9 @@ export interface FormControllerDeps {
   sources: FormSources;
   sender: RequestSender;
   waits: Pick<MpinWaits, 'begin'>;
-  notifier: ReplyListener & { setBusy(busy: boolean): void };
+  /** Hears the replies of the submit. */
+  listener: ReplyListener;
+  busy: { setBusy(busy: boolean): void };
   store: { documentValues: StoredValues } & ProfilePhotoStore;
   clock: Clock;
 }
@@ -368,8 +370,8 @@ export class FormController {
       this.setResponses('this form cannot be sent', LOCAL_FAILURE);
       return;
     }
-    const { sender, waits, notifier } = this.deps;
-    sendTransaction(sender, waits, documentPath(target), values, { listener: notifier }).then(
+    const { sender, waits, listener } = this.deps;
+    sendTransaction(sender, waits, documentPath(target), values, { listener }).then(
       (reply) => {
         if (!this.open) {
           if (reply.kind === 'waitMpin') reply.wait.cancel();
@@ -492,10 +494,10 @@ export class FormController {
     void this.parse();
   }
 
-  /** The notifier's busy flag, noting whether this page holds it on. */
+  /** The busy flag, noting whether this page holds it on. */
   private setBusy(busy: boolean): void {
     this.holdsBusy = busy;
-    this.deps.notifier.setBusy(busy);
+    this.deps.busy.setBusy(busy);
   }
 
   /**

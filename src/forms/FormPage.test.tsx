@@ -224,7 +224,7 @@ describe('FormPage initial fetch', () => {
     harness.open({ form: 'PAY', path: { get: 'prefill', post: 'pay' } });
     expect(await screen.findByDisplayValue('5')).toBeInTheDocument();
     expect(harness.posts.map((p) => p.path)).toEqual(['prefill']);
-    expect(harness.notifier.busy).toBe(false);
+    expect(harness.busy.busy).toBe(false);
   });
 
   it('a "waitMPin" reply registers the page; the follow-up fills it', async () => {

@@ -11,7 +11,8 @@ import {
 import { textForm, type JsonMap } from '../core/json';
 import { LocalStore } from '../core/LocalStore';
 import { getLogger } from '../core/logger';
-import { NotifierService } from '../core/NotifierService';
+import { BusyState } from '../core/BusyState';
+import { ReplyNotices } from '../core/ReplyNotices';
 import type { FormPageRequest } from '../core/pages';
 import { useService } from '../core/services';
 import { PageFrame } from '../frame/PageFrame';
@@ -55,7 +56,8 @@ function FormPageContent(props: FormPageProps) {
   const store = useService(LocalStore);
   const catalogue = useService(FormCatalogue);
   const waits = useService(MpinWaits);
-  const notifier = useService(NotifierService);
+  const busy = useService(BusyState);
+  const listener = useService(ReplyNotices);
   const facilities = useService(FormFacilities);
   const translate = useTranslate();
   const [controller] = useState(
@@ -70,7 +72,8 @@ function FormPageContent(props: FormPageProps) {
         },
         sender,
         waits,
-        notifier,
+        listener,
+        busy,
         store,
         clock: facilities.clock,
       }),

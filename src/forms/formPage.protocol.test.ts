@@ -485,6 +485,9 @@ async function openPage(row: Row) {
   const dialogService = new DialogService({
     navigator,
     notifier: wire.notifier,
+    notices: wire.notices,
+    busy: wire.busy,
+    listener: wire.listener,
     stream: wire.stream,
     sender: wire.sender,
     waits,
@@ -510,7 +513,8 @@ async function openPage(row: Row) {
     },
     sender: wire.sender,
     waits,
-    notifier: wire.notifier,
+    listener: wire.listener,
+    busy: wire.busy,
     store: wire.store,
     clock: wire.clock,
   });
@@ -619,7 +623,7 @@ function expectRow(
   if (row.readOnly !== undefined) expect(state().readOnly).toBe(row.readOnly);
   if (row.sending !== undefined) expect(state().sending).toBe(row.sending);
   if (row.fetched !== undefined) expect(state().fetched).toBe(row.fetched);
-  if (row.busy !== undefined) expect(wire.notifier.busy).toBe(row.busy);
+  if (row.busy !== undefined) expect(wire.busy.busy).toBe(row.busy);
   if (row.waiting !== undefined) expect(waits.waiting).toBe(row.waiting);
   if (row.data) expect(state().data).toMatchObject(row.data);
   if (row.canSubmit !== undefined) {

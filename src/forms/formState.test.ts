@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../core/json';
-import { NotifierService } from '../core/NotifierService';
 import { ManualClock } from '../testing/manualClock';
 import { MpinWaits } from '../transport/mpinWait';
 import { readReply } from '../transport/reply';
@@ -32,7 +31,8 @@ async function openPage() {
     },
     sender: { send: () => Promise.resolve(readReply(undefined)) },
     waits: new MpinWaits(),
-    notifier: new NotifierService(),
+    listener: { setMessage: () => undefined, setStatus: () => undefined },
+    busy: { setBusy: () => undefined },
     store: { documentValues: { getStorage: () => Promise.resolve('') }, setMemory: vi.fn() },
     clock: new ManualClock(),
   });

@@ -164,7 +164,8 @@ async function openForm(row: Row) {
     },
     sender: wire.sender,
     waits: new MpinWaits(),
-    notifier: wire.notifier,
+    listener: wire.listener,
+    busy: wire.busy,
     store: wire.store,
     clock: wire.clock,
   });

@@ -74,7 +74,7 @@ describe('PageFrame busy overlay', () => {
     );
     const pay = screen.getByRole('button', { name: 'Pay' });
 
-    act(() => harness.notifier.setBusy(true));
+    act(() => harness.busy.setBusy(true));
 
     expect(screen.getByTestId('busy-overlay')).toHaveFocus();
     fireEvent.click(pay);
@@ -84,7 +84,7 @@ describe('PageFrame busy overlay', () => {
     expect(harness.language.locale).toBe('en');
     expect(pay.closest('main')).toHaveAttribute('inert');
 
-    act(() => harness.notifier.setBusy(false));
+    act(() => harness.busy.setBusy(false));
 
     expect(screen.queryByTestId('busy-overlay')).not.toBeInTheDocument();
     fireEvent.click(pay);
@@ -121,7 +121,7 @@ describe('PageFrame drawer', () => {
     expect(menu).toHaveAttribute('aria-expanded', 'false');
 
     fireEvent.click(menu);
-    act(() => harness.notifier.setBusy(true));
+    act(() => harness.busy.setBusy(true));
     expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
     expect(harness.navigator.routes).toEqual([]);
   });

@@ -8,9 +8,9 @@ import {
 } from 'react';
 import { describeError, getLogger } from '../core/logger';
 import { Navigator, useRoutes, type Route } from '../core/Navigator';
-import { NotifierService } from '../core/NotifierService';
+import { BusyState } from '../core/BusyState';
 import { useService } from '../core/services';
-import { useNotifier } from '../core/useNotifier';
+import { useStore } from '../core/useStore';
 import { AppLanguage } from '../i18n/AppLanguage';
 import { useTranslate } from '../i18n/TranslationContext';
 import { useLanguage } from '../i18n/useLanguage';
@@ -49,18 +49,14 @@ export interface PageFrameProps {
  * and a busy overlay that blocks the page while one of its requests is under way.
  */
 export function PageFrame({ children, drawer }: PageFrameProps) {
-  const notifier = useService(NotifierService);
   const language = useService(AppLanguage);
   const store = useService(LocalStore);
   const assets = useService(AssetAddresses);
   const { languageCode } = useLanguage();
-  const busy = useNotifier((n) => n.busy);
+  const busy = useStore(BusyState, (b) => b.busy);
   const translate = useTranslate();
   const back = useRouteBack();
   const drawerOpen = useDrawerRoute(drawer, translate('Menu'), busy);
-
-  // From the first frame that builds, busy changes reach the listeners.
-  useEffect(() => notifier.setListening(true));
 
   const switchLanguage = () => {
     const currency = store.server?.currency ?? 'RP';

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { assetsFrom } from '../testing/fakePlatform';
+import { captureLogs } from '../testing/logCapture';
 import { createMemoryStore } from '../testing/memoryStore';
 import { AppLanguage } from './AppLanguage';
 import { canonicalLanguage } from './languageCode';
+import { setTranslationTable } from './translations';
 
 describe('canonicalLanguage', () => {
   it.each([
@@ -64,5 +67,36 @@ describe('AppLanguage', () => {
     await language.setLanguage('id');
     expect(listener).not.toHaveBeenCalled();
     expect(entries.has('ORBA_countryCode')).toBe(false);
+  });
+
+  it('owns the loaded table: the last language asked for wins, a failed load keeps the last', async () => {
+    const language = await AppLanguage.create(createMemoryStore().store);
+    const assets = assetsFrom({
+      'assets/locale/i18n_en.json': '{"Yes": "Yes"}',
+      'assets/locale/i18n_id.json': '{"Yes": "Ya"}',
+    });
+    const seen: string[] = [];
+    language.subscribeTranslation((t) => seen.push(`${t.locale} ${t.translate('Yes')}`));
+    const stop = language.loadTables(assets);
+    await language.setLanguage('id');
+    await language.setLanguage('en');
+    await language.setLanguage('id');
+    await vi.waitFor(() => expect(seen).toHaveLength(4));
+    expect(seen.at(-1)).toBe('id-ID Ya');
+    expect(language.translation?.locale).toBe('id-ID');
+
+    const broken = await AppLanguage.create(createMemoryStore().store);
+    const logs = captureLogs();
+    const stopBroken = broken.loadTables(assetsFrom({}));
+    await vi.waitFor(() => expect(broken.translation?.locale).toBe('en-US'));
+    logs.stop();
+    expect(broken.translation?.translate('Yes')).toBe('Ya');
+
+    stop();
+    stopBroken();
+    await language.setLanguage('en');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen).toHaveLength(4);
+    setTranslationTable({});
   });
 });

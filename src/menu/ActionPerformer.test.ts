@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { JsonMap, JsonValue } from '../core/json';
-import { NotifierService } from '../core/NotifierService';
+import { BusyState } from '../core/BusyState';
+import { NoticeBoard } from '../core/NoticeBoard';
+import { ManualClock } from '../testing/manualClock';
+import { createMemoryStore } from '../testing/memoryStore';
 import type { PageName, PageRequests } from '../core/pages';
 import { StreamService, type LoadingState } from '../core/StreamService';
 import { captureLogs } from '../testing/logCapture';
@@ -13,16 +16,17 @@ import { readReply } from '../transport/reply';
 type Opened = { name: PageName; request: PageRequests[PageName] };
 
 function setup(overrides: Partial<ActionPerformerDeps> = {}) {
-  const notifier = new NotifierService();
-  notifier.setListening(true);
+  const notices = new NoticeBoard(createMemoryStore().store as never, new ManualClock());
+  const busyState = new BusyState();
+  const listener = { setMessage: (text: string) => notices.setMessage(text), setStatus: () => {} };
   const stream = new StreamService();
   const streamed: LoadingState[] = [];
   stream.listen((event) => streamed.push(event));
   const opened: Opened[] = [];
   const stored: JsonValue[] = [];
   const busy: boolean[] = [];
-  notifier.subscribe(() => {
-    if (busy.at(-1) !== notifier.busy) busy.push(notifier.busy);
+  busyState.subscribe((on) => {
+    if (busy.at(-1) !== on) busy.push(on);
   });
   const mocks = {
     send: vi.fn(() => Promise.resolve(readReply({ message: 'ok' }))),
@@ -30,18 +34,18 @@ function setup(overrides: Partial<ActionPerformerDeps> = {}) {
     startScan: vi.fn(),
     removeMessage: vi.fn(() => Promise.resolve()),
   };
+  notices.readMessages = () => Promise.resolve(['one', 'two']);
+  notices.removeMessage = mocks.removeMessage;
   const deps: ActionPerformerDeps = {
     pages: { open: (name, request) => opened.push({ name, request }) },
     sender: { send: mocks.send },
-    notifier,
+    notices,
+    busy: busyState,
+    listener,
     stream,
     urlLauncher: { launch: mocks.launch },
     transactionBlocked: () => false,
     startScan: mocks.startScan,
-    pushMessages: {
-      readMessages: () => Promise.resolve(['one', 'two']),
-      removeMessage: mocks.removeMessage,
-    },
     currency: () => 'RP',
     currencyStore: {
       setStorage: (_key, value) => {
@@ -51,7 +55,17 @@ function setup(overrides: Partial<ActionPerformerDeps> = {}) {
     },
     ...overrides,
   };
-  return { performer: new ActionPerformer(deps), mocks, notifier, streamed, opened, stored, busy };
+  return {
+    performer: new ActionPerformer(deps),
+    mocks,
+    notices,
+    busyState,
+    listener,
+    streamed,
+    opened,
+    stored,
+    busy,
+  };
 }
 
 const entry = (json: object) => entryFromJson({ icon: 'x', ...json });
@@ -203,11 +217,11 @@ describe('openAddress', () => {
 describe('runButton', () => {
   it('"send" with "GETCURR" stores the currencies of the reply message', async () => {
     const send = vi.fn(() => Promise.resolve(readReply({ message: 'USD RP 15850' })));
-    const { performer, stored, busy, notifier } = setup({ sender: { send } });
+    const { performer, stored, busy, listener } = setup({ sender: { send } });
     await performer.runButton(
       readCardButton({ param: { func: 'send', path: 'rate', retn: 'GETCURR' } }),
     );
-    expect(send).toHaveBeenCalledWith('rate', {}, { listener: notifier });
+    expect(send).toHaveBeenCalledWith('rate', {}, { listener });
     expect(stored).toEqual([['RP', 'USD']]);
     expect(busy).toEqual([true, false]);
   });
@@ -219,9 +233,9 @@ describe('runButton', () => {
     '"SCROLL" makes the message the notice, width $width',
     async ({ param, width }) => {
       const send = vi.fn(() => Promise.resolve(readReply({ message: '# News' })));
-      const { performer, notifier } = setup({ sender: { send } });
+      const { performer, notices } = setup({ sender: { send } });
       await performer.runButton(readCardButton({ param }));
-      expect(notifier.notice).toEqual({ text: '# News', width });
+      expect(notices.notice).toEqual({ text: '# News', width });
     },
   );
 
@@ -243,31 +257,27 @@ describe('runButton', () => {
 
   it('clears the busy flag when the send fails', async () => {
     const send = vi.fn(() => Promise.reject(new Error('timeout')));
-    const { performer, busy, notifier } = setup({ sender: { send } });
+    const { performer, busy, busyState } = setup({ sender: { send } });
     await performer.runButton(
       readCardButton({ param: { func: 'send', path: 'rate', retn: 'GETCURR' } }),
     );
     expect(busy).toEqual([true, false]);
-    expect(notifier.busy).toBe(false);
+    expect(busyState.busy).toBe(false);
   });
 
   it('"fcms" makes the stored push messages the notice', async () => {
-    const { performer, notifier, busy } = setup();
+    const { performer, notices, busy } = setup();
     await performer.runButton(readCardButton({ param: { func: 'fcms' } }));
-    expect(notifier.notice).toEqual(['one', 'two']);
+    expect(notices.notice).toEqual(['one', 'two']);
     expect(busy).toEqual([true, false]);
   });
 
   it('"fcms" shows a failure to read the list as the notice', async () => {
-    const { performer, notifier } = setup({
-      pushMessages: {
-        readMessages: () => Promise.reject(new Error('store broken')),
-        removeMessage: () => Promise.resolve(),
-      },
-    });
+    const { performer, notices, busyState } = setup();
+    notices.readMessages = () => Promise.reject(new Error('store broken'));
     await performer.runButton(readCardButton({ param: { func: 'fcms' } }));
-    expect(notifier.notice).toBe('store broken');
-    expect(notifier.busy).toBe(false);
+    expect(notices.notice).toBe('store broken');
+    expect(busyState.busy).toBe(false);
   });
 
   it.each([{ param: { func: 'other' } }, {}, 'x', null])('does nothing for %j', async (button) => {
@@ -340,10 +350,10 @@ describe('runNodeAction', () => {
   );
 
   it('Messages makes its value the notice; AboutPage opens the About page', () => {
-    const { performer, notifier, opened } = setup();
+    const { performer, notices, opened } = setup();
     performer.runNodeAction(node({ name: 'Messages', value: 'Hello' }));
     performer.runNodeAction(node({ name: 'AboutPage' }));
-    expect(notifier.notice).toBe('Hello');
+    expect(notices.notice).toBe('Hello');
     expect(opened).toEqual([{ name: 'AboutPage', request: {} }]);
   });
 
@@ -351,11 +361,11 @@ describe('runNodeAction', () => {
     { case: 'no func', func: null },
     { case: 'an unknown name', func: { name: 'Other' } },
   ] satisfies { case: string; func: JsonValue }[])('does nothing for $case', ({ func }) => {
-    const { performer, opened, streamed, notifier } = setup();
+    const { performer, opened, streamed, notices } = setup();
     performer.runNodeAction(node(func));
     expect(opened).toEqual([]);
     expect(streamed).toEqual([]);
-    expect(notifier.notice).toBe('');
+    expect(notices.notice).toBe('');
   });
 });
 
@@ -415,20 +425,20 @@ describe('performJMenu', () => {
 
 describe('deleteMessage', () => {
   it('drops the card from the notice and its first equal text from the store', async () => {
-    const { performer, notifier, mocks } = setup();
+    const { performer, notices, mocks } = setup();
     const list = ['a', 'b', 'b'];
-    notifier.setMessageList(list);
-    await performer.deleteMessage(notifier.notice as string[], 1);
-    expect(notifier.notice).toEqual(['a', 'b']);
+    notices.setMessageList(list);
+    await performer.deleteMessage(notices.notice as string[], 1);
+    expect(notices.notice).toEqual(['a', 'b']);
     expect(mocks.removeMessage).toHaveBeenCalledWith('b');
   });
 
   it('keeps a message that arrived while the confirmation was open', async () => {
-    const { performer, notifier } = setup();
-    notifier.setMessageList(['a', 'b']);
-    const asked = notifier.notice as string[];
-    notifier.setMessageList(['new', 'a', 'b']);
+    const { performer, notices } = setup();
+    notices.setMessageList(['a', 'b']);
+    const asked = notices.notice as string[];
+    notices.setMessageList(['new', 'a', 'b']);
     await performer.deleteMessage(asked, 1);
-    expect(notifier.notice).toEqual(['new', 'a']);
+    expect(notices.notice).toEqual(['new', 'a']);
   });
 });

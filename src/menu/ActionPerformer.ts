@@ -44,16 +44,16 @@ export class ActionPerformer {
   async deleteMessage(list: readonly string[], index: number): Promise<void> {
     const text = list[index];
     if (text === undefined) return;
-    const { notifier } = this.deps;
-    const shown = notifier.notice;
+    const { notices } = this.deps;
+    const shown = notices.notice;
     // The list may have changed while the confirmation was open: the card is then found again
     // by its text, so a message that arrived meanwhile stays.
     if (Array.isArray(shown)) {
       const at = shown === list ? index : shown.indexOf(text);
-      if (at >= 0) notifier.setMessageList([...shown.slice(0, at), ...shown.slice(at + 1)]);
+      if (at >= 0) notices.setMessageList([...shown.slice(0, at), ...shown.slice(at + 1)]);
     }
     try {
-      await this.deps.pushMessages.removeMessage(text);
+      await notices.removeMessage(text);
     } catch (error) {
       this.log.error(`Error: ${describeError(error)}`);
     }

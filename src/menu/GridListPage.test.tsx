@@ -94,14 +94,14 @@ describe('GridListPage grid', () => {
       },
       'M',
     );
-    act(() => kit.notifier.setStatus('BL'));
+    act(() => kit.account.setStatus('BL'));
     const pay = screen.getByRole('button', { name: 'Pay' });
     expect(pay).toBeDisabled();
     fireEvent.click(pay);
     expect(kit.opened).toEqual([]);
     expect(screen.getByRole('tab', { name: 'Messages' })).toBeEnabled();
 
-    act(() => kit.notifier.setStatus('AC'));
+    act(() => kit.account.setStatus('AC'));
     expect(pay).toBeEnabled();
   });
 
@@ -179,7 +179,7 @@ describe('GridListPage card', () => {
       await renderMenu({}, 'M', kit);
       await Promise.resolve();
     });
-    expect(kit.mocks.send).toHaveBeenCalledWith('news', {}, { listener: kit.notifier });
+    expect(kit.mocks.send).toHaveBeenCalledWith('news', {}, { listener: kit.listener });
     expect(selectedTabs()).toEqual(['News']);
     expect(screen.getByTestId('scroll-notice').querySelector('strong')).toHaveTextContent('Big');
 
@@ -192,7 +192,7 @@ describe('GridListPage card', () => {
       'No messages yet.',
     );
 
-    act(() => kit.notifier.setMessage('Plain *text*'));
+    act(() => kit.notices.setMessage('Plain *text*'));
     expect(screen.getByRole('region', { name: 'Notices' }).querySelector('em')).toHaveTextContent(
       'text',
     );
@@ -200,7 +200,7 @@ describe('GridListPage card', () => {
 
   it('leaves a notice that is already there in place of the first tab', async () => {
     const kit = await createMenuKit({ menu: { M: TABS } });
-    kit.notifier.setMessage('Welcome back');
+    kit.notices.setMessage('Welcome back');
     await renderMenu({}, 'M', kit);
     expect(kit.mocks.send).not.toHaveBeenCalled();
     expect(selectedTabs()).toEqual([]);
@@ -214,14 +214,14 @@ describe('GridListPage card', () => {
         view.rerender(<GridListPage key={key} menu={menu} />);
         await Promise.resolve();
       });
-      kit.notifier.setMessage('');
+      kit.notices.setMessage('');
     };
     let view!: ReturnType<typeof renderWithKit>;
     await act(async () => {
       view = renderWithKit(kit, <GridListPage key={0} menu="M" />);
       await Promise.resolve();
     });
-    kit.notifier.setMessage('');
+    kit.notices.setMessage('');
     await shows('M', 1);
     await shows('M', 2);
     expect(kit.mocks.send).toHaveBeenCalledTimes(1);
@@ -237,7 +237,7 @@ describe('GridListPage card', () => {
 
   it('opens a notice link through the address check', async () => {
     const kit = await createMenuKit({ menu: { M: { menu: [], markdown: true } } });
-    kit.notifier.setMessage('[help](https://help.orbanta.example/) and [bad](javascript:alert(1))');
+    kit.notices.setMessage('[help](https://help.orbanta.example/) and [bad](javascript:alert(1))');
     await renderMenu({}, 'M', kit);
     await act(async () => {
       fireEvent.click(screen.getByRole('link', { name: 'help' }));
@@ -252,7 +252,7 @@ describe('GridListPage message list', () => {
   async function renderList() {
     const kit = await createMenuKit({ menu: { M: { menu: [], markdown: true } } });
     kit.pushList.messages.push('First', 'Second', 'Third');
-    kit.notifier.setMessageList([...kit.pushList.messages]);
+    kit.notices.setMessageList([...kit.pushList.messages]);
     await renderMenu({}, 'M', kit);
     return kit;
   }

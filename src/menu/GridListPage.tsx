@@ -10,9 +10,10 @@ import {
 } from 'react';
 import { describeError, getLogger } from '../core/logger';
 import { Navigator } from '../core/Navigator';
-import { NotifierService, type Notice } from '../core/NotifierService';
+import { AccountStatus } from '../core/AccountStatus';
+import { NoticeBoard, type Notice } from '../core/NoticeBoard';
 import { useService } from '../core/services';
-import { useNotifier } from '../core/useNotifier';
+import { useStore } from '../core/useStore';
 import { PageFrame } from '../frame/PageFrame';
 import { useTranslate } from '../i18n/TranslationContext';
 import { AssetAddresses } from '../core/AssetAddresses';
@@ -117,7 +118,7 @@ function GridCell({ entry, iconSize }: { entry: MenuEntry; iconSize: number }) {
   const performer = useService(ActionPerformer);
   const assets = useService(AssetAddresses);
   const translate = useTranslate();
-  const locked = useNotifier((n) => n.isLocked);
+  const locked = useStore(AccountStatus, (a) => a.isLocked);
   return (
     <button
       type="button"
@@ -149,7 +150,7 @@ function GridCell({ entry, iconSize }: { entry: MenuEntry; iconSize: number }) {
  */
 function GridCard({ menu, buttons }: { menu: string; buttons: readonly CardButton[] }) {
   const performer = useService(ActionPerformer);
-  const notifier = useService(NotifierService);
+  const notices = useService(NoticeBoard);
   const cardStart = useService(CardStart);
   const translate = useTranslate();
   const tabsId = useId();
@@ -166,12 +167,12 @@ function GridCard({ menu, buttons }: { menu: string; buttons: readonly CardButto
   // The claim is made where the card commits, so a render that is thrown away claims nothing.
   useEffect(() => {
     const first = buttons[0];
-    if (!first || notifier.notice !== '' || !cardStart.claim(menu)) return;
+    if (!first || notices.notice !== '' || !cardStart.claim(menu)) return;
     // The tab follows a claim that only a committed card may make, so it is set here.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setSelected(0);
     void performer.runButton(first);
-  }, [menu, buttons, notifier, cardStart, performer]);
+  }, [menu, buttons, notices, cardStart, performer]);
 
   const tabId = (index: number) => `${tabsId}-${index}`;
   // One tab is in the tab order; the arrow keys move between them, and Enter or Space runs one,
@@ -225,7 +226,7 @@ function GridCard({ menu, buttons }: { menu: string; buttons: readonly CardButto
 }
 
 function NoticeArea({ labelledBy }: { labelledBy: string | undefined }) {
-  const notice = useNotifier((n) => n.notice);
+  const notice = useStore(NoticeBoard, (n) => n.notice);
   const performer = useService(ActionPerformer);
   const translate = useTranslate();
   const area = useRef<HTMLDivElement>(null);

@@ -80,7 +80,7 @@ describe('HomeDrawer', () => {
     fireEvent.click(within(drawer()).getByText('Premium'));
     fireEvent.click(within(drawer()).getByRole('button', { name: 'Priority desk' }));
     expect(screen.queryByRole('navigation')).toBeNull();
-    expect(kit.notifier.notice).toBe('Call us');
+    expect(kit.notices.notice).toBe('Call us');
   });
 
   it('treats a node with empty children as a tappable item', async () => {
@@ -112,7 +112,7 @@ describe('HomeDrawer', () => {
     expect(screen.queryByRole('navigation')).toBeNull();
     expect(kit.streamed).toMatchObject([{ type: 'dialog', data: 'lock', title: 'Confirmation' }]);
 
-    act(() => kit.notifier.setStatus('BL'));
+    act(() => kit.account.setStatus('BL'));
     fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
     expect(within(drawer()).getByRole('switch')).toBeChecked();
   });

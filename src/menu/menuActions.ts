@@ -1,6 +1,7 @@
 import { isJsonMap, textForm, type JsonMap, type JsonValue } from '../core/json';
 import { describeError, type Logger } from '../core/logger';
-import type { NotifierService } from '../core/NotifierService';
+import type { BusyState } from '../core/BusyState';
+import type { NoticeBoard } from '../core/NoticeBoard';
 import type { PageOpener, SubmitHandler } from '../core/pages';
 import type { StreamService } from '../core/StreamService';
 import { scanCurrencies, type CurrencyStore } from '../i18n/currency';
@@ -10,21 +11,25 @@ import { customerText } from '../transport/customerText';
 import type { ReplyListener } from '../transport/route';
 import type { RequestSender } from '../transport/send';
 
-type ActionNotifier = ReplyListener &
-  Pick<NotifierService, 'notice' | 'setBusy' | 'setMessage' | 'setWidthNotice' | 'setMessageList'>;
+/** The notice and the stored push message list, newest first. */
+export type ActionNotices = Pick<
+  NoticeBoard,
+  'notice' | 'setMessage' | 'setWidthNotice' | 'setMessageList' | 'readMessages' | 'removeMessage'
+>;
 
 /** What the actions perform with. */
 export interface ActionFacilities {
   pages: PageOpener;
   sender: RequestSender;
-  notifier: ActionNotifier;
+  notices: ActionNotices;
+  busy: Pick<BusyState, 'setBusy'>;
+  /** Hears the replies of "send" buttons. */
+  listener: ReplyListener;
   stream: Pick<StreamService, 'requestDialog'>;
   /** The account guard: true when a transaction must not start (it has told the customer). */
   transactionBlocked: () => boolean;
   /** Starts a camera scan at once with the entry's scan rules ("items"). */
   startScan: (items: JsonValue | undefined) => void;
-  /** The stored push message list, newest first (the PushService). */
-  pushMessages: { readMessages(): Promise<string[]>; removeMessage(text: string): Promise<void> };
   /** The selected deployment's currency code. */
   currency: () => string;
   currencyStore: CurrencyStore;
@@ -156,7 +161,7 @@ const ACTIONS: {
     },
     Messages: (func) => {
       const text = funcText(func, 'value');
-      return ({ notifier }) => notifier.setMessage(text);
+      return ({ notices }) => notices.setMessage(text);
     },
   },
   button: {
@@ -164,34 +169,34 @@ const ACTIONS: {
       const path = documentPath(textForm(param.path ?? ''));
       const { retn } = param;
       const width = typeof param.width === 'number' ? param.width : DEFAULT_SCROLL_WIDTH;
-      return async ({ sender, notifier, log, currency, currencyStore }) => {
-        notifier.setBusy(true);
+      return async ({ sender, notices, busy, listener, log, currency, currencyStore }) => {
+        busy.setBusy(true);
         try {
-          const reply = await sender.send(path, {}, { listener: notifier });
+          const reply = await sender.send(path, {}, { listener });
           log.debug(() => `reply: ${textForm(reply.entries)}`);
           if (reply.kind === 'message' || reply.kind === 'data') {
             const message = reply.kind === 'message' ? reply.message : '';
             if (retn === 'GETCURR') await scanCurrencies(message, currency(), currencyStore);
-            else if (retn === 'SCROLL') notifier.setWidthNotice(message, width);
+            else if (retn === 'SCROLL') notices.setWidthNotice(message, width);
           }
         } finally {
-          notifier.setBusy(false);
+          busy.setBusy(false);
         }
       };
     },
     fcms:
       () =>
-      async ({ notifier, pushMessages, log }) => {
-        notifier.setBusy(true);
+      async ({ notices, busy, log }) => {
+        busy.setBusy(true);
         try {
-          const list = await pushMessages.readMessages();
+          const list = await notices.readMessages();
           log.debug(() => `fcms: ${textForm(list)}`);
-          notifier.setMessageList(list);
+          notices.setMessageList(list);
         } catch (error) {
           log.error(`Error: ${describeError(error)}`);
-          notifier.setMessage(customerText(error));
+          notices.setMessage(customerText(error));
         } finally {
-          notifier.setBusy(false);
+          busy.setBusy(false);
         }
       },
   },

@@ -36,4 +36,6 @@ export interface PushMessaging {
   /** Forgets the device token the phone holds; the next `getToken` answers a new one. */
   deleteToken?(): Promise<void>;
   subscribeToTopic(appName: string, topic: string): Promise<void>;
+  /** Shows an information text as a system notification where the platform does so. */
+  showNotice?(text: string, tag: string | undefined): void;
 }

@@ -23,6 +23,7 @@ function setup(push: Partial<PushMessaging> = {}, initial: Record<string, string
   const { platform, store, notifier, stream } = createTestApp({
     platform: { store: memory, push: messaging },
   });
+  const notices = { receive: vi.fn() };
   const events: LoadingState[] = [];
   stream.listen((event) => events.push(event));
   const service = new PushService({
@@ -32,8 +33,10 @@ function setup(push: Partial<PushMessaging> = {}, initial: Record<string, string
     stream,
     store,
     notifier,
+    notices,
   });
   return {
+    notices,
     service,
     messaging,
     entries,
@@ -167,45 +170,29 @@ describe('PushService registration', () => {
 });
 
 describe('push messages', () => {
-  it('hands func and message to the stream, and drops messages without both texts', async () => {
-    const { service, events, deliver } = setup();
+  it('reads each message once: a challenge to the dialogs, information to the notices', async () => {
+    const showNotice = vi.fn();
+    const { service, events, notices, deliver } = setup({ showNotice });
     await service.start();
     await deliver({ data: { func: 'confMPin', message: 'Enter 2 digits' } });
-    await deliver({ data: { func: 'info' } });
-    await deliver({ data: { func: 7, message: 'x' } });
-    expect(events).toEqual([{ type: 'push', func: 'confMPin', message: 'Enter 2 digits' }]);
-  });
-
-  it('keeps the ten newest messages, newest first', async () => {
-    const { service, entries } = setup();
-    await Promise.all(Array.from({ length: 11 }, (_, i) => service.appendMessage(`m${i + 1}`)));
-    const list = JSON.parse(entries.get('ORBA_FCM') as string) as string[];
-    expect(list).toEqual(['m11', 'm10', 'm9', 'm8', 'm7', 'm6', 'm5', 'm4', 'm3', 'm2']);
+    await deliver({ messageId: 'm1', data: { func: 'info', message: 'Salary arrived' } });
+    await deliver({ data: { func: 'info', message: '' } });
+    expect(events).toEqual([{ type: 'challenge', message: 'Enter 2 digits' }]);
+    expect(notices.receive.mock.calls).toEqual([['Salary arrived'], ['']]);
+    // The system shows information with a text only, never a challenge.
+    expect(showNotice.mock.calls).toEqual([['Salary arrived', 'm1']]);
   });
 
   it.each([
-    ['', []],
-    ['not json', []],
-    ['{"a":1}', []],
-    ['["a",2,"b"]', ['a', 'b']],
-  ])('reads the stored list %j as %j', async (stored, list) => {
-    const { service } = setup({}, { ORBA_FCM: stored });
-    expect(await service.readMessages()).toEqual(list);
-  });
-
-  it('forgets every message, one still being stored included, and keeps those after', async () => {
-    const { service } = setup({}, { ORBA_FCM: '["last customer"]' });
-    const late = service.appendMessage('last customer, late');
-    await service.clearMessages();
-    await late;
-    expect(await service.readMessages()).toEqual([]);
-    await service.appendMessage('next customer');
-    expect(await service.readMessages()).toEqual(['next customer']);
-  });
-
-  it('removes only the first of two equal messages', async () => {
-    const { service, entries } = setup({}, { ORBA_FCM: '["a","b","a"]' });
-    await service.removeMessage('a');
-    expect(entries.get('ORBA_FCM')).toBe('["b","a"]');
+    { what: 'no message', data: { func: 'info' } },
+    { what: 'a func that is not a text', data: { func: 7, message: 'x' } },
+    { what: 'a message that is not a text', data: { func: 'info', message: 7 } },
+    { what: 'no func', data: { message: 'x' } },
+  ])('drops a message with $what', async ({ data }) => {
+    const { service, events, notices, deliver } = setup();
+    await service.start();
+    await deliver({ data });
+    expect(events).toEqual([]);
+    expect(notices.receive).not.toHaveBeenCalled();
   });
 });

@@ -2,34 +2,36 @@ import type { BuildSettings } from '../../config/settings';
 import { AppEvent } from '../core/AppEvent';
 import { Emitter } from '../core/Emitter';
 import { describeError, getLogger } from '../core/logger';
+import type { NoticeBoard } from '../core/NoticeBoard';
 import type { NotifierService } from '../core/NotifierService';
 import type { StreamService } from '../core/StreamService';
 import type { Clock, TimerHandle } from '../platform/clock';
 import { PushRefusedForLoad, type PushMessage, type PushMessaging } from '../platform/push';
+import { readPushMessage } from './pushMessage';
 
 /** The broadcast topic every phone subscribes to. */
 export const PUSH_TOPIC = 'OrbantaMobile';
-const MESSAGE_LIST_LIMIT = 10;
 const TOKEN_RETRY_MS = 2_000;
 const TOKEN_RETRY_MAX_MS = 30_000;
 /** A push service refusing for load takes requests again after this long. */
 const REFUSED_RETRY_MS = 60_000;
 
-/** What push handling keeps in the store: the device token and the message list. */
+/** What push handling keeps in the store: the device token. */
 export interface PushStore {
   getMemory(key: 'token', defaultValue: string): unknown;
   setMemory(key: 'token', value: string): unknown;
-  getStorage(key: 'FCM'): Promise<unknown>;
-  setStorage(key: 'FCM', value: string): Promise<boolean>;
 }
 
 export interface PushServiceDeps {
   push: PushMessaging;
   clock: Clock;
   settings: Pick<BuildSettings, 'pushOptions' | 'appName'>;
-  stream: StreamService;
+  /** Where an MPIN challenge goes to be answered. */
+  stream: Pick<StreamService, 'notifyChallenge'>;
   store: PushStore;
   notifier: Pick<NotifierService, 'raise'>;
+  /** Where information messages go. */
+  notices: Pick<NoticeBoard, 'receive'>;
 }
 
 /**
@@ -38,7 +40,7 @@ export interface PushServiceDeps {
  */
 export type PushState = 'idle' | 'registering' | 'noToken' | 'refused' | 'ready';
 
-/** Push registration of the run, message handling and the list of the last ten messages. */
+/** Push registration of the run, and each message read once and handed to the part it is for. */
 export class PushService {
   private readonly log = getLogger('PushService');
   private readonly changes = new Emitter('PushService');
@@ -47,8 +49,6 @@ export class PushService {
   private registration: Promise<void> | undefined;
   private retryTimer: TimerHandle | undefined;
   private attempt = 0;
-  /** List changes run one after the other, so two appends never interleave. */
-  private listChain: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: PushServiceDeps) {}
 
@@ -153,61 +153,28 @@ export class PushService {
     }
   }
 
-  /** Hands "func" and "message" to the dialog host; messages without both texts are dropped. */
+  /**
+   * An MPIN challenge goes to the dialog host, information to the notice board (and, where the
+   * platform shows them, to the system's notifications); a malformed message is dropped.
+   */
   handleMessage(message: PushMessage): void {
-    const { func, message: text } = message.data;
-    if (typeof func !== 'string' || typeof text !== 'string') {
+    const tidings = readPushMessage(message.data);
+    if (tidings === undefined) {
       this.log.debug(`push message without func or message: ${message.messageId ?? ''}`);
       return;
     }
-    this.deps.stream.notifyPush(func, text);
+    if (tidings.kind === 'challenge') {
+      this.deps.stream.notifyChallenge(tidings.text);
+      return;
+    }
+    this.deps.notices.receive(tidings.text);
+    if (tidings.text !== '') this.deps.push.showNotice?.(tidings.text, message.messageId);
   }
 
   private async handleBackground(message: PushMessage): Promise<void> {
     await this.deps.push.initialize(this.deps.settings.pushOptions);
     this.log.debug(`Handling a background message: ${message.messageId ?? ''}`);
     this.handleMessage(message);
-  }
-
-  /** The stored list, newest first; empty when nothing (or something unreadable) is stored. */
-  async readMessages(): Promise<string[]> {
-    const text = await this.deps.store.getStorage('FCM');
-    if (typeof text !== 'string' || text === '') return [];
-    try {
-      const list: unknown = JSON.parse(text);
-      return Array.isArray(list)
-        ? list.filter((item): item is string => typeof item === 'string')
-        : [];
-    } catch (error) {
-      this.log.error(`Error: ${describeError(error)}`);
-      return [];
-    }
-  }
-
-  /** Puts the text in front and keeps the newest ten. */
-  appendMessage = (text: string): Promise<void> =>
-    this.changeList((list) => [text, ...list].slice(0, MESSAGE_LIST_LIMIT));
-
-  /** Removes the first entry equal to the text. */
-  removeMessage(text: string): Promise<void> {
-    return this.changeList((list) => {
-      const index = list.indexOf(text);
-      return index < 0 ? list : [...list.slice(0, index), ...list.slice(index + 1)];
-    });
-  }
-
-  /** Forgets every stored message (the next customer must not see the last one's). */
-  clearMessages(): Promise<void> {
-    return this.changeList(() => []);
-  }
-
-  private changeList(change: (list: string[]) => string[]): Promise<void> {
-    const next = this.listChain.then(async () => {
-      const list = change(await this.readMessages());
-      await this.deps.store.setStorage('FCM', JSON.stringify(list));
-    });
-    this.listChain = next.catch(() => undefined);
-    return next;
   }
 
   private setState(state: PushState): void {

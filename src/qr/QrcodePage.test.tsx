@@ -26,7 +26,7 @@ async function renderPage(options: {
   const flow = new ScanFlow({
     scanner: { numberOfCameras: () => Promise.resolve(options.cameras ?? 0), scan },
     performJMenu: (...args) => kit.performer.performJMenu(...args),
-    notifier: kit.notifier,
+    notices: kit.notices,
     translate: (key) => key,
   });
   const services = {

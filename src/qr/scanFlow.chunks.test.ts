@@ -29,7 +29,7 @@ async function flowWithoutCodeReading(scan: () => Promise<string>) {
   const flow = new ScanFlow({
     scanner: { numberOfCameras: () => Promise.resolve(1), scan },
     performJMenu: vi.fn(),
-    notifier: { setMessage },
+    notices: { setMessage },
     translate: (key) => key,
   });
   return { flow, setMessage };

@@ -37,7 +37,7 @@ function flowScanning(outcome: () => Promise<string>) {
   const flow = new ScanFlow({
     scanner: { numberOfCameras: () => Promise.resolve(2), scan },
     performJMenu: (...args) => kit.performer.performJMenu(...args),
-    notifier: kit.notifier,
+    notices: kit.notices,
     translate: (key) => key,
   });
   return { flow, scan };
@@ -71,14 +71,14 @@ describe('QrcodeScan', () => {
         readonlyFields: ['MERCHANT'],
       },
     ]);
-    expect(kit.notifier.notice).toBe('');
+    expect(kit.notices.notice).toBe('');
   });
 
   it('does nothing when the scan is cancelled', async () => {
     const { flow } = flowScanning(scanned(''));
     await flow.scanAtOnce(rules(FOUR));
     expect(kit.opened).toEqual([]);
-    expect(kit.notifier.notice).toBe('');
+    expect(kit.notices.notice).toBe('');
   });
 });
 
@@ -191,7 +191,7 @@ describe('failures', () => {
       });
 
       await flowScanning(scan).flow.scanAtOnce(rules(FOUR));
-      expect(kit.notifier.notice).toBe(`<h6>${status}</h6>`);
+      expect(kit.notices.notice).toBe(`<h6>${status}</h6>`);
       expect(kit.opened).toEqual([]);
       expect(logs.records.some((r) => r.level === 'fatal' && r.message.startsWith('Error: '))).toBe(
         fatal,
@@ -213,14 +213,14 @@ describe('failures', () => {
     expect(chosen).toBe(GENERAL_FAILURE_TEXT);
 
     await flowScanning(scanned(text)).flow.scanAtOnce(broken);
-    expect(kit.notifier.notice).toBe(`<h6>${GENERAL_FAILURE_TEXT}</h6>`);
+    expect(kit.notices.notice).toBe(`<h6>${GENERAL_FAILURE_TEXT}</h6>`);
     expect(kit.opened).toEqual([]);
   });
 
   it('keeps the payload characters of a failure out of the notice and puts them in the log', async () => {
     const body = emvPayload(ORBA_CODE).slice(0, -4);
     await flowScanning(scanned(`${body}<b>x`)).flow.scanAtOnce(rules(FOUR));
-    expect(kit.notifier.notice).toBe(
+    expect(kit.notices.notice).toBe(
       '<h6>This QR code cannot be read. Scan a payment QR code.</h6>',
     );
     expect(logs.records.some((r) => r.message.includes(`Invalid Crc <B>X != ${rightCrc}`))).toBe(

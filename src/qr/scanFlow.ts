@@ -1,6 +1,6 @@
 import { textForm, type JsonMap, type JsonValue } from '../core/json';
 import { describeError, getLogger } from '../core/logger';
-import type { NotifierService } from '../core/NotifierService';
+import type { NoticeBoard } from '../core/NoticeBoard';
 import type { ActionPerformer } from '../menu/ActionPerformer';
 import {
   PERMISSION_NOT_GRANTED,
@@ -42,7 +42,7 @@ export interface CodeScanner {
 export interface ScanFlowDeps {
   scanner: CodeScanner;
   performJMenu: ActionPerformer['performJMenu'];
-  notifier: Pick<NotifierService, 'setMessage'>;
+  notices: Pick<NoticeBoard, 'setMessage'>;
   /** The current language's lookup. */
   translate: (key: string) => string;
 }
@@ -96,7 +96,7 @@ export class ScanFlow {
         if (first) this.perform(first, payload, true);
       }
     } catch (error) {
-      this.deps.notifier.setMessage(`<h6>${escapeHtml(this.failureText(error))}</h6>`);
+      this.deps.notices.setMessage(`<h6>${escapeHtml(this.failureText(error))}</h6>`);
     }
   }
 

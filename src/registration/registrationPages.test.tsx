@@ -34,7 +34,7 @@ describe('PhoneNumberPage', () => {
   );
 
   it('keeps the number, without its spaces and dashes, as the account and checks the link', async () => {
-    const { notifier, store } = await renderWithFlow(<PhoneNumberPage />);
+    const { notifier, busy, store } = await renderWithFlow(<PhoneNumberPage />);
     const field = screen.getByLabelText('Enter your phone number');
     fireEvent.input(field, { target: { value: '+62 812-3456x' } });
     expect(field).toHaveValue('+628123456');
@@ -42,7 +42,7 @@ describe('PhoneNumberPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
     expect(store.getMemory('acct', '')).toBe('+628123456');
     expect(notifier.event.name).toBe('ACCTCHK');
-    expect(notifier.busy).toBe(false);
+    expect(busy.busy).toBe(false);
   });
 });
 

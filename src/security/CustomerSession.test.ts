@@ -44,17 +44,17 @@ async function signedIn() {
     auth,
     navigator,
     notifier,
+    account: app.account,
+    notices: app.notices,
     store: app.store,
     options: sender,
     deviceToken: { renewToken },
-    // As the push service does: the stored list is emptied.
-    messages: { clearMessages: () => app.store.setStorage('FCM', '[]').then(() => undefined) },
   });
   await auth.signIn(PASSWORD);
-  notifier.setMessage('You received RP 2.500.000 from 08111234567');
+  app.notices.setMessage('You received RP 2.500.000 from 08111234567');
   app.store.setMemory('acct', '0811');
   app.store.setMemory('token', 'tok');
-  notifier.setStatus('AC');
+  app.account.setStatus('AC');
   const routes: Route[] = [
     { kind: 'page', render: () => null },
     { kind: 'dialog', render: () => null, holdsBack: true },
@@ -66,6 +66,8 @@ async function signedIn() {
     auth,
     navigator,
     notifier,
+    status: app.account,
+    board: app.notices,
     store: app.store,
     entries,
     clock,
@@ -140,7 +142,7 @@ describe('CustomerSession', () => {
     '$name closes every page and dialog and signs out',
     async ({ end, event, password, server, account, clearsOptions, token, messages }) => {
       const setup = await signedIn();
-      const { auth, navigator, notifier, store, entries, clock, clrOptions } = setup;
+      const { auth, navigator, notifier, status, board, store, entries, clock, clrOptions } = setup;
 
       await end(setup);
 
@@ -154,13 +156,13 @@ describe('CustomerSession', () => {
       expect(store.server !== undefined).toBe(server);
       expect(store.getMemory('acct', '')).toBe(account);
       expect(store.getMemory('token', '')).toBe(token);
-      expect(notifier.status).toBe(password ? 'AC' : '');
+      expect(status.status).toBe(password ? 'AC' : '');
       expect(clrOptions.mock.calls.length > 0).toBe(clearsOptions);
       // The next customer on the phone sees none of the last one's push messages.
       expect(entries.get('ORBA_FCM')).toBe(
         messages ? '["You received RP 2.500.000 from 08111234567"]' : '[]',
       );
-      expect(notifier.notice).toBe(messages ? 'You received RP 2.500.000 from 08111234567' : '');
+      expect(board.notice).toBe(messages ? 'You received RP 2.500.000 from 08111234567' : '');
     },
   );
 

@@ -1,7 +1,9 @@
 import { AppEvent } from '../core/AppEvent';
+import type { AccountStatus } from '../core/AccountStatus';
 import type { MemoryKey } from '../core/LocalStore';
 import { describeError, getLogger } from '../core/logger';
 import type { Navigator } from '../core/Navigator';
+import type { NoticeBoard } from '../core/NoticeBoard';
 import type { NotifierService } from '../core/NotifierService';
 import type { AuthService } from './AuthService';
 
@@ -17,7 +19,9 @@ export interface SessionStore {
 export interface CustomerSessionDeps {
   auth: Pick<AuthService, 'signOut' | 'forget' | 'onIdleSignOut'>;
   navigator: Pick<Navigator, 'unwindAll'>;
-  notifier: Pick<NotifierService, 'raise' | 'setStatus' | 'setMessage'>;
+  notifier: Pick<NotifierService, 'raise'>;
+  account: Pick<AccountStatus, 'clear'>;
+  notices: Pick<NoticeBoard, 'setMessage' | 'clearMessages'>;
   store: SessionStore;
   /** The cached option lists, which belong to the customer and the server. */
   options: { clrOptions(): void };
@@ -26,11 +30,6 @@ export interface CustomerSessionDeps {
    * forgotten with the customer, a new one got for what follows.
    */
   deviceToken: { renewToken(): Promise<void> };
-  /**
-   * The stored push messages, which were sent to the customer; the composition root gives the
-   * push service (a session without it keeps no messages to forget).
-   */
-  messages?: { clearMessages(): Promise<void> };
 }
 
 /**
@@ -80,14 +79,14 @@ export class CustomerSession {
     memoryKeys: readonly MemoryKey[] = [],
     { keepDeviceToken = false }: { keepDeviceToken?: boolean } = {},
   ): Promise<void> {
-    const { navigator, auth, store, options, notifier, deviceToken } = this.deps;
+    const { navigator, auth, store, options, account, notices, deviceToken } = this.deps;
     navigator.unwindAll();
     // Before the store is cleared, so no later save writes the last customer's record back.
     auth.forget();
     store.clrMemory(memoryKeys);
     options.clrOptions();
-    notifier.setStatus('');
-    notifier.setMessage('');
+    account.clear();
+    notices.setMessage('');
     await this.forgetMessages();
     try {
       await store.clrStorage();
@@ -100,7 +99,7 @@ export class CustomerSession {
   /** A failed write is logged; the rest of the customer is forgotten regardless. */
   private async forgetMessages(): Promise<void> {
     try {
-      await this.deps.messages?.clearMessages();
+      await this.deps.notices.clearMessages();
     } catch (error) {
       this.log.error(`Error: ${describeError(error)}`);
     }

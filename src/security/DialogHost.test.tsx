@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppEvent } from '../core/AppEvent';
 import { setTranslationTable } from '../i18n/translations';
 import { captureLogs } from '../testing/logCapture';
-import { AFTER_FRAME_MS, NOTICE_DELAY_MS } from './DialogHostController';
-import { buttons, renderDialogs, settle } from '../testing/dialogTestKit';
+import { AFTER_FRAME_MS } from './DialogHostController';
+import { buttons, renderDialogs } from '../testing/dialogTestKit';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -49,9 +49,9 @@ describe('stream events', () => {
     },
   );
 
-  it('opens the MPIN challenge with its masked two-digit field for a confMPin push', async () => {
+  it('opens the MPIN challenge with its masked two-digit field for a challenge by push', async () => {
     const kit = renderDialogs();
-    act(() => kit.stream.notifyPush('confMPin', 'Enter digits 3 and 5 of your MPIN'));
+    act(() => kit.stream.notifyChallenge('Enter digits 3 and 5 of your MPIN'));
     await afterFrame(kit);
 
     const dialog = screen.getByRole('dialog', { name: 'Enter PIN Challenge' });
@@ -61,32 +61,6 @@ describe('stream events', () => {
     expect(field).toHaveAttribute('type', 'password');
     expect(field).toHaveAttribute('inputmode', 'numeric');
     expect(field).toHaveAttribute('autocomplete', 'off');
-    expect(kit.appendMessage).not.toHaveBeenCalled();
-  });
-
-  it('keeps any other push message and makes it the notice a little later', async () => {
-    const kit = renderDialogs();
-    act(() => kit.stream.notifyPush('info', 'Your transfer arrived'));
-    expect(kit.appendMessage).toHaveBeenCalledWith('Your transfer arrived');
-    await kit.advance(NOTICE_DELAY_MS - 1);
-    expect(kit.notifier.notice).toBe('');
-
-    await kit.advance(1);
-
-    expect(kit.notifier.notice).toBe('Your transfer arrived');
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-  });
-
-  it('still shows the notice when the message list cannot be written', async () => {
-    const logs = captureLogs();
-    const kit = renderDialogs({ appendMessage: () => Promise.reject(new Error('quota')) });
-    act(() => kit.stream.notifyPush('info', 'Top-up done'));
-    await settle();
-    await kit.advance(NOTICE_DELAY_MS);
-    logs.stop();
-
-    expect(kit.notifier.notice).toBe('Top-up done');
-    expect(logs.lines().some((line) => line.includes('quota'))).toBe(true);
   });
 
   it('stacks two requests that arrive together; back closes the top one first', async () => {

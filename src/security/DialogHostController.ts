@@ -1,27 +1,21 @@
 import { Emitter } from '../core/Emitter';
 import { describeError, errorText, getLogger } from '../core/logger';
-import type { NotifierService } from '../core/NotifierService';
 import type { LoadingState, StreamService } from '../core/StreamService';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { DialogService } from './DialogService';
 
 /** Dialogs open right after the current frame, never in the middle of building a page. */
 export const AFTER_FRAME_MS = 0;
-/** A push message becomes the notice this long after it is stored. */
-export const NOTICE_DELAY_MS = 500;
 
 export interface DialogHostDeps {
   stream: Pick<StreamService, 'listen' | 'notifyBusy'>;
-  notifier: Pick<NotifierService, 'setMessage'>;
   dialogs: Pick<DialogService, 'showDialog'>;
   clock: Clock;
-  /** Stores an information push message in the message list. */
-  appendMessage: (text: string) => Promise<void>;
 }
 
 /**
  * Turns the events of the stream into dialogs for the whole life of the client: error notices,
- * the MPIN challenge, information push messages and dialog requests. A failure of the stream
+ * the MPIN challenge of a push message and dialog requests. A failure of the stream
  * itself becomes `streamError`, which the host's view shows in place of the page.
  */
 export class DialogHostController {
@@ -54,31 +48,19 @@ export class DialogHostController {
 
   /** Acts on one event of the stream. */
   handle(event: LoadingState): void {
-    const { dialogs, notifier, stream } = this.deps;
+    const { dialogs, stream } = this.deps;
     switch (event.type) {
       case 'error':
         this.later(AFTER_FRAME_MS, () =>
           dialogs.showDialog({ type: 'plainError' }, event.message, 'Error', { error: true }),
         );
         return;
-      case 'push':
-        if (event.func === 'confMPin') {
-          this.later(AFTER_FRAME_MS, () =>
-            dialogs.showDialog(
-              { type: 'kind', kind: 'mpin' },
-              event.message,
-              'Enter PIN Challenge',
-              {
-                data: 'mpin',
-              },
-            ),
-          );
-          return;
-        }
-        this.deps
-          .appendMessage(event.message)
-          .catch((error: unknown) => this.log.error(`Error: ${describeError(error)}`));
-        this.later(NOTICE_DELAY_MS, () => notifier.setMessage(event.message));
+      case 'challenge':
+        this.later(AFTER_FRAME_MS, () =>
+          dialogs.showDialog({ type: 'kind', kind: 'mpin' }, event.message, 'Enter PIN Challenge', {
+            data: 'mpin',
+          }),
+        );
         return;
       case 'dialog':
         this.later(AFTER_FRAME_MS, () =>

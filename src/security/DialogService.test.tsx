@@ -80,12 +80,12 @@ describe('first action', () => {
     act(() => {
       kit.navigator.push(base);
       kit.navigator.push(page);
-      kit.notifier.setBusy(true);
+      kit.busy.setBusy(true);
       kit.dialogs.showDialog({ type: 'kind', kind: 'show' }, 'Paid', 'Success', { pops: 2 });
     });
 
     tap('Ok');
-    expect(kit.notifier.busy).toBe(false);
+    expect(kit.busy.busy).toBe(false);
     expect(kit.done()).toBe(1);
     await kit.advance(CLOSE_DELAY_MS - 1);
     expect(screen.getByRole('dialog')).toBeInTheDocument();
@@ -129,17 +129,16 @@ describe('first action', () => {
 describe('sending from a dialog', () => {
   it('conf with data "lock" sends "lock" with an empty map; busy stays on until the reply', async () => {
     const kit = renderDialogs();
-    kit.notifier.setListening(true);
     open(kit, 'conf', 'lock');
     tap('Submit');
 
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(kit.sender.send).toHaveBeenCalledWith('lock', {}, { listener: kit.notifier });
-    expect(kit.notifier.busy).toBe(true);
+    expect(kit.sender.send).toHaveBeenCalledWith('lock', {}, { listener: kit.listener });
+    expect(kit.busy.busy).toBe(true);
     expect(kit.done()).toBe(1);
 
     await kit.sends[0]?.reply({ message: 'Account locked', STAT: 'BL' });
-    expect(kit.notifier.busy).toBe(false);
+    expect(kit.busy.busy).toBe(false);
     expect(screen.getByRole('dialog', { name: 'Success' })).toHaveAccessibleDescription(
       'Account locked',
     );
@@ -281,11 +280,10 @@ describe('sending from a dialog', () => {
 
   it('back on the MPIN challenge is Cancel: the wait ends as cancelled, busy off, nothing sent', async () => {
     const kit = renderDialogs();
-    kit.notifier.setListening(true);
     const ended = waitingTransaction(kit);
     act(() => kit.navigator.push(page));
     open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
-    act(() => kit.notifier.setBusy(true));
+    act(() => kit.busy.setBusy(true));
     type('4');
 
     await act(async () => {
@@ -295,7 +293,7 @@ describe('sending from a dialog', () => {
     await kit.advance(CLOSE_DELAY_MS);
 
     expect(ended).toEqual([{ kind: 'cancelled' }]);
-    expect(kit.notifier.busy).toBe(false);
+    expect(kit.busy.busy).toBe(false);
     expect(kit.done()).toBe(1);
     expect(kit.navigator.routes).toEqual([page]);
     expect(kit.sender.send).not.toHaveBeenCalled();
@@ -319,7 +317,7 @@ describe('sending from a dialog', () => {
     open(kit, 'mpin', data, 'Enter PIN Challenge');
     type('47');
     tap('Submit');
-    expect(kit.sender.send).toHaveBeenCalledWith('mpin', { pin: '47' }, { listener: kit.notifier });
+    expect(kit.sender.send).toHaveBeenCalledWith('mpin', { pin: '47' }, { listener: kit.listener });
   });
 
   it('a failed send turns busy off and shows the failure', async () => {
@@ -327,7 +325,7 @@ describe('sending from a dialog', () => {
     open(kit, 'conf', 'lock');
     tap('Submit');
     await kit.sends[0]?.fail(new SocketError('Failed to fetch'));
-    expect(kit.notifier.busy).toBe(false);
+    expect(kit.busy.busy).toBe(false);
     expect(screen.getByRole('dialog', { name: 'Error' })).toHaveAccessibleDescription(
       'host cannot be reached',
     );
@@ -352,7 +350,7 @@ describe('MPIN dialog', () => {
     tap('Submit');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(kit.dialogs.mpin.error).toBe(false);
-    expect(kit.sender.send).toHaveBeenCalledWith('mpin', { pin: '47' }, { listener: kit.notifier });
+    expect(kit.sender.send).toHaveBeenCalledWith('mpin', { pin: '47' }, { listener: kit.listener });
     expect(kit.dialogs.mpin.value).toBe('');
     await kit.sends[0]?.reply({ error: 'wrong MPIN' });
     expect(screen.getByRole('dialog', { name: 'Error' })).toBeInTheDocument();
@@ -377,7 +375,7 @@ describe('MPIN dialog', () => {
     open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
     type('93');
     fireEvent.keyDown(mpinField(), { key: 'Enter' });
-    expect(kit.sender.send).toHaveBeenCalledWith('mpin', { pin: '93' }, { listener: kit.notifier });
+    expect(kit.sender.send).toHaveBeenCalledWith('mpin', { pin: '93' }, { listener: kit.listener });
   });
 });
 
@@ -465,9 +463,9 @@ describe('the notice that the transaction waits for the MPIN', () => {
   ])('is cleared once the challenge is $what', async ({ answer, notice, left }) => {
     const kit = renderDialogs();
     waitsForMpin(kit);
-    act(() => kit.notifier.setMessage('Waiting for your MPIN'));
+    act(() => kit.notices.setMessage('Waiting for your MPIN'));
     open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
-    act(() => kit.notifier.setMessage(notice));
+    act(() => kit.notices.setMessage(notice));
     if (answer === 'cancel') {
       tap('Cancel');
     } else {
@@ -476,21 +474,21 @@ describe('the notice that the transaction waits for the MPIN', () => {
       await kit.sends[0]?.reply({ fields: { ref: '1' } });
     }
     await kit.advance(FOLLOW_UP_DELAY_MS);
-    expect(kit.notifier.notice).toBe(left);
+    expect(kit.notices.notice).toBe(left);
   });
 });
 
 describe('the notice of a challenge that came before the reply that asked for it', () => {
   it('is the next notice, and is cleared once the challenge is answered', async () => {
     const kit = renderDialogs();
-    act(() => kit.notifier.setMessage('News'));
+    act(() => kit.notices.setMessage('News'));
     open(kit, 'mpin', 'mpin', 'Enter PIN Challenge');
-    act(() => kit.notifier.setMessage('Waiting for your MPIN'));
+    act(() => kit.notices.setMessage('Waiting for your MPIN'));
     waitsForMpin(kit);
     type('47');
     tap('Submit');
     await kit.sends[0]?.reply({ fields: { ref: '1' } });
     await kit.advance(FOLLOW_UP_DELAY_MS);
-    expect(kit.notifier.notice).toBe('');
+    expect(kit.notices.notice).toBe('');
   });
 });

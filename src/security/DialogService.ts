@@ -2,6 +2,8 @@ import { createElement } from 'react';
 import { textForm } from '../core/json';
 import { describeError, getLogger } from '../core/logger';
 import type { Navigator, Route } from '../core/Navigator';
+import type { BusyState } from '../core/BusyState';
+import type { NoticeBoard } from '../core/NoticeBoard';
 import type { NotifierService } from '../core/NotifierService';
 import type { DialogKind, DialogState, StreamService } from '../core/StreamService';
 import type { AppExit } from '../platform/appExit';
@@ -10,6 +12,7 @@ import { documentPath } from '../transport/clientPaths';
 import { customerText } from '../transport/customerText';
 import type { Reply } from '../transport/reply';
 import type { MpinWaits } from '../transport/mpinWait';
+import type { ReplyListener } from '../transport/route';
 import type { RequestSender } from '../transport/send';
 import { DialogView, type DialogAction } from '../ui/Dialog';
 import type { CustomerSession } from './CustomerSession';
@@ -33,6 +36,10 @@ export const FOLLOW_UP_DELAY_MS = 100;
 export interface DialogServiceDeps {
   navigator: Pick<Navigator, 'push' | 'pop'>;
   notifier: NotifierService;
+  notices: Pick<NoticeBoard, 'notice' | 'setMessage' | 'subscribe'>;
+  busy: Pick<BusyState, 'setBusy'>;
+  /** Hears the replies of the requests dialogs send. */
+  listener: ReplyListener;
   stream: StreamService;
   sender: RequestSender;
   /** The transaction waiting for the MPIN, which the challenge's dialogs settle. */
@@ -78,7 +85,8 @@ export class DialogService {
     this.mpin = new MpinChallenge({
       sender: deps.sender,
       waits: deps.waits,
-      listener: deps.notifier,
+      listener: deps.listener,
+      busy: deps.busy,
     });
   }
 
@@ -203,7 +211,7 @@ export class DialogService {
           label: title === 'Success' ? 'Ok' : 'Cancel',
           run: () => {
             dialog.settle();
-            notifier.setBusy(false);
+            this.deps.busy.setBusy(false);
             stream.notifyDone();
             if (state.kind === 'mpin') {
               this.mpin.cancel();
@@ -262,18 +270,18 @@ export class DialogService {
   }
 
   private async send(path: string, data: Record<string, string>): Promise<void> {
-    const { notifier, sender } = this.deps;
-    notifier.setBusy(true);
+    const { busy, sender, listener } = this.deps;
+    busy.setBusy(true);
     let reply: Reply;
     try {
       // The sender gives a path that holds "mpin" its longer wait.
-      reply = await sender.send(documentPath(path), data, { listener: notifier });
+      reply = await sender.send(documentPath(path), data, { listener });
     } catch (error) {
-      notifier.setBusy(false);
+      busy.setBusy(false);
       this.showFailure(error);
       return;
     }
-    notifier.setBusy(false);
+    busy.setBusy(false);
     this.deliver(reply);
   }
 
@@ -294,7 +302,7 @@ export class DialogService {
 
   /** A follow-up goes to the waiting transaction; any other reply is shown. */
   private deliver(reply: Reply): void {
-    const { notifier, waits, clock } = this.deps;
+    const { notices, waits, clock } = this.deps;
     if (reply.kind === 'followUp' && waits.waiting) {
       clock.setTimeout(() => {
         // The waiting page may have closed in the meantime; then the reply is shown, not dropped.
@@ -305,7 +313,7 @@ export class DialogService {
     if (reply.kind === 'waitMpin') {
       // The challenge comes by push as a dialog of its own; a message here would lie beneath it.
       this.log.info('waiting for the MPIN challenge');
-      this.waitingNotice = notifier.notice;
+      this.waitingNotice = notices.notice;
       return;
     }
     this.showReply(reply);
@@ -317,19 +325,19 @@ export class DialogService {
    */
   /** Finds the notice that the challenge's transaction set as it began to wait. */
   private noteWaitingNotice(): void {
-    const { notifier, waits } = this.deps;
+    const { notices, waits } = this.deps;
     this.stopWatching?.();
     this.stopWatching = undefined;
     // A waiting form has had its reply, and with it the notice; an unlock from a dialog noted it.
     if (waits.waiting || this.waitingNotice !== undefined) {
-      if (waits.waiting) this.waitingNotice = notifier.notice;
+      if (waits.waiting) this.waitingNotice = notices.notice;
       return;
     }
     // The push came before the reply: the reply's notice is the next one.
-    const before = notifier.notice;
-    const stop = notifier.subscribe(() => {
-      if (notifier.notice === before) return;
-      this.waitingNotice = notifier.notice;
+    const before = notices.notice;
+    const stop = notices.subscribe((notice) => {
+      if (notice === before) return;
+      this.waitingNotice = notice;
       stop();
       this.stopWatching = undefined;
     });
@@ -337,13 +345,13 @@ export class DialogService {
   }
 
   private challengeEnded(): void {
-    const { notifier } = this.deps;
+    const { notices } = this.deps;
     this.stopWatching?.();
     this.stopWatching = undefined;
     const waiting = this.waitingNotice;
     this.waitingNotice = undefined;
-    if (typeof waiting === 'string' && waiting !== '' && notifier.notice === waiting) {
-      notifier.setMessage('');
+    if (typeof waiting === 'string' && waiting !== '' && notices.notice === waiting) {
+      notices.setMessage('');
     }
   }
 

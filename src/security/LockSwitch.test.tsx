@@ -2,6 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AccountStatus } from '../core/AccountStatus';
 import { NotifierService } from '../core/NotifierService';
 import { ServicesProvider, type ServiceLookup } from '../core/services';
 import { StreamService, type LoadingState } from '../core/StreamService';
@@ -12,13 +13,15 @@ afterEach(cleanup);
 
 function renderSwitch(status: string) {
   const notifier = new NotifierService();
-  notifier.setStatus(status);
+  const account = new AccountStatus({ setMemory: vi.fn() });
+  account.setStatus(status);
   const stream = new StreamService();
   const put: LoadingState[] = [];
   stream.listen((event) => put.push(event));
   const store = { getMemory: vi.fn(() => status) };
   const services = new Map<unknown, unknown>([
     [NotifierService, notifier],
+    [AccountStatus, account],
     [StreamService, stream],
     [LocalStore, store],
   ]);
@@ -28,7 +31,7 @@ function renderSwitch(status: string) {
       <LockSwitch />
     </ServicesProvider>,
   );
-  return { notifier, put };
+  return { account, put };
 }
 
 describe('LockSwitch', () => {
@@ -64,8 +67,8 @@ describe('LockSwitch', () => {
   );
 
   it('follows the status the server sends', () => {
-    const { notifier } = renderSwitch('AC');
-    act(() => notifier.setStatus('BL'));
+    const { account } = renderSwitch('AC');
+    act(() => account.setStatus('BL'));
     expect(screen.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
   });
 

@@ -4,7 +4,8 @@ import { getLogger } from '../core/logger';
 import { useService } from '../core/services';
 import { StreamService } from '../core/StreamService';
 import { useCloseDrawer } from '../frame/PageFrame';
-import { useNotifier } from '../core/useNotifier';
+import { AccountStatus } from '../core/AccountStatus';
+import { useStore } from '../core/useStore';
 import { useTranslate } from '../i18n/TranslationContext';
 import { LocalStore } from '../core/LocalStore';
 import { askLock } from './confirmations';
@@ -28,7 +29,7 @@ function Glyph({ icon }: { icon: IconDefinition }) {
  * the server last sent, and a flip only asks for confirmation before the request goes out.
  */
 export function LockSwitch() {
-  const locked = useNotifier((notifier) => notifier.isLocked);
+  const locked = useStore(AccountStatus, (account) => account.isLocked);
   const stream = useService(StreamService);
   const store = useService(LocalStore);
   const closeDrawer = useCloseDrawer();

@@ -7,13 +7,14 @@ import { MpinChallenge } from './MpinChallenge';
 function setup(send: () => Promise<Reply>) {
   const waits = new MpinWaits();
   const busy: boolean[] = [];
-  const listener = {
-    setBusy: (flag: boolean) => busy.push(flag),
-    setMessage: () => undefined,
-    setStatus: () => undefined,
-  };
+  const listener = { setMessage: () => undefined, setStatus: () => undefined };
   const sender = { send: vi.fn(send) };
-  const challenge = new MpinChallenge({ sender, waits, listener });
+  const challenge = new MpinChallenge({
+    sender,
+    waits,
+    listener,
+    busy: { setBusy: (flag: boolean) => busy.push(flag) },
+  });
   const ended: MpinOutcome['kind'][] = [];
   const wait = () => void waits.begin().outcome.then((o) => ended.push(o.kind));
   return { challenge, sender, busy, ended, wait, listener };

@@ -1,5 +1,5 @@
 import { Emitter } from '../core/Emitter';
-import type { NotifierService } from '../core/NotifierService';
+import type { BusyState } from '../core/BusyState';
 import type { ClientPath } from '../transport/clientPaths';
 import type { MpinWaits } from '../transport/mpinWait';
 import type { Reply } from '../transport/reply';
@@ -16,8 +16,10 @@ export interface MpinChallengeDeps {
   sender: RequestSender;
   /** The transaction waiting for the MPIN. */
   waits: Pick<MpinWaits, 'waiting' | 'settle'>;
-  /** Hears the reply's texts and status, and shows the client busy while the answer is out. */
-  listener: ReplyListener & Pick<NotifierService, 'setBusy'>;
+  /** Hears the reply's texts and status. */
+  listener: ReplyListener;
+  /** Shows the client busy while the answer is out. */
+  busy: Pick<BusyState, 'setBusy'>;
 }
 
 /** How a sent answer came back. */
@@ -67,18 +69,18 @@ export class MpinChallenge {
       return undefined;
     }
     this.setError(false);
-    const { sender, listener } = this.deps;
-    listener.setBusy(true);
+    const { sender, listener, busy } = this.deps;
+    busy.setBusy(true);
     const sent = sender.send(ANSWER_PATH, { pin }, { listener });
     this.set('');
     return sent.then(
       (reply): ChallengeAnswer => {
-        listener.setBusy(false);
+        busy.setBusy(false);
         if (reply.kind !== 'followUp' || !this.deps.waits.waiting) this.refuse();
         return { kind: 'reply', reply };
       },
       (error: unknown): ChallengeAnswer => {
-        listener.setBusy(false);
+        busy.setBusy(false);
         this.refuse();
         return { kind: 'failed', error };
       },

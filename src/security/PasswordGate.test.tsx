@@ -120,6 +120,7 @@ async function start(
       },
     } satisfies BiometricSignIn,
     notifier: harness.notifier,
+    notices: harness.notices,
     dialogs: harness.dialogs,
     clock,
     loadForm: (name) => Promise.resolve(FORMS[name]),

@@ -122,9 +122,10 @@ describe('the guard before a transaction', () => {
   it.each(GUARD)('status "$status"', async ({ status, blocked, shown, notice }: GuardRow) => {
     const wire = createWire();
     const d = wireDialogs(wire);
-    wire.notifier.setStatus(status);
+    wire.account.setStatus(status);
     const answer = transactionBlocked({
-      notifier: wire.notifier,
+      account: wire.account,
+      notices: wire.notices,
       stream: wire.stream,
       clock: wire.clock,
       translate,
@@ -135,16 +136,17 @@ describe('the guard before a transaction', () => {
     expect(d.shown().map((s) => `${s.title}: ${s.message} [${s.labels.join(', ')}]`)).toEqual(
       shown,
     );
-    expect(wire.notifier.notice).toBe(notice);
+    expect(wire.notices.notice).toBe(notice);
     expect(wire.exchanges).toEqual([]);
   });
 
   it('the unlock offered to a locked account sends "ulck" with an empty map', async () => {
     const wire = createWire();
     const d = wireDialogs(wire);
-    wire.notifier.setStatus('BL');
+    wire.account.setStatus('BL');
     transactionBlocked({
-      notifier: wire.notifier,
+      account: wire.account,
+      notices: wire.notices,
       stream: wire.stream,
       clock: wire.clock,
       translate,
@@ -167,7 +169,7 @@ describe('the lock and unlock confirmations', () => {
     const wire = createWire();
     const d = wireDialogs(wire);
     wire.store.setMemory('STAT', row.before);
-    wire.notifier.setStatus(row.before);
+    wire.account.setStatus(row.before);
     wire.script(row.data, row.reply);
     const question = `Do you really want to ${row.data === 'lock' ? 'lock' : 'unlock'} this apps?`;
     wire.stream.requestDialog({ type: 'kind', kind: 'conf' }, question, row.data, 'Confirmation');
@@ -175,14 +177,14 @@ describe('the lock and unlock confirmations', () => {
     d.press(row.press);
     if (row.sent) {
       await vi.waitFor(() => expect(wire.exchanges).toHaveLength(1));
-      await vi.waitFor(() => expect(wire.notifier.busy).toBe(false));
+      await vi.waitFor(() => expect(wire.busy.busy).toBe(false));
     }
     await wire.advance(Math.max(FOLLOW_UP_DELAY_MS, 500));
 
     expect(wire.sent(row.data)).toHaveLength(row.sent ? 1 : 0);
     expect(wire.store.getMemory('STAT', '')).toBe(row.after);
-    expect(wire.notifier.status).toBe(row.after);
-    expect(wire.notifier.isLocked).toBe(row.after === 'BL');
+    expect(wire.account.status).toBe(row.after);
+    expect(wire.account.isLocked).toBe(row.after === 'BL');
     expect(d.shown().map((s) => `${s.title}: ${s.message}`)).toEqual(row.shown);
   });
 });

@@ -1,28 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { NotifierService } from '../core/NotifierService';
+import { createTestApp } from '../testing/testSender';
 import { StreamService, type LoadingState } from '../core/StreamService';
 import { ManualClock } from '../testing/manualClock';
 import { transactionBlocked } from './accountLock';
 
 function guard(status: string) {
-  const notifier = new NotifierService();
-  notifier.setStatus(status);
+  const { account, notices } = createTestApp();
+  account.setStatus(status);
   const stream = new StreamService();
   const put: LoadingState[] = [];
   stream.listen((event) => put.push(event));
   const clock = new ManualClock();
   const translate = (key: string) => (key === 'ACCOUNT_BLOCKED' ? 'Akun diblokir' : key);
-  const blocked = transactionBlocked({ notifier, stream, clock, translate });
-  return { blocked, notifier, put, clock };
+  const blocked = transactionBlocked({ account, notices, stream, clock, translate });
+  return { blocked, notices, put, clock };
 }
 
 describe('transactionBlocked', () => {
   it('lets an active account through without a word', () => {
-    const { blocked, put, notifier, clock } = guard('AC');
+    const { blocked, put, notices, clock } = guard('AC');
     clock.advance(1);
     expect(blocked).toBe(false);
     expect(put).toEqual([]);
-    expect(notifier.notice).toBe('');
+    expect(notices.notice).toBe('');
   });
 
   it('offers the unlock dialog for a locked account, after the frame', () => {
@@ -42,9 +42,9 @@ describe('transactionBlocked', () => {
   });
 
   it.each(['', 'CL', 'bl', 'XX'])('warns with the translated text for status %j', (status) => {
-    const { blocked, put, notifier } = guard(status);
+    const { blocked, put, notices } = guard(status);
     expect(blocked).toBe(true);
-    expect(notifier.notice).toBe('Akun diblokir');
+    expect(notices.notice).toBe('Akun diblokir');
     expect(put).toEqual([
       {
         type: 'dialog',

@@ -1,5 +1,6 @@
 import { getLogger } from '../core/logger';
-import type { NotifierService } from '../core/NotifierService';
+import type { AccountStatus } from '../core/AccountStatus';
+import type { NoticeBoard } from '../core/NoticeBoard';
 import type { StreamService } from '../core/StreamService';
 import type { Clock } from '../platform/clock';
 import { offerUnlock, warn } from './confirmations';
@@ -10,7 +11,8 @@ const log = getLogger('accountLock');
 export const UNLOCK_DIALOG_DELAY_MS = 0;
 
 export interface AccountGuardDeps {
-  notifier: Pick<NotifierService, 'status' | 'setMessage'>;
+  account: Pick<AccountStatus, 'status'>;
+  notices: Pick<NoticeBoard, 'setMessage'>;
   stream: Pick<StreamService, 'requestDialog'>;
   clock: Pick<Clock, 'setTimeout'>;
   /** The current language table's lookup. */
@@ -21,8 +23,14 @@ export interface AccountGuardDeps {
  * The guard before a transaction starts: answers true, after telling the customer why, unless
  * the account is active. A locked account is offered the unlock dialog.
  */
-export function transactionBlocked({ notifier, stream, clock, translate }: AccountGuardDeps) {
-  const status = notifier.status;
+export function transactionBlocked({
+  account,
+  notices,
+  stream,
+  clock,
+  translate,
+}: AccountGuardDeps) {
+  const status = account.status;
   log.debug(`isLock: ${status === 'BL'} ${status}`);
   if (status === 'BL') {
     clock.setTimeout(() => offerUnlock(stream), UNLOCK_DIALOG_DELAY_MS);
@@ -30,7 +38,7 @@ export function transactionBlocked({ notifier, stream, clock, translate }: Accou
   }
   if (status !== 'AC') {
     const warning = translate('ACCOUNT_BLOCKED');
-    notifier.setMessage(warning);
+    notices.setMessage(warning);
     warn(stream, warning);
     return true;
   }

@@ -250,7 +250,7 @@ const DIALOGS = [
 async function answered(wire: Wire, sends: boolean, afterMs = 0): Promise<void> {
   if (sends) await vi.waitFor(() => expect(wire.exchanges).toHaveLength(1));
   await wire.advance(afterMs);
-  if (sends) await vi.waitFor(() => expect(wire.notifier.busy).toBe(false));
+  if (sends) await vi.waitFor(() => expect(wire.busy.busy).toBe(false));
   await wire.advance(FOLLOW_UP_DELAY_MS);
 }
 
@@ -259,13 +259,13 @@ describe('dialogs and the MPIN challenge', () => {
     const wire = createWire();
     const d = wireDialogs(wire);
     wire.store.setMemory('STAT', 'AC');
-    wire.notifier.setStatus('AC');
+    wire.account.setStatus('AC');
     wire.script(row.path, row.reply);
     let outcome: MpinOutcome['kind'] | undefined;
     if (row.waiting) void d.waits.begin().outcome.then((o) => (outcome = o.kind));
     if (row.lateMs !== undefined) await wire.advance(row.lateMs);
 
-    if (row.open === 'challenge') wire.stream.notifyPush('confMPin', CHALLENGE);
+    if (row.open === 'challenge') wire.stream.notifyChallenge(CHALLENGE);
     else
       wire.stream.requestDialog(
         { type: 'kind', kind: row.open.kind },
@@ -277,7 +277,7 @@ describe('dialogs and the MPIN challenge', () => {
     expect(d.shown()).toHaveLength(1);
     if (row.pin !== undefined) d.dialogs.mpin.set(row.pin);
     d.press(row.press);
-    expect(wire.notifier.busy).toBe(row.sent !== undefined);
+    expect(wire.busy.busy).toBe(row.sent !== undefined);
     await answered(wire, row.sent !== undefined, row.afterMs);
 
     const sent = wire.sent(row.path);
@@ -288,7 +288,7 @@ describe('dialogs and the MPIN challenge', () => {
       const own = Object.entries(sent[0]?.body ?? {}).filter(([key]) => !ENVELOPE_KEYS.has(key));
       expect(Object.fromEntries(own)).toEqual(row.sent.data);
       expect(sent[0]?.timeoutMs).toBe(row.sent.timeoutMs);
-      expect(wire.notifier.busy).toBe(false);
+      expect(wire.busy.busy).toBe(false);
     }
     expect(d.shown().map((s) => `${s.title}: ${s.message}`)).toEqual(row.shown);
     expect(outcome).toBe(row.outcome);
@@ -302,11 +302,11 @@ describe('dialogs and the MPIN challenge', () => {
     wire.script('mpin', { json: reply });
     const ended: MpinOutcome[] = [];
     void d.waits.begin().outcome.then((o) => ended.push(o));
-    wire.stream.notifyPush('confMPin', CHALLENGE);
+    wire.stream.notifyChallenge(CHALLENGE);
     await wire.advance(0);
     d.dialogs.mpin.set('47');
     d.press('Submit');
-    await vi.waitFor(() => expect(wire.notifier.busy).toBe(false));
+    await vi.waitFor(() => expect(wire.busy.busy).toBe(false));
     await wire.advance(99);
     expect(ended).toEqual([]);
     await wire.advance(1);

@@ -28,7 +28,8 @@ function pagesFor(chgPassword: PasswordAuth['chgPassword'], changeLockMs = 0) {
       isBiometricAvailable: () => Promise.resolve(false),
       biometricSignIn: () => Promise.resolve(false),
     },
-    notifier: { event: new AppEvent('HOME'), raise: () => {}, setMessage: (t) => notices.push(t) },
+    notifier: { event: new AppEvent('HOME'), raise: () => {} },
+    notices: { setMessage: (t) => notices.push(t) },
     dialogs: {
       showDialog: (_state, message, title, options) => dialogs.push({ message, title, options }),
     },

@@ -40,13 +40,14 @@ export interface BiometricSignIn {
 export interface PasswordNotifier {
   readonly event: AppEvent;
   raise(event: AppEvent): void;
-  setMessage(text: string): void;
 }
 
 export interface PasswordPagesDeps {
   auth: PasswordAuth;
   biometric: BiometricSignIn;
   notifier: PasswordNotifier;
+  /** Where the notice of a changed password goes. */
+  notices: { setMessage(text: string): void };
   dialogs: {
     showDialog(state: DialogState, message: string, title: string, options?: DialogOptions): void;
   };
@@ -168,7 +169,7 @@ export class PasswordPages {
         return;
       }
       if (!changed) return;
-      this.deps.notifier.setMessage(PASSWORD_CHANGED);
+      this.deps.notices.setMessage(PASSWORD_CHANGED);
       // "Ok" closes the dialog and the change form beneath it.
       this.deps.dialogs.showDialog({ type: 'kind', kind: 'show' }, PASSWORD_CHANGED, 'Success', {
         pops: 2,

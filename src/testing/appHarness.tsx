@@ -4,7 +4,10 @@ import { onTestFinished } from 'vitest';
 import { readSettings } from '../../config/settings';
 import { composeApp } from '../app/composeApp';
 import { Journey, type JourneyDeps } from '../connection/Journey';
+import { AccountStatus } from '../core/AccountStatus';
+import { BusyState } from '../core/BusyState';
 import { JourneyIntents } from '../core/JourneyIntents';
+import { NoticeBoard } from '../core/NoticeBoard';
 import { ServicesProvider, type ServiceLookup, type ServiceType } from '../core/services';
 import { TranslationProvider } from '../i18n/TranslationContext';
 import { translate } from '../i18n/translations';
@@ -34,6 +37,9 @@ export async function createHarness(
   return {
     ...app,
     app,
+    account: app.services.get(AccountStatus),
+    notices: app.services.get(NoticeBoard),
+    busy: app.services.get(BusyState),
     /** The raw content of the phone's store. */
     stored: memory.entries,
   };

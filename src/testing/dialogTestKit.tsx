@@ -1,12 +1,18 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { onTestFinished, vi } from 'vitest';
+import { AccountStatus } from '../core/AccountStatus';
+import { BusyState } from '../core/BusyState';
 import type { JsonMap } from '../core/json';
+import { LocalStore } from '../core/LocalStore';
 import { Navigator, useRoutes } from '../core/Navigator';
+import { NoticeBoard } from '../core/NoticeBoard';
 import { NotifierService } from '../core/NotifierService';
+import { ReplyNotices } from '../core/ReplyNotices';
 import { StreamService, type LoadingState } from '../core/StreamService';
 import { TranslationProvider } from '../i18n/TranslationContext';
 import { translate } from '../i18n/translations';
 import { ManualClock } from './manualClock';
+import { createMemoryStore } from './memoryStore';
 import { RouteStack } from '../ui/RouteStack';
 import { DialogHost } from '../security/DialogHost';
 import { DialogHostController } from '../security/DialogHostController';
@@ -29,10 +35,15 @@ export interface PendingSend {
  * The dialog service and host over a real navigator, stream and notifier, with fakes for the
  * server, the sign-in and the store, rendered above a plain page.
  */
-export function renderDialogs(options: { appendMessage?: (text: string) => Promise<void> } = {}) {
+export function renderDialogs() {
   const clock = new ManualClock();
   const navigator = new Navigator(window);
   const notifier = new NotifierService();
+  const memory = new LocalStore(createMemoryStore().store);
+  const account = new AccountStatus(memory);
+  const notices = new NoticeBoard(memory, clock);
+  const busy = new BusyState();
+  const listener = new ReplyNotices(account, notices);
   const stream = new StreamService();
   const sends: PendingSend[] = [];
   const sender = {
@@ -95,6 +106,8 @@ export function renderDialogs(options: { appendMessage?: (text: string) => Promi
     auth,
     navigator,
     notifier,
+    account,
+    notices,
     store,
     options: optionLists,
     deviceToken: { renewToken: () => Promise.resolve() },
@@ -102,6 +115,9 @@ export function renderDialogs(options: { appendMessage?: (text: string) => Promi
   const dialogs = new DialogService({
     navigator,
     notifier,
+    notices,
+    busy,
+    listener,
     stream,
     sender,
     waits,
@@ -109,8 +125,7 @@ export function renderDialogs(options: { appendMessage?: (text: string) => Promi
     clock,
     appExit,
   });
-  const appendMessage = options.appendMessage ?? vi.fn(() => Promise.resolve());
-  const host = new DialogHostController({ stream, notifier, dialogs, clock, appendMessage });
+  const host = new DialogHostController({ stream, dialogs, clock });
   const put: LoadingState[] = [];
   stream.listen((event) => put.push(event));
 
@@ -139,6 +154,10 @@ export function renderDialogs(options: { appendMessage?: (text: string) => Promi
     clock,
     navigator,
     notifier,
+    account,
+    notices,
+    busy,
+    listener,
     stream,
     dialogs,
     host,
@@ -149,7 +168,6 @@ export function renderDialogs(options: { appendMessage?: (text: string) => Promi
     store,
     order,
     appExit,
-    appendMessage,
     put,
     /** Runs the clock on inside React's act. */
     advance: async (ms: number) => {

@@ -2,7 +2,11 @@ import { render } from '@testing-library/react';
 import { Suspense } from 'react';
 import type { JsonValue } from '../core/json';
 import { Navigator, useRoutes } from '../core/Navigator';
+import { AccountStatus } from '../core/AccountStatus';
+import { BusyState } from '../core/BusyState';
+import { NoticeBoard } from '../core/NoticeBoard';
 import { NotifierService } from '../core/NotifierService';
+import { ReplyNotices } from '../core/ReplyNotices';
 import type { FormPageRequest } from '../core/pages';
 import { ServicesProvider, type ServiceLookup, type ServiceType } from '../core/services';
 import type { FormDocumentJson } from '../forms/FormDocument';
@@ -89,6 +93,9 @@ export function createFormBed(options: FormBedOptions) {
     },
   });
   const notifier = new NotifierService();
+  const account = new AccountStatus(store);
+  const notices = new NoticeBoard(store, clock);
+  const busy = new BusyState();
   const waits = new MpinWaits();
   const navigator = new Navigator(window);
   const facilities = new FormFacilities({
@@ -104,6 +111,8 @@ export function createFormBed(options: FormBedOptions) {
     [LocalStore, store],
     [FormCatalogue, new FormCatalogue(platform.assets, getLogger('FormCatalogue'))],
     [NotifierService, notifier],
+    [BusyState, busy],
+    [ReplyNotices, new ReplyNotices(account, notices)],
     [Navigator, navigator],
     [FormFacilities, facilities],
   ]);
@@ -133,7 +142,22 @@ export function createFormBed(options: FormBedOptions) {
     );
   }
 
-  return { clock, sender, store, waits, notifier, navigator, facilities, posts, gets, http, open };
+  return {
+    clock,
+    sender,
+    store,
+    waits,
+    notifier,
+    account,
+    notices,
+    busy,
+    navigator,
+    facilities,
+    posts,
+    gets,
+    http,
+    open,
+  };
 }
 
 function Stack({ navigator, base }: { navigator: Navigator; base: React.ReactNode }) {

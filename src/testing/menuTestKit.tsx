@@ -3,7 +3,11 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { onTestFinished, vi } from 'vitest';
 import { getLogger } from '../core/logger';
 import { Navigator } from '../core/Navigator';
+import { AccountStatus } from '../core/AccountStatus';
+import { BusyState } from '../core/BusyState';
+import { NoticeBoard } from '../core/NoticeBoard';
 import { NotifierService } from '../core/NotifierService';
+import { ReplyNotices } from '../core/ReplyNotices';
 import type { PageName, PageRequests } from '../core/pages';
 import { ServicesProvider, type ServiceLookup, type ServiceType } from '../core/services';
 import { StreamService, type LoadingState } from '../core/StreamService';
@@ -51,6 +55,10 @@ export async function createMenuKit(
   await menus.loadMenu().catch(() => undefined);
   await menus.loadSubMenu().catch(() => undefined);
   const notifier = new NotifierService();
+  const account = new AccountStatus(store);
+  const notices = new NoticeBoard(store, platform.clock);
+  const busy = new BusyState();
+  const listener = new ReplyNotices(account, notices);
   const stream = new StreamService();
   const streamed: LoadingState[] = [];
   stream.listen((event) => streamed.push(event));
@@ -70,20 +78,21 @@ export async function createMenuKit(
       return Promise.resolve();
     }),
   };
+  // The stored list is the kit's own, so a test can put messages in it as push would.
+  notices.readMessages = () => Promise.resolve([...pushList.messages]);
+  notices.removeMessage = mocks.removeMessage;
   const deps: ActionPerformerDeps = {
     pages: {
       open: (name, request) => opened.push({ name, request } as OpenedPage),
     },
     sender: { send: mocks.send },
-    notifier,
+    notices,
+    busy,
+    listener,
     stream,
     urlLauncher: { launch: mocks.launch },
     transactionBlocked: () => false,
     startScan: mocks.startScan,
-    pushMessages: {
-      readMessages: () => Promise.resolve([...pushList.messages]),
-      removeMessage: mocks.removeMessage,
-    },
     currency: () => 'RP',
     currencyStore: store,
     ...options.deps,
@@ -93,6 +102,9 @@ export async function createMenuKit(
   const cardStart = new CardStart();
   const instances = new Map<ServiceType<unknown>, unknown>([
     [NotifierService, notifier],
+    [AccountStatus, account],
+    [NoticeBoard, notices],
+    [BusyState, busy],
     [StreamService, stream],
     [Navigator, navigator],
     [AppLanguage, language],
@@ -114,6 +126,10 @@ export async function createMenuKit(
     store,
     platform,
     notifier,
+    account,
+    notices,
+    busy,
+    listener,
     stream,
     streamed,
     navigator,

@@ -1,6 +1,10 @@
 import { DEFAULT_HMAC_KEY } from '../../config/settings';
+import { AccountStatus } from '../core/AccountStatus';
+import { BusyState } from '../core/BusyState';
 import { LocalStore } from '../core/LocalStore';
+import { NoticeBoard } from '../core/NoticeBoard';
 import { NotifierService } from '../core/NotifierService';
+import { ReplyNotices } from '../core/ReplyNotices';
 import { StreamService } from '../core/StreamService';
 import { buildServerTable, ServerDirectory, type ServerEntry } from '../core/serverTable';
 import type { Platform } from '../platform/Platform';
@@ -40,11 +44,18 @@ export function createTestSender(
 /** The services that flows and push handling are built with, around a test sender. */
 export function createTestApp(options: Parameters<typeof createTestSender>[0] = {}) {
   const { sender, store, servers, platform } = createTestSender(options);
+  const account = new AccountStatus(store);
+  const notices = new NoticeBoard(store, platform.clock);
   return {
     sender,
     store,
     servers,
     notifier: new NotifierService(),
+    account,
+    notices,
+    busy: new BusyState(),
+    /** The listener of routed replies, over `account` and `notices`. */
+    listener: new ReplyNotices(account, notices),
     stream: new StreamService(),
     platform,
   };

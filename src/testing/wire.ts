@@ -185,6 +185,9 @@ export function wireDialogs(wire: Wire) {
   const dialogs = new DialogService({
     navigator,
     notifier: wire.notifier,
+    notices: wire.notices,
+    busy: wire.busy,
+    listener: wire.listener,
     stream: wire.stream,
     sender: wire.sender,
     waits,
@@ -192,17 +195,7 @@ export function wireDialogs(wire: Wire) {
     clock: wire.clock,
     appExit: { exit: (code) => exits.push(code) },
   });
-  const messages: string[] = [];
-  const host = new DialogHostController({
-    stream: wire.stream,
-    notifier: wire.notifier,
-    dialogs,
-    clock: wire.clock,
-    appendMessage: (text) => {
-      messages.push(text);
-      return Promise.resolve();
-    },
-  });
+  const host = new DialogHostController({ stream: wire.stream, dialogs, clock: wire.clock });
   host.start();
 
   const propsOf = (route: Route) =>
@@ -214,8 +207,6 @@ export function wireDialogs(wire: Wire) {
     waits,
     dialogs,
     exits,
-    /** Push messages stored in the message list. */
-    messages,
     /** The open dialogs, bottom first. */
     shown: (): ShownDialog[] =>
       open().map(({ title, message, error, actions }) => ({

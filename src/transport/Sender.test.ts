@@ -5,13 +5,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/server';
 import { DEFAULT_HMAC_KEY } from '../../config/settings';
 import type { JsonMap } from '../core/json';
-import { NotifierService } from '../core/NotifierService';
 import type { Clock } from '../platform/clock';
 import { HandshakeError, SocketError } from '../platform/http';
 import { createNodeHttps } from '../platform/node/nodeHttps';
 import { ManualClock } from '../testing/manualClock';
 import { createMemoryStore } from '../testing/memoryStore';
-import { createTestSender } from '../testing/testSender';
+import { createTestApp } from '../testing/testSender';
 import { daysFromNow, makeCertificate } from '../testing/tlsServer';
 import { AppError } from './AppError';
 import { GeneralError } from './GeneralError';
@@ -39,8 +38,7 @@ function newToken(): string {
 function client(
   options: { clock?: Clock; serverUrl?: string; store?: ReturnType<typeof createMemoryStore> } = {},
 ) {
-  const notifier = new NotifierService();
-  const { sender, store } = createTestSender({
+  const { sender, store, account, notices, listener } = createTestApp({
     platform: {
       http: createNodeHttps(),
       store: (options.store ?? createMemoryStore()).store,
@@ -50,7 +48,7 @@ function client(
   });
   const token = newToken();
   store.setMemory('token', token);
-  return { sender, store, notifier, token };
+  return { sender, store, notifier: listener, account, notices, token };
 }
 
 async function admin(method: 'POST' | 'DELETE', path: string, body?: unknown): Promise<void> {
@@ -79,10 +77,10 @@ function barePost(url: string, headers: Record<string, string>, body: Buffer) {
 
 describe('the sender against the sandbox server', () => {
   it('is accepted when signed, and refused once one byte of the body changes', async () => {
-    const { sender, notifier, token } = client();
+    const { sender, notifier, notices, token } = client();
     const reply = await sender.send('stat', {}, { listener: notifier });
     expect(reply.entries).toEqual({ error: 'phone is not registered' });
-    expect(notifier.notice).toMatch(/not.*register/i);
+    expect(notices.notice).toMatch(/not.*register/i);
 
     const [served] = sandbox.state.requests.of(token);
     expect(served?.path).toBe('stat');
@@ -150,18 +148,18 @@ describe('the sender against the sandbox server', () => {
       | { reply: JsonMap; status: string; notice: string }
       | { error: new (...args: never[]) => Error; text?: string };
   }[])('$name', async ({ fault, outcome }) => {
-    const { sender, store, notifier, token } = client();
+    const { sender, store, notifier, notices, account, token } = client();
     await admin('POST', '/sandbox/faults', { token, path: 'trx', fault, times: 1 });
     const sent = sender.send(documentPath('trx'), { amount: 5000 }, { listener: notifier });
     if ('reply' in outcome) {
       expect((await sent).entries).toEqual(outcome.reply ?? {});
-      expect(notifier.status).toBe(outcome.status);
-      expect(notifier.notice).toBe(outcome.notice);
+      expect(account.status).toBe(outcome.status);
+      expect(notices.notice).toBe(outcome.notice);
       expect(store.getMemory('STAT', '')).toBe(outcome.status);
     } else {
       const failure = await failureOf(sent);
       expect(failure).toBeInstanceOf(outcome.error);
-      expect(notifier.notice).toBe(customerText(failure));
+      expect(notices.notice).toBe(customerText(failure));
       if (outcome.text) expect(String(failure)).toBe(outcome.text);
     }
   });
@@ -169,7 +167,7 @@ describe('the sender against the sandbox server', () => {
   it('times out on a delayed reply and aborts the request', async () => {
     // The sandbox refuses requests whose "ts" is far from its own clock.
     const clock = new ManualClock(Date.now());
-    const { sender, notifier, token } = client({ clock });
+    const { sender, notifier, notices, token } = client({ clock });
     await admin('POST', '/sandbox/faults', {
       token,
       fault: { kind: 'delay', ms: 35_000 },
@@ -181,7 +179,7 @@ describe('the sender against the sandbox server', () => {
     clock.advance(30_000);
     const failure = await sent;
     expect(failure).toBeInstanceOf(TimeoutError);
-    expect(notifier.notice).toBe(TIMEOUT_TEXT);
+    expect(notices.notice).toBe(TIMEOUT_TEXT);
   });
 
   it('fails with a SocketError when the host is not reachable', async () => {
@@ -190,10 +188,12 @@ describe('the sender against the sandbox server', () => {
     const { port } = closed.address() as AddressInfo;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
 
-    const { sender, notifier } = client({ serverUrl: `http://127.0.0.1:${port}` });
+    const { sender, notifier, notices } = client({
+      serverUrl: `http://127.0.0.1:${port}`,
+    });
     const failure = await failureOf(sender.send('stat', {}, { listener: notifier }));
     expect(failure).toBeInstanceOf(SocketError);
-    expect(notifier.notice).toBe(customerText(failure));
+    expect(notices.notice).toBe(customerText(failure));
   });
 
   it("pins the HTTPS port's certificate at first use and refuses it against another pin", async () => {
@@ -218,7 +218,7 @@ describe('the sender against the sandbox server', () => {
     const pinned = client({ serverUrl: httpsUrl, store });
     const failure = await failureOf(pinned.sender.send('stat', {}, { listener: pinned.notifier }));
     expect(failure).toBeInstanceOf(HandshakeError);
-    expect(pinned.notifier.notice).toBe(customerText(failure));
+    expect(pinned.notices.notice).toBe(customerText(failure));
     expect(sandbox.state.requests.of(pinned.token)).toHaveLength(0);
   });
 

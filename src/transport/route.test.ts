@@ -1,22 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { textForm, type JsonMap } from '../core/json';
-import { LocalStore } from '../core/LocalStore';
-import { NotifierService } from '../core/NotifierService';
+import { createTestApp } from '../testing/testSender';
 import { captureLogs } from '../testing/logCapture';
-import { createMemoryStore } from '../testing/memoryStore';
 import { AppError } from './AppError';
 import { route } from './route';
 
 function setup() {
-  const memory = new LocalStore(createMemoryStore().store);
-  const notifier = new NotifierService();
+  const { store: memory, account, notices, listener: notifier } = createTestApp();
   memory.setMemory('STAT', 'AC');
-  notifier.setStatus('AC');
-  notifier.setMessage('before');
+  account.setStatus('AC');
+  notices.setMessage('before');
   // What each notification showed, to see the order of status and message.
   const seen: string[] = [];
-  notifier.subscribe(() => seen.push(`${notifier.status}|${textForm(notifier.notice)}`));
-  return { memory, notifier, seen };
+  const see = () => seen.push(`${account.status}|${textForm(notices.notice)}`);
+  account.subscribe(see);
+  notices.subscribe(see);
+  return { memory, notifier, account, seen };
 }
 
 describe('route', () => {
@@ -106,10 +105,10 @@ describe('route', () => {
       seen: ['AC|refused'],
     },
   ])('$name', ({ reply, stat, seen: expected }) => {
-    const { memory, notifier, seen } = setup();
+    const { memory, notifier, account, seen } = setup();
     route(reply, notifier, memory);
     expect(memory.getMemory('STAT', '')).toBe(stat);
-    expect(notifier.isLocked).toBe(stat === 'BL');
+    expect(account.isLocked).toBe(stat === 'BL');
     expect(seen).toEqual(expected);
   });
 

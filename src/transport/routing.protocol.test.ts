@@ -234,12 +234,12 @@ describe('reply routing', () => {
   it.each(ROUTING)('$name', async (row: RoutingRow) => {
     const wire = createWire();
     wire.store.setMemory('STAT', 'AC');
-    wire.notifier.setStatus('AC');
-    wire.notifier.setMessage('before');
+    wire.account.setStatus('AC');
+    wire.notices.setMessage('before');
     const heard: string[] = [];
-    wire.notifier.subscribe(() =>
-      heard.push(`${wire.notifier.status}|${textForm(wire.notifier.notice)}`),
-    );
+    const hear = () => heard.push(`${wire.account.status}|${textForm(wire.notices.notice)}`);
+    wire.account.subscribe(hear);
+    wire.notices.subscribe(hear);
     wire.script('trx', row.reply);
     const logs = captureLogs();
     let answer: Reply | { fails: string };
@@ -247,7 +247,7 @@ describe('reply routing', () => {
       answer = await wire.sender.send(
         documentPath('trx'),
         {},
-        row.alone ? {} : { listener: wire.notifier },
+        row.alone ? {} : { listener: wire.listener },
       );
     } catch (error) {
       answer = { fails: String(error) };

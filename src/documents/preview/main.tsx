@@ -3,7 +3,11 @@ import { createRoot } from 'react-dom/client';
 import { LocalStore } from '../../core/LocalStore';
 import { getLogger } from '../../core/logger';
 import { Navigator } from '../../core/Navigator';
+import { AccountStatus } from '../../core/AccountStatus';
+import { BusyState } from '../../core/BusyState';
+import { NoticeBoard } from '../../core/NoticeBoard';
 import { NotifierService } from '../../core/NotifierService';
+import { ReplyNotices } from '../../core/ReplyNotices';
 import type { ServiceLookup, ServiceType } from '../../core/services';
 import { FormCatalogue } from '../../forms/formCatalogue';
 import { FormFacilities } from '../../forms/FormFacilities';
@@ -36,6 +40,8 @@ const instances = new Map<ServiceType<unknown>, unknown>([
   // Never asked: the preview's form page reads the pasted document.
   [FormCatalogue, new FormCatalogue(assets, getLogger('FormCatalogue'))],
   [NotifierService, new NotifierService()],
+  [BusyState, new BusyState()],
+  [ReplyNotices, new ReplyNotices(new AccountStatus(local), new NoticeBoard(local, webClock))],
   [Navigator, navigator],
   [
     FormFacilities,

@@ -13,7 +13,7 @@ import { webHmac } from './webHmac';
 import { webHttp } from './webHttp';
 import { webLocation } from './webLocation';
 import { createWebPush } from './webPush';
-import { attachSystemNotifications } from './webSystemNotifications';
+import { withSystemNotifications } from './webSystemNotifications';
 import { webShare } from './webShare';
 import { createWebStore } from './webStore';
 import { webUrlLauncher } from './webUrlLauncher';
@@ -43,9 +43,11 @@ export function createWebPlatform(
   settings: BuildSettings,
   closedScreenTexts: () => ClosedScreenTexts,
 ): Platform {
-  const push = createWebPush(settings.pushUrl || window.location.origin);
   // While the client is hidden, information messages also show as system notifications.
-  attachSystemNotifications(push, settings.appName);
+  const push = withSystemNotifications(
+    createWebPush(settings.pushUrl || window.location.origin),
+    settings.appName,
+  );
   return {
     store: createWebStore(),
     http: webHttp,

@@ -1,4 +1,4 @@
-import type { PushMessage, PushMessaging } from '../push';
+import type { PushMessaging } from '../push';
 
 /** The browser parts that system notifications need; tests pass their own. */
 export interface NotificationHost {
@@ -19,35 +19,39 @@ function browserHost(): NotificationHost {
   };
 }
 
-/** The information text of a message, or none for an MPIN challenge or a malformed message. */
-function informationText(message: PushMessage): string | undefined {
-  const { func, message: text } = message.data;
-  if (typeof func !== 'string' || typeof text !== 'string' || text === '') return undefined;
-  return func === 'confMPin' ? undefined : text;
-}
-
 /**
- * While the client is hidden, shows each information message of the push channel as a system
- * notification too (the client keeps handling it as usual). Answers the function that stops it.
+ * Push messaging that also shows an information text as a system notification while the
+ * client is hidden (the client handles the message as usual either way).
  */
-export function attachSystemNotifications(
-  push: Pick<PushMessaging, 'onMessage'>,
+export function withSystemNotifications(
+  push: PushMessaging,
   title: string,
   host: NotificationHost = browserHost(),
-): () => void {
-  return push.onMessage(async (message) => {
-    const text = informationText(message);
-    if (text === undefined || !host.isHidden() || !host.allowed()) return;
-    try {
-      const registration = await host.registration();
-      // The body is shown as plain text by the system; nothing in it is rendered.
-      await registration?.showNotification(title, {
-        body: text,
-        tag: message.messageId,
-        icon: 'assets/images/icon-192.png',
-      });
-    } catch {
-      // A notification that cannot be shown leaves the message in the client's list.
-    }
-  });
+): PushMessaging {
+  return {
+    ...push,
+    showNotice: (text, tag) => {
+      if (!host.isHidden() || !host.allowed()) return;
+      void show(host, title, text, tag);
+    },
+  };
+}
+
+async function show(
+  host: NotificationHost,
+  title: string,
+  text: string,
+  tag: string | undefined,
+): Promise<void> {
+  try {
+    const registration = await host.registration();
+    // The body is shown as plain text by the system; nothing in it is rendered.
+    await registration?.showNotification(title, {
+      body: text,
+      tag,
+      icon: 'assets/images/icon-192.png',
+    });
+  } catch {
+    // A notification that cannot be shown leaves the message in the client's list.
+  }
 }

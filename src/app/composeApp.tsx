@@ -68,8 +68,8 @@ export interface ComposedApp {
 }
 
 /**
- * The composition root: starts the registered services in their fixed order, then builds every
- * service, flow and page-level controller of the run with what it needs passed in.
+ * The composition root: starts the registered services in their fixed order, then builds the
+ * run part by part, each from the parts before it, and registers what pages look up.
  */
 export async function composeApp(
   platform: Platform,
@@ -80,43 +80,106 @@ export async function composeApp(
   const startedAt = platform.clock.now();
   const documents = packagedDocuments(platform.assets);
   const registry = await initialize(platform, settings, documents);
-  const language = registry.get(AppLanguage);
-  const stream = registry.get(StreamService);
-  const notifier = registry.get(NotifierService);
-  const store = registry.get(LocalStore);
-  const sender = registry.get(Sender);
-  const servers = new ServerDirectory(buildServerTable(serverAddresses(settings, origin)));
-  const auth = registry.get(AuthService);
-  const biometric = registry.get(BiometricService);
+  const base = baseParts(registry, platform, settings, origin);
+  const care = customerParts(base, platform, settings, history);
+  const steps = journeyParts(base, care, platform, documents, startedAt);
+  const menus = menuParts(base, care, steps, platform);
 
-  const { clock } = platform;
+  // Besides the services it built, the registry holds those composed here: one table for pages.
+  const composed: [ServiceType<unknown>, unknown][] = [
+    [AccountStatus, base.account],
+    [NoticeBoard, base.notices],
+    [BusyState, base.busy],
+    [ReplyNotices, base.listener],
+    [MpinWaits, care.waits],
+    [ServerDirectory, base.servers],
+    [AssetAddresses, new AssetAddresses(platform.assets)],
+    [Navigator, care.navigator],
+    [DialogService, care.dialogs],
+    [PushService, care.push],
+    [MenuDocuments, documents.menus],
+    [FormCatalogue, documents.forms],
+    [RegistrationFlow, steps.registration],
+    [PasswordPages, steps.passwordPages],
+    [JourneyIntents, steps.journey],
+    [ActionPerformer, menus.performer],
+    [CardStart, steps.cardStart],
+    [ScanFlow, menus.scanFlow],
+    [
+      FormFacilities,
+      new FormFacilities({
+        imagePicker: platform.imagePicker,
+        urlLauncher: platform.urlLauncher,
+        share: platform.share,
+        clock: platform.clock,
+      }),
+    ],
+    [BuildFacts, new BuildFacts(() => platform.packageInfo)],
+  ];
+  for (const [type, instance] of composed) registry.registerInstance(type, instance);
+  prefetchAhead(base.notifier, base.store);
+
+  const { language, notifier, stream, store, sender, servers, auth } = base;
+  const { session, navigator, dialogs, dialogHost, push } = care;
+  return {
+    ...{ platform, settings, documents, services: registry },
+    ...{ language, notifier, stream, store, sender, servers, auth },
+    ...{ session, navigator, dialogs, dialogHost, push },
+    flow: steps.flow,
+    journey: steps.journey,
+    content: { ...flowContent(steps.flow), ...registrationAndHome },
+  };
+}
+
+/** The started services, the server table, and the stores each concern owns. */
+function baseParts(
+  registry: ServiceLookup,
+  platform: Platform,
+  settings: BuildSettings,
+  origin: string,
+) {
+  const store = registry.get(LocalStore);
   const account = new AccountStatus(store);
-  const notices = new NoticeBoard(store, clock);
-  const busy = new BusyState();
-  const listener = new ReplyNotices(account, notices);
+  const notices = new NoticeBoard(store, platform.clock);
+  return {
+    language: registry.get(AppLanguage),
+    stream: registry.get(StreamService),
+    notifier: registry.get(NotifierService),
+    store,
+    sender: registry.get(Sender),
+    servers: new ServerDirectory(buildServerTable(serverAddresses(settings, origin))),
+    auth: registry.get(AuthService),
+    biometric: registry.get(BiometricService),
+    account,
+    notices,
+    busy: new BusyState(),
+    listener: new ReplyNotices(account, notices),
+  };
+}
+
+type BaseParts = ReturnType<typeof baseParts>;
+
+/**
+ * The customer's session, the dialogs with the MPIN wait, and push. The session renews the
+ * device token through push, and push is built after the dialogs it reaches through the stream.
+ */
+function customerParts(
+  base: BaseParts,
+  platform: Platform,
+  settings: BuildSettings,
+  history: HistoryHost,
+) {
+  const { auth, notifier, account, notices, busy, listener, stream, sender, store } = base;
+  const { clock } = platform;
   const navigator = new Navigator(history);
   const waits = new MpinWaits();
   const session = new CustomerSession({
-    auth,
-    navigator,
-    notifier,
-    account,
-    notices,
-    store,
+    ...{ auth, navigator, notifier, account, notices, store },
     options: sender,
     deviceToken: { renewToken: () => push.renewToken() },
   });
   const dialogs = new DialogService({
-    navigator,
-    notifier,
-    notices,
-    busy,
-    listener,
-    stream,
-    sender,
-    waits,
-    session,
-    clock,
+    ...{ navigator, notifier, notices, busy, listener, stream, sender, waits, session, clock },
     appExit: platform.appExit,
   });
   const push = new PushService({
@@ -129,38 +192,34 @@ export async function composeApp(
     notices,
   });
   const dialogHost = new DialogHostController({ stream, dialogs, clock });
+  return { navigator, waits, session, dialogs, push, dialogHost };
+}
+
+type CustomerParts = ReturnType<typeof customerParts>;
+
+/** The steps from start-up to home (connection, registration, the password gate) and their journey. */
+function journeyParts(
+  base: BaseParts,
+  care: CustomerParts,
+  platform: Platform,
+  documents: Documents,
+  startedAt: number,
+) {
+  const { store, sender, servers, notifier, account, notices, stream, auth, biometric } = base;
+  const { dialogs, session, push } = care;
+  const { clock } = platform;
   const loadForm = (name: string) => documents.loadForm(name);
   const registration = new RegistrationFlow({
-    sender,
-    store,
-    notifier,
-    dialogs,
-    clock,
-    loadForm,
+    ...{ sender, store, notifier, dialogs, clock, loadForm },
     appExit: platform.appExit,
     haptics: platform.haptics,
   });
   const passwordPages = new PasswordPages({
-    auth,
-    biometric,
-    notifier,
-    notices,
-    dialogs,
-    clock,
-    loadForm,
+    ...{ auth, biometric, notifier, notices, dialogs, clock, loadForm },
   });
   const cardStart = new CardStart();
   const flow = new ConnectionFlow({
-    store,
-    sender,
-    servers,
-    notifier,
-    account,
-    notices,
-    stream,
-    clock,
-    dialogs,
-    session,
+    ...{ store, sender, servers, notifier, account, notices, stream, clock, dialogs, session },
     startPush: () => void push.start(),
     linkCheck: (event) => void registration.linkCheck(event),
     signedIn: () => cardStart.signedIn(),
@@ -172,86 +231,37 @@ export async function composeApp(
     registration,
     password: passwordPages,
   });
-  const pages = new PageRegistry(navigator);
-  // The scan performs the entry it matched, and the performer starts scans: one of them is
-  // reached through the other once both are built.
+  return { registration, passwordPages, cardStart, flow, journey };
+}
+
+/**
+ * What the menus perform and the QR scan: the scan performs the entry it matched, and the
+ * performer starts scans, so one of them is reached through the other once both are built.
+ */
+function menuParts(
+  base: BaseParts,
+  care: CustomerParts,
+  steps: ReturnType<typeof journeyParts>,
+  platform: Platform,
+) {
+  const { sender, notices, busy, listener, stream, account, store } = base;
+  const { clock } = platform;
+  const pages = new PageRegistry(care.navigator);
   const scanFlow = new ScanFlow({
-    scanner: new ScreenScanner(platform.scanner, navigator),
+    scanner: new ScreenScanner(platform.scanner, care.navigator),
     performJMenu: (candidate, payload, options) =>
       performer.performJMenu(candidate, payload, options),
     notices,
     translate: (key) => translate(key),
   });
   const performer: ActionPerformer = new ActionPerformer({
-    pages,
-    sender,
-    notices,
-    busy,
-    listener,
-    stream,
+    ...{ pages, sender, notices, busy, listener, stream },
     urlLauncher: platform.urlLauncher,
     transactionBlocked: () => transactionBlocked({ account, notices, stream, clock, translate }),
     startScan: (items) => void scanFlow.scanAtOnce(items),
     currency: () => currencyCode(store.server),
     currencyStore: store,
-    passwordChange: passwordPages.changePassword(),
+    passwordChange: steps.passwordPages.changePassword(),
   });
-
-  const content: ConnectionContent = { ...flowContent(flow), ...registrationAndHome };
-  prefetchAhead(notifier, store);
-
-  // Besides the services it built, the registry holds those composed here: one table for pages.
-  const composed: [ServiceType<unknown>, unknown][] = [
-    [AccountStatus, account],
-    [NoticeBoard, notices],
-    [BusyState, busy],
-    [ReplyNotices, listener],
-    [MpinWaits, waits],
-    [ServerDirectory, servers],
-    [AssetAddresses, new AssetAddresses(platform.assets)],
-    [Navigator, navigator],
-    [DialogService, dialogs],
-    [PushService, push],
-    [MenuDocuments, documents.menus],
-    [FormCatalogue, documents.forms],
-    [RegistrationFlow, registration],
-    [PasswordPages, passwordPages],
-    [JourneyIntents, journey],
-    [ActionPerformer, performer],
-    [CardStart, cardStart],
-    [ScanFlow, scanFlow],
-    [
-      FormFacilities,
-      new FormFacilities({
-        imagePicker: platform.imagePicker,
-        urlLauncher: platform.urlLauncher,
-        share: platform.share,
-        clock,
-      }),
-    ],
-    [BuildFacts, new BuildFacts(() => platform.packageInfo)],
-  ];
-  for (const [type, instance] of composed) registry.registerInstance(type, instance);
-
-  return {
-    platform,
-    settings,
-    documents,
-    services: registry,
-    language,
-    notifier,
-    stream,
-    store,
-    sender,
-    servers,
-    auth,
-    session,
-    navigator,
-    dialogs,
-    dialogHost,
-    push,
-    flow,
-    journey,
-    content,
-  };
+  return { pages, scanFlow, performer };
 }

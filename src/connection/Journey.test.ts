@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { AppEvent, type AppEventFields } from '../core/AppEvent';
 import type { JsonMap } from '../core/json';
-import { RegistrationFlow } from '../registration/RegistrationFlow';
-import { AuthService } from '../security/AuthService';
-import { CustomerSession } from '../security/CustomerSession';
 import { PasswordPages, type PasswordAuth } from '../security/passwordPages';
+import { flowsOnWire } from '../testing/flowsOnWire';
 import { createWire, wireDialogs, type Scripted, type ShownDialog } from '../testing/wire';
-import { ConnectionFlow } from './connectionFlow';
 import { Journey } from './Journey';
 
 const FORMS: Record<string, JsonMap> = {
@@ -48,38 +45,10 @@ async function journeyWire(stored: Record<string, string>, password: string) {
   const ui = wireDialogs(wire);
   const auth = new MemoryAuth(password);
   const loadForm = (name: string) => Promise.resolve(FORMS[name]);
-  const registration = new RegistrationFlow({
-    sender: wire.sender,
-    store: wire.store,
-    notifier: wire.notifier,
-    dialogs: ui.dialogs,
-    clock: wire.clock,
+  const { registration, connection } = flowsOnWire(wire, ui, {
     loadForm,
-    appExit: { exit: (code) => ui.exits.push(code) },
-  });
-  const connection = new ConnectionFlow({
-    store: wire.store,
-    sender: wire.sender,
-    servers: wire.servers,
-    notifier: wire.notifier,
-    account: wire.account,
-    notices: wire.notices,
-    stream: wire.stream,
-    clock: wire.clock,
-    dialogs: ui.dialogs,
-    session: new CustomerSession({
-      auth: new AuthService(wire.store, wire.clock),
-      navigator: ui.navigator,
-      notifier: wire.notifier,
-      account: wire.account,
-      notices: wire.notices,
-      store: wire.store,
-      options: wire.sender,
-      deviceToken: { renewToken: () => Promise.resolve() },
-    }),
     // What the push service does once it holds a device token.
     startPush: () => wire.notifier.raise(new AppEvent('SERVER')),
-    linkCheck: (event) => void registration.linkCheck(event),
   });
   const password_ = new PasswordPages({
     auth,

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppEvent } from '../core/AppEvent';
-import { RegistrationFlow } from '../registration/RegistrationFlow';
-import { AuthService } from '../security/AuthService';
-import { CustomerSession } from '../security/CustomerSession';
+import { flowsOnWire } from '../testing/flowsOnWire';
 import { createWire, wireDialogs, type Scripted, type ShownDialog } from '../testing/wire';
-import { ConnectionFlow } from './connectionFlow';
 
 /** What a customer had on the phone before the step: a linked account on "OBD2". */
 const STORED = { ORBA_CONN: 'OBD2', ORBA_CURR: '["RP"]', ORBA_language: 'id' };
@@ -18,40 +15,10 @@ async function signInWire(stored: Record<string, string> = STORED) {
   for (const [key, value] of Object.entries(stored))
     await wire.platform.store.setString(key, value);
   const ui = wireDialogs(wire);
-  const auth = new AuthService(wire.store, wire.clock);
-  const session = new CustomerSession({
-    auth,
-    navigator: ui.navigator,
-    notifier: wire.notifier,
-    account: wire.account,
-    notices: wire.notices,
-    store: wire.store,
-    options: wire.sender,
-    deviceToken: { renewToken: () => Promise.resolve() },
-  });
-  const registration = new RegistrationFlow({
-    sender: wire.sender,
-    store: wire.store,
-    notifier: wire.notifier,
-    dialogs: ui.dialogs,
-    clock: wire.clock,
-    loadForm: () => Promise.resolve({ REGS: { fields: [] } }),
-    appExit: { exit: (code) => ui.exits.push(code) },
-  });
   let signIns = 0;
-  const flow = new ConnectionFlow({
-    store: wire.store,
-    sender: wire.sender,
-    servers: wire.servers,
-    notifier: wire.notifier,
-    account: wire.account,
-    notices: wire.notices,
-    stream: wire.stream,
-    clock: wire.clock,
-    dialogs: ui.dialogs,
-    session,
+  const { registration, connection: flow } = flowsOnWire(wire, ui, {
+    loadForm: () => Promise.resolve({ REGS: { fields: [] } }),
     startPush: () => undefined,
-    linkCheck: (event) => void registration.linkCheck(event),
     signedIn: () => (signIns += 1),
   });
   const raised: AppEvent[] = [];

@@ -1,12 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap, JsonValue } from '../core/json';
 import type { FormPageRequest } from '../core/pages';
-import type { Route } from '../core/Navigator';
-import { DialogService, FOLLOW_UP_DELAY_MS } from '../security/DialogService';
-import { createWire, type Scripted } from '../testing/wire';
+import { FOLLOW_UP_DELAY_MS } from '../security/DialogService';
+import { createWire, wireDialogs, type Scripted } from '../testing/wire';
 import { GENERAL_FAILURE_TEXT, UNREACHABLE_TEXT } from '../transport/customerText';
-import { MpinWaits } from '../transport/mpinWait';
-import type { DialogAction } from '../ui/Dialog';
 import {
   FormController,
   LOCAL_FAILURE,
@@ -473,28 +470,8 @@ const ROWS = [
 async function openPage(row: Row) {
   const wire = createWire();
   for (const [path, replies] of Object.entries(row.script)) wire.script(path, ...replies);
-  const waits = new MpinWaits();
-  const dialogs: { title: string; message: string; actions: DialogAction[] }[] = [];
-  const navigator = {
-    push: (route: Route) => {
-      const element = route.render() as { props: (typeof dialogs)[number] };
-      dialogs.push(element.props);
-    },
-    pop: () => undefined,
-  };
-  const dialogService = new DialogService({
-    navigator,
-    notifier: wire.notifier,
-    notices: wire.notices,
-    busy: wire.busy,
-    listener: wire.listener,
-    stream: wire.stream,
-    sender: wire.sender,
-    waits,
-    session: { logout: () => Promise.resolve(), resetConnection: () => Promise.resolve() },
-    clock: wire.clock,
-    appExit: { exit: () => undefined },
-  });
+  const ui = wireDialogs(wire);
+  const { waits } = ui;
   const document = (row.document ?? PAY) as unknown as JsonMap;
   const request: FormPageRequest = {
     form: 'PAY',
@@ -537,7 +514,7 @@ async function openPage(row: Row) {
     if (step === 'answer' || step === 'cancel') {
       // The challenge comes by push once the server has asked for the MPIN.
       await vi.waitFor(() => expect(waits.waiting).toBe(true), { interval: 1 });
-      dialogService.showDialog(
+      ui.dialogs.showDialog(
         { type: 'kind', kind: 'mpin' },
         'Digits 1 and 2',
         'Enter PIN Challenge',
@@ -545,8 +522,8 @@ async function openPage(row: Row) {
           data: 'mpin',
         },
       );
-      dialogService.mpin.set('12');
-      dialogs.at(-1)?.actions[step === 'answer' ? 1 : 0]?.run();
+      ui.dialogs.mpin.set('12');
+      ui.press(step === 'answer' ? 'Submit' : 'Cancel');
       // The follow-up goes to the waiting page a moment after its reply.
       await vi.waitFor(
         async () => {
@@ -571,23 +548,23 @@ async function openPage(row: Row) {
   };
   for (const step of row.steps) await run(step);
   await wire.settle();
-  return { wire, waits, dialogs, state, controller };
+  return { wire, waits, shown: ui.shown, state, controller };
 }
 
 describe('the form page on the wire', () => {
   it.each<Row>(ROWS)('$what', async (row) => {
-    const { wire, waits, dialogs, state } = await openPage(row);
+    const { wire, waits, shown, state } = await openPage(row);
     // Replies and rule checks arrive as continuations: the row holds once they have run.
-    await vi.waitFor(() => expectRow(row, { wire, waits, dialogs, state }), { interval: 1 });
+    await vi.waitFor(() => expectRow(row, { wire, waits, shown, state }), { interval: 1 });
     // ...and still holds once everything pending has run.
     await wire.settle();
-    expectRow(row, { wire, waits, dialogs, state });
+    expectRow(row, { wire, waits, shown, state });
   });
 });
 
 function expectRow(
   row: Row,
-  { wire, waits, dialogs, state }: Omit<Awaited<ReturnType<typeof openPage>>, 'controller'>,
+  { wire, waits, shown, state }: Omit<Awaited<ReturnType<typeof openPage>>, 'controller'>,
 ): void {
   expect(wire.exchanges.map((e) => e.path)).toEqual(row.sent.map((s) => s.path));
   row.sent.forEach((sent, i) => {
@@ -614,7 +591,7 @@ function expectRow(
   }
   if ('status' in row) expect(responses?.status).toBe(row.status);
   if (row.dialog) {
-    expect(dialogs.at(-1)).toMatchObject({
+    expect(shown().at(-1)).toMatchObject({
       title: row.dialog.title,
       ...(row.dialog.message !== undefined && { message: row.dialog.message }),
     });

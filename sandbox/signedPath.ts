@@ -1,5 +1,5 @@
 import type { JsonValue } from '../src/core/json';
-import type { Lang } from './language';
+import { say, type Lang, type Words } from './language';
 import type { SandboxState } from './sandboxState';
 
 /** A signed request whose signature and envelope were checked. */
@@ -29,3 +29,9 @@ export interface SignedReply {
 }
 
 export type SignedHandler = (request: SignedRequest) => SignedReply | Promise<SignedReply>;
+
+/** A refusal in the request's language, with its status when it has one. */
+export function refusal(lang: Lang, error: Words, status?: string): SignedReply {
+  const text = say(lang, error);
+  return { body: status === undefined ? { error: text } : { error: text, status } };
+}

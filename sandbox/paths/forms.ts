@@ -7,7 +7,7 @@ import { say, type Lang, type Words } from '../language';
 import { digitsTaken, phoneNumberOf } from '../phoneNumbers';
 import { OPTION_LISTS } from '../optionLists';
 import type { SandboxState } from '../sandboxState';
-import type { SignedHandler, SignedReply, SignedRequest } from '../signedPath';
+import { refusal, type SignedHandler, type SignedReply, type SignedRequest } from '../signedPath';
 import {
   ACCOUNT_BLOCKED,
   CHALLENGE_MS,
@@ -105,10 +105,6 @@ function walletOf(held: WalletState, account: Account): Wallet {
 const refusalBody = (error: string, status?: string): JsonMap =>
   status === undefined ? { error } : { error, status };
 
-const refusal = (error: string, status?: string): SignedReply => ({
-  body: refusalBody(error, status),
-});
-
 function reference(prefix: string): string {
   return `${prefix}${Date.now().toString(36).toUpperCase()}${randomInt(100, 1000)}`;
 }
@@ -153,12 +149,13 @@ function notEnough(wallet: Wallet, lang: Lang): JsonMap {
 /** The amount of a request, or the refusal of one that is not a whole number of rupiah. */
 function amountOf(text: string | undefined, lang: Lang, least: bigint): bigint | SignedReply {
   const amount = wholeRupiah(text);
-  if (amount === undefined) return refusal(say(lang, NOT_WHOLE));
+  if (amount === undefined) return refusal(lang, NOT_WHOLE);
   if (amount < least) {
     const shown = rupiah(least).slice(3);
-    return refusal(
-      say(lang, { en: `the amount must be at least ${shown}`, id: `jumlah minimal ${shown}` }),
-    );
+    return refusal(lang, {
+      en: `the amount must be at least ${shown}`,
+      id: `jumlah minimal ${shown}`,
+    });
   }
   return amount;
 }
@@ -242,35 +239,30 @@ const transferToWallet = customerPath((request, account, wallet) => {
   const typed = body.to || body.toNumber;
   const to = phoneOf(typed);
   if (!typed) {
-    return refusal(
-      say(lang, {
-        en: 'choose a recipient or type the number',
-        id: 'pilih penerima atau ketik nomornya',
-      }),
-    );
+    return refusal(lang, {
+      en: 'choose a recipient or type the number',
+      id: 'pilih penerima atau ketik nomornya',
+    });
   }
   if (!to) {
-    return refusal(
-      say(lang, {
-        en: `the recipient is not a phone number: use ${RECIPIENT_DIGITS.en}`,
-        id: `penerima bukan nomor telepon: gunakan ${RECIPIENT_DIGITS.id}`,
-      }),
-    );
+    return refusal(lang, {
+      en: `the recipient is not a phone number: use ${RECIPIENT_DIGITS.en}`,
+      id: `penerima bukan nomor telepon: gunakan ${RECIPIENT_DIGITS.id}`,
+    });
   }
   if (to === account.msisdn) {
-    return refusal(
-      say(lang, {
-        en: 'you cannot transfer to your own wallet',
-        id: 'Anda tidak dapat mentransfer ke dompet Anda sendiri',
-      }),
-    );
+    return refusal(lang, {
+      en: 'you cannot transfer to your own wallet',
+      id: 'Anda tidak dapat mentransfer ke dompet Anda sendiri',
+    });
   }
   const amount = amountOf(body.amount, lang, 1000n);
   if (typeof amount !== 'bigint') return amount;
   const known = request.state.accounts.byMsisdn(to);
   if (!known && to.startsWith(NO_WALLET_PREFIX)) {
     return refusal(
-      say(lang, { en: `${to} has no Orbanta wallet`, id: `${to} belum memiliki dompet Orbanta` }),
+      lang,
+      { en: `${to} has no Orbanta wallet`, id: `${to} belum memiliki dompet Orbanta` },
       NO_WALLET,
     );
   }
@@ -289,15 +281,13 @@ const transferToBank = customerPath((request, _account, wallet) => {
     (entry) => typeof entry === 'object' && entry.value === body.bank,
   );
   if (!bank || typeof bank !== 'object') {
-    return refusal(say(lang, { en: 'choose a bank from the list', id: 'pilih bank dari daftar' }));
+    return refusal(lang, { en: 'choose a bank from the list', id: 'pilih bank dari daftar' });
   }
   if (!/^\d{6,20}$/.test(body.account ?? '')) {
-    return refusal(
-      say(lang, {
-        en: 'the account number is 6 to 20 digits',
-        id: 'nomor rekening terdiri dari 6 sampai 20 digit',
-      }),
-    );
+    return refusal(lang, {
+      en: 'the account number is 6 to 20 digits',
+      id: 'nomor rekening terdiri dari 6 sampai 20 digit',
+    });
   }
   const amount = amountOf(body.amount, lang, 10_000n);
   if (typeof amount !== 'bigint') return amount;
@@ -323,36 +313,34 @@ const payBill = customerPath((request, _account, wallet) => {
   const { body, lang } = request;
   const code = body.BILLER ?? '';
   const biller = Object.hasOwn(BILLERS, code) ? BILLERS[code] : undefined;
-  if (!biller) return refusal(say(lang, { en: 'choose a biller', id: 'pilih penagih' }));
+  if (!biller) return refusal(lang, { en: 'choose a biller', id: 'pilih penagih' });
   const customer = body.customer ?? '';
   if (!/^[A-Za-z0-9]{6,20}$/.test(customer)) {
-    return refusal(
-      say(lang, { en: 'the customer number is not valid', id: 'nomor pelanggan tidak valid' }),
-    );
+    return refusal(lang, {
+      en: 'the customer number is not valid',
+      id: 'nomor pelanggan tidak valid',
+    });
   }
   if (customer.startsWith(UNKNOWN_CUSTOMER_PREFIX)) {
     return refusal(
-      say(lang, {
+      lang,
+      {
         en: `${biller.en} does not know the customer number ${customer}`,
         id: `${biller.id} tidak mengenal nomor pelanggan ${customer}`,
-      }),
+      },
       NOT_FOUND,
     );
   }
   if (body.schedule === 'true') {
     const when = `${body.payDate ?? ''} ${body.payTime ?? ''}`.trim();
     if (when === '') {
-      return refusal(
-        say(lang, { en: 'choose the day of the payment', id: 'pilih tanggal pembayaran' }),
-      );
+      return refusal(lang, { en: 'choose the day of the payment', id: 'pilih tanggal pembayaran' });
     }
     if (when.length > 40) {
-      return refusal(
-        say(lang, {
-          en: 'the day of the payment is not valid',
-          id: 'tanggal pembayaran tidak valid',
-        }),
-      );
+      return refusal(lang, {
+        en: 'the day of the payment is not valid',
+        id: 'tanggal pembayaran tidak valid',
+      });
     }
     return {
       body: {
@@ -385,10 +373,10 @@ const OPERATORS = ['Telkomsel', 'Indosat', 'XL'];
 const airtime = customerPath((request, _account, wallet) => {
   const { body, lang } = request;
   const phone = phoneOf(body.phone);
-  if (!phone) return refusal(say(lang, NOT_A_PHONE));
+  if (!phone) return refusal(lang, NOT_A_PHONE);
   const operator = body.operator ?? '';
   if (!OPERATORS.includes(operator)) {
-    return refusal(say(lang, { en: 'choose an operator', id: 'pilih operator' }));
+    return refusal(lang, { en: 'choose an operator', id: 'pilih operator' });
   }
   const amount = amountOf(body.amount, lang, 1n);
   if (typeof amount !== 'bigint') return amount;
@@ -426,7 +414,7 @@ const dataPackage = customerPath((request, account, wallet): SignedReply => {
     return { body: { fields: { offers, phone: account.msisdn } } };
   }
   const phone = phoneOf(body.phone);
-  if (!phone) return refusal(say(lang, NOT_A_PHONE));
+  if (!phone) return refusal(lang, NOT_A_PHONE);
   // The offer as shown (with its price) or its bare name, in either language.
   const offer = offered.find((o) =>
     (['en', 'id'] as const).some(
@@ -434,12 +422,10 @@ const dataPackage = customerPath((request, account, wallet): SignedReply => {
     ),
   );
   if (!offer) {
-    return refusal(
-      say(lang, {
-        en: 'this package is not offered to you',
-        id: 'paket ini tidak ditawarkan kepada Anda',
-      }),
-    );
+    return refusal(lang, {
+      en: 'this package is not offered to you',
+      id: 'paket ini tidak ditawarkan kepada Anda',
+    });
   }
   const what = {
     en: `Data ${offer.name.en} for ${phone}`,
@@ -467,17 +453,15 @@ const electricity = customerPath((request, _account, wallet) => {
   const { body, lang } = request;
   const meter = (body.meter ?? '').replace(/\s/g, '');
   if (!/^\d{11}$/.test(meter)) {
-    return refusal(
-      say(lang, {
-        en: 'the meter number is 11 digits',
-        id: 'nomor meter terdiri dari 11 digit',
-      }),
-    );
+    return refusal(lang, {
+      en: 'the meter number is 11 digits',
+      id: 'nomor meter terdiri dari 11 digit',
+    });
   }
   const amount = amountOf(body.amount, lang, 1n);
   if (typeof amount !== 'bigint') return amount;
   if (!ELECTRICITY_AMOUNTS.includes(amount)) {
-    return refusal(say(lang, { en: 'choose an amount', id: 'pilih jumlah' }));
+    return refusal(lang, { en: 'choose an amount', id: 'pilih jumlah' });
   }
   const token = Array.from({ length: 5 }, () => String(randomInt(1000, 10000))).join('-');
   const sms = body.sms === 'true';
@@ -591,34 +575,28 @@ const history = customerPath(({ body, lang, now }, _account, wallet) => {
         en: name === 'from' ? 'From' : 'Until',
         id: name === 'from' ? 'Dari' : 'Sampai',
       });
-      return refusal(
-        say(lang, {
-          en: `"${label}" is not a date: use the form yyyy-mm-dd`,
-          id: `"${label}" bukan tanggal: gunakan bentuk yyyy-mm-dd`,
-        }),
-      );
+      return refusal(lang, {
+        en: `"${label}" is not a date: use the form yyyy-mm-dd`,
+        id: `"${label}" bukan tanggal: gunakan bentuk yyyy-mm-dd`,
+      });
     }
     bounds[name] = day;
   }
   const { from, until } = bounds;
   if (from !== undefined && until !== undefined && from > until) {
-    return refusal(
-      say(lang, {
-        en: `"From" (${from}) is after "Until" (${until}): choose a From on or before Until`,
-        id: `"Dari" (${from}) jatuh setelah "Sampai" (${until}): pilih tanggal Dari yang sama dengan atau sebelum Sampai`,
-      }),
-    );
+    return refusal(lang, {
+      en: `"From" (${from}) is after "Until" (${until}): choose a From on or before Until`,
+      id: `"Dari" (${from}) jatuh setelah "Sampai" (${until}): pilih tanggal Dari yang sama dengan atau sebelum Sampai`,
+    });
   }
   const kinds = kindsOf(body.kinds);
   const unknown = kinds.find((kind) => !isKind(kind));
   if (unknown !== undefined) {
     const named = unknown.slice(0, 20);
-    return refusal(
-      say(lang, {
-        en: `unknown type of transaction "${named}": use ${MOVEMENT_KINDS.join(', ')}`,
-        id: `jenis transaksi "${named}" tidak dikenal: gunakan ${MOVEMENT_KINDS.join(', ')}`,
-      }),
-    );
+    return refusal(lang, {
+      en: `unknown type of transaction "${named}": use ${MOVEMENT_KINDS.join(', ')}`,
+      id: `jenis transaksi "${named}" tidak dikenal: gunakan ${MOVEMENT_KINDS.join(', ')}`,
+    });
   }
   const lines = wallet.history
     .filter((movement) => {
@@ -649,17 +627,16 @@ const qrPayment = customerPath((request, _account, wallet) => {
   const { body, lang } = request;
   const merchant = (body.MERCHANT ?? '').trim();
   if (merchant === '') {
-    return refusal(
-      say(lang, {
-        en: 'this QR code names no merchant',
-        id: 'kode QR ini tidak menyebut nama pedagang',
-      }),
-    );
+    return refusal(lang, {
+      en: 'this QR code names no merchant',
+      id: 'kode QR ini tidak menyebut nama pedagang',
+    });
   }
   if (merchant.length > MAX_NAME_LENGTH) {
-    return refusal(
-      say(lang, { en: 'the merchant name is too long', id: 'nama pedagang terlalu panjang' }),
-    );
+    return refusal(lang, {
+      en: 'the merchant name is too long',
+      id: 'nama pedagang terlalu panjang',
+    });
   }
   const amount = amountOf(body.AMOUNT, lang, 1n);
   if (typeof amount !== 'bigint') return amount;
@@ -708,13 +685,14 @@ const profile: SignedHandler = ({ body, token, state, lang }): SignedReply => {
   if (refused) return { body: refused };
   const name = body.NAME.trim();
   if (name.length < 2) {
-    return refusal(say(lang, { en: 'the name is too short', id: 'nama terlalu pendek' }));
+    return refusal(lang, { en: 'the name is too short', id: 'nama terlalu pendek' });
   }
   const email = (body.EMAIL ?? '').trim();
   if (email !== '' && !EMAIL.test(email)) {
-    return refusal(
-      say(lang, { en: 'the e-mail address is not valid', id: 'alamat e-mail tidak valid' }),
-    );
+    return refusal(lang, {
+      en: 'the e-mail address is not valid',
+      id: 'alamat e-mail tidak valid',
+    });
   }
   if (!saved && profiles.size >= FORM_LIMITS.profiles) {
     throw new LimitError(`the sandbox holds ${FORM_LIMITS.profiles} profiles already`);
@@ -729,11 +707,11 @@ const profile: SignedHandler = ({ body, token, state, lang }): SignedReply => {
   if (body.image !== undefined && body.image !== '') {
     const match = DATA_URL.exec(body.image);
     if (!match) {
-      return refusal(say(lang, { en: 'the photo is not an image', id: 'foto bukan gambar' }));
+      return refusal(lang, { en: 'the photo is not an image', id: 'foto bukan gambar' });
     }
     const bytes = Buffer.from(match[2] ?? '', 'base64');
     if (bytes.length > MAX_PHOTO_BYTES) {
-      return refusal(say(lang, { en: 'the photo is too large', id: 'foto terlalu besar' }));
+      return refusal(lang, { en: 'the photo is too large', id: 'foto terlalu besar' });
     }
     const extension = (match[1] ?? '').toLowerCase();
     photo = {

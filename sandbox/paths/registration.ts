@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { branchOf, newAccount, type PendingRegistration } from '../accounts';
 import { say, type Lang, type Words } from '../language';
 import { digitsTaken, phoneNumberOf } from '../phoneNumbers';
-import type { SignedHandler, SignedReply, SignedRequest } from '../signedPath';
+import { refusal, type SignedHandler, type SignedReply, type SignedRequest } from '../signedPath';
 import { mpinBlockReason, NOT_REGISTERED, statusReason } from './security';
 
 /** The token every token confirmation of the sandbox expects ("sent by SMS"). */
@@ -13,10 +13,6 @@ const CONFIRMATION = /CONFAPPS\s+(\d+)\s+(\w+)/i;
 const ENTER_NUMBER_AGAIN = '1447';
 /** Longest name that the registration form keeps. */
 export const MAX_NAME_LENGTH = 64;
-
-const refusal = (lang: Lang, error: Words, status?: string): SignedReply => ({
-  body: status === undefined ? { error: say(lang, error) } : { error: say(lang, error), status },
-});
 
 const ENTER_AGAIN: Words = {
   en: 'wrong confirmation code, enter the number again',

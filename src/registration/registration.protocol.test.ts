@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { AppEvent, type AppEventFields } from '../core/AppEvent';
 import type { JsonMap } from '../core/json';
 import { createWire, wireDialogs, type Scripted, type ShownDialog } from '../testing/wire';
-import { CONFIRM_ATTEMPTS, RegistrationFlow } from './RegistrationFlow';
+import { registrationOnWire } from '../testing/flowsOnWire';
+import { CONFIRM_ATTEMPTS } from './RegistrationFlow';
 
 const REGS_FORM: JsonMap = { REGS: { fields: [{ name: 'NAME', type: 'text' }] } };
 
@@ -10,15 +11,9 @@ const REGS_FORM: JsonMap = { REGS: { fields: [{ name: 'NAME', type: 'text' }] } 
 function registrationWire() {
   const wire = createWire();
   const ui = wireDialogs(wire);
-  const flow = new RegistrationFlow({
-    sender: wire.sender,
-    store: wire.store,
-    notifier: wire.notifier,
-    dialogs: ui.dialogs,
-    clock: wire.clock,
-    loadForm: (name) => Promise.resolve(name === 'REGS' ? REGS_FORM : undefined),
-    appExit: { exit: (code) => ui.exits.push(code) },
-  });
+  const flow = registrationOnWire(wire, ui, (name) =>
+    Promise.resolve(name === 'REGS' ? REGS_FORM : undefined),
+  );
   const raised: AppEvent[] = [];
   let seen = wire.notifier.event;
   wire.notifier.subscribe(() => {

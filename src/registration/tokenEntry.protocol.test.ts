@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppEvent } from '../core/AppEvent';
 import type { JsonMap } from '../core/json';
 import { createWire, wireDialogs, type Scripted, type ShownDialog } from '../testing/wire';
-import { RegistrationFlow } from './RegistrationFlow';
+import { registrationOnWire } from '../testing/flowsOnWire';
 
 /** The token page's event after the registration asked for a token. */
 const TOKEN_EVENT = new AppEvent('REGS', {
@@ -96,15 +96,7 @@ describe('token confirmation "conf"', () => {
   it.each<TokenRow>(ROWS)('$name', async (row) => {
     const wire = createWire();
     const ui = wireDialogs(wire);
-    const flow = new RegistrationFlow({
-      sender: wire.sender,
-      store: wire.store,
-      notifier: wire.notifier,
-      dialogs: ui.dialogs,
-      clock: wire.clock,
-      loadForm: () => Promise.resolve(undefined),
-      appExit: { exit: (code) => ui.exits.push(code) },
-    });
+    const flow = registrationOnWire(wire, ui);
     wire.store.setMemory('token', 'push-token');
     wire.store.setMemory('acct', '0811');
     wire.script('conf', ...row.conf);
@@ -142,15 +134,7 @@ describe('token confirmation "conf"', () => {
   it("sends the step's own token and number when the phone has none", async () => {
     const wire = createWire();
     const ui = wireDialogs(wire);
-    const flow = new RegistrationFlow({
-      sender: wire.sender,
-      store: wire.store,
-      notifier: wire.notifier,
-      dialogs: ui.dialogs,
-      clock: wire.clock,
-      loadForm: () => Promise.resolve(undefined),
-      appExit: { exit: () => undefined },
-    });
+    const flow = registrationOnWire(wire, ui);
     wire.script('conf', { json: { message: 'ok' } });
     await flow.submitToken(TOKEN_EVENT, '54321');
     expect(wire.sent('conf')[0]).toMatchObject({

@@ -5,6 +5,19 @@ import { AuthService } from '../security/AuthService';
 import { CustomerSession } from '../security/CustomerSession';
 import type { Wire, wireDialogs } from './wire';
 
+/** The registration flow on a wire, with the dialogs on it; an exit is kept in `ui.exits`. */
+export function registrationOnWire(
+  wire: Wire,
+  ui: ReturnType<typeof wireDialogs>,
+  loadForm: (name: string) => Promise<JsonMap | undefined> = () => Promise.resolve(undefined),
+): RegistrationFlow {
+  const { sender, store, notifier, clock } = wire;
+  return new RegistrationFlow({
+    ...{ sender, store, notifier, dialogs: ui.dialogs, clock, loadForm },
+    appExit: { exit: (code) => ui.exits.push(code) },
+  });
+}
+
 /**
  * The customer's session, the registration flow and the connection flow on a wire, as start-up
  * builds them, with the dialogs on it. Push and the sign-in notice are the caller's.
@@ -25,10 +38,7 @@ export function flowsOnWire(
     options: sender,
     deviceToken: { renewToken: () => Promise.resolve() },
   });
-  const registration = new RegistrationFlow({
-    ...{ sender, store, notifier, dialogs: ui.dialogs, clock, loadForm: options.loadForm },
-    appExit: { exit: (code) => ui.exits.push(code) },
-  });
+  const registration = registrationOnWire(wire, ui, options.loadForm);
   const connection = new ConnectionFlow({
     ...{ store, sender, servers: wire.servers, notifier, account, notices },
     ...{ stream: wire.stream, clock, dialogs: ui.dialogs, session },

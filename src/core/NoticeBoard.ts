@@ -64,12 +64,6 @@ export class NoticeBoard {
     this.timers.add(handle);
   }
 
-  /** Drops the notices of messages still on their way to being shown. */
-  stop(): void {
-    for (const timer of this.timers) this.clock.clearTimeout(timer);
-    this.timers.clear();
-  }
-
   /** The stored list, newest first; empty when nothing (or something unreadable) is stored. */
   async readMessages(): Promise<string[]> {
     const text = await this.store.getStorage('FCM');
@@ -100,6 +94,9 @@ export class NoticeBoard {
 
   /** Forgets every stored message (the next customer must not see the last one's). */
   clearMessages(): Promise<void> {
+    // A message still on its way to the notice was the last customer's too.
+    for (const timer of this.timers) this.clock.clearTimeout(timer);
+    this.timers.clear();
     return this.changeList(() => []);
   }
 

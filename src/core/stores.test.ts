@@ -107,10 +107,10 @@ describe('NoticeBoard', () => {
     expect(notices.notice).toBe('Top-up done');
   });
 
-  it('drops the notices still on their way when stopped', () => {
+  it('drops the notices still on their way when the messages are forgotten', () => {
     const { notices, clock } = stores();
     notices.receive('late');
-    notices.stop();
+    void notices.clearMessages();
     clock.advance(NOTICE_DELAY_MS);
     expect(notices.notice).toBe('');
   });

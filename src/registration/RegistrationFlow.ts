@@ -412,7 +412,7 @@ export class RegistrationFlow {
   async submitToken(event: AppEvent, token: string): Promise<void> {
     const data = this.confirmationData(event, token);
     // "TEXT" carries the typed token, which no log line shows.
-    this.log.debug(() => `sending conf => ${textForm({ ...data, TEXT: '****' })}`);
+    this.log.debug(() => `sending conf => ${textForm(maskedValues(data, [CONFIRMATION_KEY]))}`);
     try {
       const reply = await this.sender.send('conf', data, { secretFields: [CONFIRMATION_KEY] });
       if (reply.kind === 'error') throw new GeneralError(reply.error);

@@ -8,6 +8,7 @@ import {
   englishText,
   gridCell as cell,
   reachHome,
+  signUp,
   topButton as button,
   topLayer as top,
 } from './support';
@@ -73,6 +74,26 @@ test.describe('a chunk that fails to load', () => {
     // Neither a reload nor a blank page on the way.
     expect(await windowMarked(page)).toBe(true);
     expect(errors).toEqual([]);
+  });
+
+  test('home\'s own parts that do not arrive show the message, and "Try again" opens home', async ({
+    page,
+  }) => {
+    // Fetched ahead while the password field shows, then asked for by home: both fail.
+    let failing = true;
+    let requests = 0;
+    await page.route(/\/static\/homeParts-[\w-]+\.js$/, async (route) => {
+      requests++;
+      if (failing) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    await signUp(page);
+    await expect(top(page).getByRole('alert')).toHaveText(new RegExp(CHUNK_FAILED));
+    failing = false;
+    await button(page, 'Try again').click();
+    await cell(page, 'Transfer').click();
+    await expect(cell(page, 'To Wallet')).toBeVisible();
+    expect(requests).toBeGreaterThan(1);
   });
 });
 

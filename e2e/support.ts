@@ -133,6 +133,19 @@ export async function reachHome(
   password = 'secret12',
   { url = '/', timeout }: { url?: string; timeout?: number } = {},
 ): Promise<void> {
+  await signUp(page, prefix, password, url);
+  await expect(page.getByRole('button', { name: englishText('Menu'), exact: true })).toBeVisible({
+    timeout,
+  });
+}
+
+/** The steps of `reachHome` up to the press that sets the password, which leads to home. */
+export async function signUp(
+  page: Page,
+  prefix = '0811',
+  password = 'secret12',
+  url = '/',
+): Promise<void> {
   const text = englishText;
   const button = (key: string) => page.getByRole('button', { name: text(key), exact: true });
   await page.goto(url);
@@ -143,7 +156,6 @@ export async function reachHome(
   await page.getByLabel(`${text('Password')}*`, { exact: true }).fill(password);
   await page.getByLabel(`${text('Confirm Password')}*`, { exact: true }).fill(password);
   await button('Submit').click();
-  await expect(button('Menu')).toBeVisible({ timeout });
 }
 
 /** The sandbox's MPIN of every account. */

@@ -34,7 +34,12 @@ function container(): HTMLElement {
 }
 
 async function main(): Promise<void> {
-  const app = await composeApp(platform, settings, window.location.origin, window);
+  const app = await composeApp(platform, settings, {
+    origin: window.location.origin,
+    history: window,
+    // The page's clock counts from the navigation that opened the app.
+    launchedAt: platform.clock.now() - performance.now(),
+  });
   app.journey.start();
   releases.attach({
     busy: app.services.get(BusyState),

@@ -19,26 +19,21 @@ import { BiometricService } from '../security/BiometricService';
 import { CustomerSession } from '../security/CustomerSession';
 import { DialogService } from '../security/DialogService';
 import { DialogHostController } from '../security/DialogHostController';
-import { transactionBlocked } from '../security/accountLock';
 import { PasswordPages } from '../security/passwordPages';
 import { RegistrationFlow } from '../registration/RegistrationFlow';
-import { ActionPerformer } from '../menu/ActionPerformer';
 import { CardStart } from '../menu/cardStart';
 import { BuildFacts } from '../menu/BuildFacts';
-import { currencyCode } from '../i18n/currency';
-import { translate } from '../i18n/translations';
 import { Sender } from '../transport/Sender';
 import { MpinWaits } from '../transport/mpinWait';
 import { LocalStore } from '../core/LocalStore';
 import { AssetAddresses } from '../core/AssetAddresses';
 import { buildServerTable, ServerDirectory } from '../core/serverTable';
-import { PageRegistry } from './pageRegistry';
-import { ScanFlow } from '../qr/scanFlow';
-import { ScreenScanner } from '../qr/ScreenScanner';
 import { FormFacilities } from '../forms/FormFacilities';
-import { prefetchAhead, registrationAndHome } from './connectionPages';
 import { FormCatalogue } from '../forms/formCatalogue';
 import { MenuDocuments } from '../menu/menuDocuments';
+import { loadChunk } from '../ui/chunkPage';
+import { connectionPages } from './connectionPages';
+import type { ServiceRegistry } from './ServiceRegistry';
 import { initialize, packagedDocuments, serverAddresses, type Documents } from './startup';
 
 /** Everything a run of the client is made of, built once. */
@@ -65,6 +60,24 @@ export interface ComposedApp {
   journey: Journey;
   /** The connection page's content for every event name. */
   content: ConnectionContent;
+  /**
+   * Loads the code of home's parts (what the menus perform, the scan) and registers them, once;
+   * home's page waits for it. A failed load is not kept: the next call loads again.
+   */
+  loadHome: () => Promise<void>;
+}
+
+/** Where the client runs: the page's origin and history, and when the app was launched. */
+export interface AppHost {
+  origin: string;
+  history: HistoryHost;
+  /**
+   * When the customer opened the app, on the clock's wall reading. The start screen is up from
+   * then on (an installed app's launch screen, then the page's), so the wait before push starts
+   * counts from it and the loading of the code runs within the wait. Start-up's own start when
+   * not given.
+   */
+  launchedAt?: number;
 }
 
 /**
@@ -74,16 +87,17 @@ export interface ComposedApp {
 export async function composeApp(
   platform: Platform,
   settings: BuildSettings,
-  origin: string,
-  history: HistoryHost,
+  host: AppHost,
 ): Promise<ComposedApp> {
-  const startedAt = platform.clock.now();
+  const { origin, history } = host;
+  const startedAt = host.launchedAt ?? platform.clock.now();
   const documents = packagedDocuments(platform.assets);
   const registry = await initialize(platform, settings, documents);
   const base = baseParts(registry, platform, settings, origin);
   const care = customerParts(base, platform, settings, history);
   const steps = journeyParts(base, care, platform, documents, startedAt);
-  const menus = menuParts(base, care, steps, platform);
+  const loadHome = homeLoader(registry, base, care, steps, platform);
+  const pages = connectionPages(loadHome);
 
   // Besides the services it built, the registry holds those composed here: one table for pages.
   const composed: [ServiceType<unknown>, unknown][] = [
@@ -102,9 +116,7 @@ export async function composeApp(
     [RegistrationFlow, steps.registration],
     [PasswordPages, steps.passwordPages],
     [JourneyIntents, steps.journey],
-    [ActionPerformer, menus.performer],
     [CardStart, steps.cardStart],
-    [ScanFlow, menus.scanFlow],
     [
       FormFacilities,
       new FormFacilities({
@@ -117,7 +129,7 @@ export async function composeApp(
     [BuildFacts, new BuildFacts(() => platform.packageInfo)],
   ];
   for (const [type, instance] of composed) registry.registerInstance(type, instance);
-  prefetchAhead(base.notifier, base.store);
+  pages.prefetchAhead(base.notifier, base.store);
 
   const { language, notifier, stream, store, sender, servers, auth } = base;
   const { session, navigator, dialogs, dialogHost, push } = care;
@@ -127,7 +139,8 @@ export async function composeApp(
     ...{ session, navigator, dialogs, dialogHost, push },
     flow: steps.flow,
     journey: steps.journey,
-    content: { ...flowContent(steps.flow), ...registrationAndHome },
+    content: { ...flowContent(steps.flow), ...pages.content },
+    loadHome,
   };
 }
 
@@ -234,34 +247,27 @@ function journeyParts(
   return { registration, passwordPages, cardStart, flow, journey };
 }
 
-/**
- * What the menus perform and the QR scan: the scan performs the entry it matched, and the
- * performer starts scans, so one of them is reached through the other once both are built.
- */
-function menuParts(
+/** Home's parts, built from their own chunk once it is in; see `ComposedApp.loadHome`. */
+function homeLoader(
+  registry: ServiceRegistry,
   base: BaseParts,
   care: CustomerParts,
   steps: ReturnType<typeof journeyParts>,
   platform: Platform,
-) {
-  const { sender, notices, busy, listener, stream, account, store } = base;
-  const { clock } = platform;
-  const pages = new PageRegistry(care.navigator);
-  const scanFlow = new ScanFlow({
-    scanner: new ScreenScanner(platform.scanner, care.navigator),
-    performJMenu: (candidate, payload, options) =>
-      performer.performJMenu(candidate, payload, options),
-    notices,
-    translate: (key) => translate(key),
-  });
-  const performer: ActionPerformer = new ActionPerformer({
-    ...{ pages, sender, notices, busy, listener, stream },
-    urlLauncher: platform.urlLauncher,
-    transactionBlocked: () => transactionBlocked({ account, notices, stream, clock, translate }),
-    startScan: (items) => void scanFlow.scanAtOnce(items),
-    currency: () => currencyCode(store.server),
-    currencyStore: store,
-    passwordChange: steps.passwordPages.changePassword(),
-  });
-  return { pages, scanFlow, performer };
+): () => Promise<void> {
+  let loading: Promise<void> | undefined;
+  return () =>
+    (loading ??= loadChunk(() => import('./homeParts')).then(
+      ({ registerHomeParts }) =>
+        registerHomeParts(registry, {
+          ...base,
+          platform,
+          navigator: care.navigator,
+          passwordChange: steps.passwordPages.changePassword(),
+        }),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
 }

@@ -15,7 +15,6 @@ const { Page: RegistrationPage } = chunkPage(() => import('../registration/Regis
 const { Page: HomeRoute, fetch: fetchPasswordGate } = chunkPage(
   () => import('../security/PasswordGate'),
 );
-const { Page: HomePage, fetch: fetchHomePage } = chunkPage(() => import('../menu/HomePage'));
 const { Page: FormPage, fetch: fetchFormPage } = chunkPage(() => import('../forms/FormPage'));
 
 /** Readies the Markdown renderer of home's notice once the page is idle (it shares home's chunk). */
@@ -33,15 +32,39 @@ const prepareMarkdown = () =>
   );
 
 /**
+ * The pages of registration and the home route. Home's page loads with its parts (what the menus
+ * perform, the scan), which `loadHome` builds once its code is in.
+ */
+export function connectionPages(loadHome: () => Promise<void>) {
+  const { Page: HomePage, fetch: fetchHomePage } = chunkPage(async () => {
+    const [page] = await Promise.all([import('../menu/HomePage'), loadHome()]);
+    return page;
+  });
+  const content: Pick<ConnectionContent, 'LINK' | 'REGS' | 'HOME'> = {
+    LINK: (event) => later(<PhoneNumberPage key={identityKey(event)} />, event),
+    REGS: (event) =>
+      later(<RegistrationPage event={event} renderFormPage={renderFormPage} />, event),
+    HOME: (event) =>
+      later(<HomeRoute event={event} home={<HomePage />} renderFormPage={renderFormPage} />, event),
+  };
+  return {
+    content,
+    prefetchAhead: (notifier: NotifierService, store: Pick<LocalStore, 'getStorage'>) =>
+      prefetchAhead(notifier, store, fetchHomePage),
+  };
+}
+
+/**
  * Fetches the chunks of the next screens before they are asked for: the password gate and the
  * form page while the account check is on its way, bcrypt (made ready to hash), the home page
- * and its Markdown renderer (run once) while the password field shows. A phone that kept its server goes from the wait before push starts straight to the
- * account check, so it fetches the gate and the form page within that wait. A chunk is fetched
- * once however often this asks.
+ * and its Markdown renderer (run once) while the password field shows. A phone that kept its
+ * server goes from the wait before push starts straight to the account check, so it fetches the
+ * gate and the form page within that wait. A chunk is fetched once however often this asks.
  */
-export function prefetchAhead(
+function prefetchAhead(
   notifier: NotifierService,
   store: Pick<LocalStore, 'getStorage'>,
+  fetchHomePage: () => Promise<unknown>,
 ): () => void {
   // A failed fetch is left to the load that needs the chunk, which reports it.
   const fetchAhead = (...loads: (() => Promise<unknown>)[]) => {
@@ -65,11 +88,3 @@ function later(page: ReactNode, event: AppEvent): ReactNode {
 }
 
 const renderFormPage = (request: FormPageRequest) => <FormPage {...request} />;
-
-/** What the connection page shows for the events of registration and the home route. */
-export const registrationAndHome: Pick<ConnectionContent, 'LINK' | 'REGS' | 'HOME'> = {
-  LINK: (event) => later(<PhoneNumberPage key={identityKey(event)} />, event),
-  REGS: (event) => later(<RegistrationPage event={event} renderFormPage={renderFormPage} />, event),
-  HOME: (event) =>
-    later(<HomeRoute event={event} home={<HomePage />} renderFormPage={renderFormPage} />, event),
-};

@@ -55,8 +55,8 @@ export interface ConnectionFlowDeps {
   /** Starts push messaging (once per run; a later call retries a failed token step). */
   startPush: () => void;
   /**
-   * When start-up began, on the clock: the first wait before push starts counts from it, so that
-   * the work of starting up runs within the wait instead of before it.
+   * When the app was launched, on the clock: the first wait before push starts counts from it, so
+   * that the work of starting up runs within the wait instead of before it.
    */
   startedAt?: number;
   /** The link check of a number the customer entered. */

@@ -33,7 +33,12 @@ export async function createHarness(
     assets: assetsFrom(PACKAGED_DOCUMENTS),
     ...options.platform,
   });
-  const app = await composeApp(platform, readSettings({}), 'https://orbanta.test', window);
+  const app = await composeApp(platform, readSettings({}), {
+    origin: 'https://orbanta.test',
+    history: window,
+  });
+  // Pages of home are rendered on their own in tests, without the home route that loads them.
+  await app.loadHome();
   return {
     ...app,
     app,

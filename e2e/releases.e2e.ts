@@ -78,7 +78,7 @@ test.describe('a chunk that fails to load', () => {
 
   test('home\'s own parts that do not arrive show the message, and "Try again" opens home', async ({
     page,
-  }) => {
+  }, testInfo) => {
     // Fetched ahead while the password field shows, then asked for by home: both fail.
     let failing = true;
     let requests = 0;
@@ -89,10 +89,12 @@ test.describe('a chunk that fails to load', () => {
     });
     await signUp(page);
     await expect(top(page).getByRole('alert')).toHaveText(new RegExp(CHUNK_FAILED));
+    await page.screenshot({ path: testInfo.outputPath('home-message.png') });
     failing = false;
     await button(page, 'Try again').click();
     await cell(page, 'Transfer').click();
     await expect(cell(page, 'To Wallet')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('home-later.png') });
     expect(requests).toBeGreaterThan(1);
   });
 });

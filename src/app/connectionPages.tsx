@@ -84,7 +84,7 @@ function prefetchAhead(
 }
 
 function later(page: ReactNode, event: AppEvent): ReactNode {
-  return loadedLater(page, false, event);
+  return loadedLater(page, event);
 }
 
 const renderFormPage = (request: FormPageRequest) => <FormPage {...request} />;

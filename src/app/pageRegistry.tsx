@@ -23,15 +23,15 @@ const logFailure = (error: unknown) => log.error(`Error: ${describeError(error)}
 
 /**
  * A lazily loaded part inside its boundary: while its chunk loads the progress shows; when the
- * chunk or the part fails, the message with "Try again", in the page frame when `framed`. A new
- * `resetKey` clears the message.
+ * chunk or the part fails, the message with "Try again" in the page frame. A new `resetKey`
+ * clears the message.
  */
-export function loadedLater(part: ReactNode, framed: boolean, resetKey?: unknown): ReactNode {
+export function loadedLater(part: ReactNode, resetKey?: unknown): ReactNode {
   return (
     <ChunkBoundary
       onError={logFailure}
       resetKey={resetKey}
-      {...(framed && { frame: (message: ReactNode) => <PageFrame>{message}</PageFrame> })}
+      frame={(message: ReactNode) => <PageFrame>{message}</PageFrame>}
     >
       <Suspense fallback={progress('loading ...')}>{part}</Suspense>
     </ChunkBoundary>
@@ -47,7 +47,7 @@ export class PageRegistry implements PageOpener {
     this.navigator.push({
       kind: 'page',
       // The frame keeps the back button reachable beside the message.
-      render: () => loadedLater(<Page {...request} />, true),
+      render: () => loadedLater(<Page {...request} />),
     });
   }
 }

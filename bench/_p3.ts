@@ -1,0 +1,18 @@
+import { writeFileSync } from 'node:fs';
+import { openSite, phone, slowDown, paintedAt, newPhoneToHome, english } from './browserKit';
+const site = await openSite();
+const setup = await phone(site.browser);
+await newPhoneToHome(await setup.newPage(), site.url, 'secret12');
+const customer = await setup.storageState();
+await setup.close();
+const context = await phone(site.browser, { storageState: customer });
+const page = await context.newPage();
+await slowDown(page);
+await page.goto(site.url);
+await paintedAt(page, 'form Enter Password');
+await page.locator('input[type=password]').fill('secret12');
+await site.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler', 'v8.execute'] });
+await page.locator('.route-layer:not([inert])').getByRole('button', { name: english('Submit'), exact: true }).click();
+await paintedAt(page, 'grid-caption', { quietMs: 1500 });
+writeFileSync('/tmp/probe/trace5.json', await site.browser.stopTracing());
+await context.close(); await site.close();

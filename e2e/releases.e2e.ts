@@ -10,6 +10,7 @@ import {
   reachHome,
   signUp,
   topButton as button,
+  uniqueNumber,
   topLayer as top,
 } from './support';
 
@@ -76,27 +77,62 @@ test.describe('a chunk that fails to load', () => {
     expect(errors).toEqual([]);
   });
 
-  test('home\'s own parts that do not arrive show the message, and "Try again" opens home', async ({
-    page,
-  }, testInfo) => {
-    // Fetched ahead while the password field shows, then asked for by home: both fail.
-    let failing = true;
-    let requests = 0;
-    await page.route(/\/static\/homeParts-[\w-]+\.js$/, async (route) => {
-      requests++;
-      if (failing) await route.abort('internetdisconnected');
-      else await route.continue();
+  // Pages whose chunk needs another one, with the parts they use, beside it: how far a customer
+  // gets without it, and what they can do once it arrives.
+  const partChunks: {
+    parts: string;
+    chunk: RegExp;
+    reach: (page: Page) => Promise<void>;
+    goOn: (page: Page) => Promise<void>;
+  }[] = [
+    {
+      parts: "home's parts",
+      chunk: /\/static\/homeParts-[\w-]+\.js$/,
+      // Fetched ahead while the password field shows, then asked for by home.
+      reach: (page) => signUp(page),
+      goOn: async (page) => {
+        await cell(page, 'Transfer').click();
+        await expect(cell(page, 'To Wallet')).toBeVisible();
+      },
+    },
+    {
+      parts: 'the registration flow',
+      chunk: /\/static\/RegistrationFlow-[\w-]+\.js$/,
+      reach: async (page) => {
+        await page.goto('/');
+        await button(page, 'Orbanta UAT').click();
+      },
+      goOn: async (page) => {
+        await page.getByLabel(text('Enter your phone number')).fill(uniqueNumber('0811'));
+        await page.getByRole('checkbox').check();
+        await button(page, 'Submit').click();
+        await expect(
+          page.getByLabel(`${text('Confirm Password')}*`, { exact: true }),
+        ).toBeVisible();
+      },
+    },
+  ];
+  for (const { parts, chunk, reach, goOn } of partChunks) {
+    test(`${parts} not arriving: the message, and "Try again" opens the page`, async ({
+      page,
+    }, testInfo) => {
+      let failing = true;
+      let requests = 0;
+      await page.route(chunk, async (route) => {
+        requests++;
+        if (failing) await route.abort('internetdisconnected');
+        else await route.continue();
+      });
+      await reach(page);
+      await expect(top(page).getByRole('alert')).toHaveText(new RegExp(CHUNK_FAILED));
+      await page.screenshot({ path: testInfo.outputPath('message.png') });
+      failing = false;
+      await button(page, 'Try again').click();
+      await goOn(page);
+      await page.screenshot({ path: testInfo.outputPath('after.png') });
+      expect(requests).toBeGreaterThan(1);
     });
-    await signUp(page);
-    await expect(top(page).getByRole('alert')).toHaveText(new RegExp(CHUNK_FAILED));
-    await page.screenshot({ path: testInfo.outputPath('home-message.png') });
-    failing = false;
-    await button(page, 'Try again').click();
-    await cell(page, 'Transfer').click();
-    await expect(cell(page, 'To Wallet')).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath('home-later.png') });
-    expect(requests).toBeGreaterThan(1);
-  });
+  }
 });
 
 test.describe('a deployment while the client is open', () => {

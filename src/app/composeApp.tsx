@@ -20,7 +20,8 @@ import { CustomerSession } from '../security/CustomerSession';
 import { DialogService } from '../security/DialogService';
 import { DialogHostController } from '../security/DialogHostController';
 import { PasswordPages } from '../security/passwordPages';
-import { RegistrationFlow } from '../registration/RegistrationFlow';
+import type { RegistrationFlow, RegistrationFlowDeps } from '../registration/RegistrationFlow';
+import type { RegistrationSteps } from '../connection/Journey';
 import { CardStart } from '../menu/cardStart';
 import { BuildFacts } from '../menu/BuildFacts';
 import { Sender } from '../transport/Sender';
@@ -32,6 +33,8 @@ import { FormFacilities } from '../forms/FormFacilities';
 import { FormCatalogue } from '../forms/formCatalogue';
 import { MenuDocuments } from '../menu/menuDocuments';
 import { loadChunk } from '../ui/chunkPage';
+import { loadOnce } from '../platform/loadOnce';
+import { describeError, getLogger } from '../core/logger';
 import { connectionPages } from './connectionPages';
 import type { ServiceRegistry } from './ServiceRegistry';
 import { initialize, packagedDocuments, serverAddresses, type Documents } from './startup';
@@ -61,9 +64,11 @@ export interface ComposedApp {
   /** The connection page's content for every event name. */
   content: ConnectionContent;
   /**
-   * Loads the code of home's parts (what the menus perform, the scan) and registers them, once;
-   * home's page waits for it. A failed load is not kept: the next call loads again.
+   * Load the code of the registration flow and of home's parts (what the menus perform, the scan)
+   * and register them, once; their pages wait for them. A failed load is not kept: the next call
+   * loads again.
    */
+  loadRegistration: () => Promise<void>;
   loadHome: () => Promise<void>;
 }
 
@@ -95,9 +100,10 @@ export async function composeApp(
   const registry = await initialize(platform, settings, documents);
   const base = baseParts(registry, platform, settings, origin);
   const care = customerParts(base, platform, settings, history);
-  const steps = journeyParts(base, care, platform, documents, startedAt);
+  const steps = journeyParts(registry, base, care, platform, documents, startedAt);
   const loadHome = homeLoader(registry, base, care, steps, platform);
-  const pages = connectionPages(loadHome);
+  const loadRegistration = steps.registration.load;
+  const pages = connectionPages({ loadRegistration, loadHome });
 
   // Besides the services it built, the registry holds those composed here: one table for pages.
   const composed: [ServiceType<unknown>, unknown][] = [
@@ -113,7 +119,6 @@ export async function composeApp(
     [PushService, care.push],
     [MenuDocuments, documents.menus],
     [FormCatalogue, documents.forms],
-    [RegistrationFlow, steps.registration],
     [PasswordPages, steps.passwordPages],
     [JourneyIntents, steps.journey],
     [CardStart, steps.cardStart],
@@ -140,6 +145,7 @@ export async function composeApp(
     flow: steps.flow,
     journey: steps.journey,
     content: { ...flowContent(steps.flow), ...pages.content },
+    loadRegistration,
     loadHome,
   };
 }
@@ -212,6 +218,7 @@ type CustomerParts = ReturnType<typeof customerParts>;
 
 /** The steps from start-up to home (connection, registration, the password gate) and their journey. */
 function journeyParts(
+  registry: ServiceRegistry,
   base: BaseParts,
   care: CustomerParts,
   platform: Platform,
@@ -222,7 +229,7 @@ function journeyParts(
   const { dialogs, session, push } = care;
   const { clock } = platform;
   const loadForm = (name: string) => documents.loadForm(name);
-  const registration = new RegistrationFlow({
+  const registration = registrationParts(registry, {
     ...{ sender, store, notifier, dialogs, clock, loadForm },
     appExit: platform.appExit,
     haptics: platform.haptics,
@@ -234,14 +241,14 @@ function journeyParts(
   const flow = new ConnectionFlow({
     ...{ store, sender, servers, notifier, account, notices, stream, clock, dialogs, session },
     startPush: () => void push.start(),
-    linkCheck: (event) => void registration.linkCheck(event),
+    linkCheck: (event) => void registration.steps.linkCheck(event),
     signedIn: () => cardStart.signedIn(),
     startedAt,
   });
   const journey = new Journey({
     notifier,
     connection: flow,
-    registration,
+    registration: registration.steps,
     password: passwordPages,
   });
   return { registration, passwordPages, cardStart, flow, journey };
@@ -255,19 +262,45 @@ function homeLoader(
   steps: ReturnType<typeof journeyParts>,
   platform: Platform,
 ): () => Promise<void> {
-  let loading: Promise<void> | undefined;
-  return () =>
-    (loading ??= loadChunk(() => import('./homeParts')).then(
-      ({ registerHomeParts }) =>
-        registerHomeParts(registry, {
-          ...base,
-          platform,
-          navigator: care.navigator,
-          passwordChange: steps.passwordPages.changePassword(),
-        }),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  return loadOnce(() =>
+    loadChunk(() => import('./homeParts')).then(({ registerHomeParts }) =>
+      registerHomeParts(registry, {
+        ...base,
+        platform,
+        navigator: care.navigator,
+        passwordChange: steps.passwordPages.changePassword(),
+      }),
+    ),
+  );
+}
+
+/**
+ * Registration's steps, its flow built from its own chunk once that is in. Its pages load it
+ * before they draw, and every step starts from them or from the flow itself, so a step finds
+ * it loaded; a step that still finds no code logs why and does nothing.
+ */
+function registrationParts(registry: ServiceRegistry, deps: RegistrationFlowDeps) {
+  const load = loadOnce(() =>
+    loadChunk(() => import('../registration/RegistrationFlow')).then(({ RegistrationFlow }) => {
+      const flow = new RegistrationFlow(deps);
+      registry.registerInstance(RegistrationFlow, flow);
+      return flow;
+    }),
+  );
+  const log = getLogger('RegistrationFlow');
+  const withFlow = (step: (flow: RegistrationFlow) => unknown): Promise<void> =>
+    load().then(
+      async (flow) => void (await step(flow)),
+      (error: unknown) => log.fatal(`Error: ${describeError(error)}`),
+    );
+  const steps: RegistrationSteps & Pick<RegistrationFlow, 'linkCheck'> = {
+    run: (event) => withFlow((flow) => flow.run(event)),
+    linkCheck: (event) => withFlow((flow) => flow.linkCheck(event)),
+    submitToken: (event, token) => withFlow((flow) => flow.submitToken(event, token)),
+    linkNumber: (msisdn) => void withFlow((flow) => flow.linkNumber(msisdn)),
+    submitForm: (event, values) => void withFlow((flow) => flow.submitForm(event, values)),
+    cancelConfirmation: (event) => void withFlow((flow) => flow.cancelConfirmation(event)),
+    retoken: (event) => void withFlow((flow) => flow.retoken(event)),
+  };
+  return { steps, load: async () => void (await load()) };
 }

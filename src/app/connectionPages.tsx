@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { ConnectionContent } from '../connection/ConnectionPage';
 import type { LocalStore } from '../core/LocalStore';
 import type { AppEvent } from '../core/AppEvent';
@@ -10,8 +10,6 @@ import { identityKey } from '../ui/identityKey';
 import { loadedLater } from './pageRegistry';
 
 // The pages past the first screens load as chunks of their own.
-const { Page: PhoneNumberPage } = chunkPage(() => import('../registration/PhoneNumberPage'));
-const { Page: RegistrationPage } = chunkPage(() => import('../registration/RegistrationPage'));
 const { Page: HomeRoute, fetch: fetchPasswordGate } = chunkPage(
   () => import('../security/PasswordGate'),
 );
@@ -31,15 +29,42 @@ const prepareMarkdown = () =>
       }),
   );
 
-/**
- * The pages of registration and the home route. Home's page loads with its parts (what the menus
- * perform, the scan), which `loadHome` builds once its code is in.
- */
-export function connectionPages(loadHome: () => Promise<void>) {
-  const { Page: HomePage, fetch: fetchHomePage } = chunkPage(async () => {
-    const [page] = await Promise.all([import('../menu/HomePage'), loadHome()]);
+/** What builds the parts that pages of the connection page need, once their code is in. */
+export interface PartLoaders {
+  /** The registration flow. */
+  loadRegistration: () => Promise<void>;
+  /** What the menus perform and the scan. */
+  loadHome: () => Promise<void>;
+}
+
+/** The page of the chunk, drawn once the parts it needs are built too. */
+function withParts<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+  loadParts: () => Promise<void>,
+) {
+  return chunkPage(async () => {
+    const [page] = await Promise.all([load(), loadParts()]);
     return page;
   });
+}
+
+/**
+ * The pages of registration and the home route. Registration's pages load with its flow, and
+ * home's page with home's parts.
+ */
+export function connectionPages({ loadRegistration, loadHome }: PartLoaders) {
+  const { Page: PhoneNumberPage } = withParts(
+    () => import('../registration/PhoneNumberPage'),
+    loadRegistration,
+  );
+  const { Page: RegistrationPage } = withParts(
+    () => import('../registration/RegistrationPage'),
+    loadRegistration,
+  );
+  const { Page: HomePage, fetch: fetchHomePage } = withParts(
+    () => import('../menu/HomePage'),
+    loadHome,
+  );
   const content: Pick<ConnectionContent, 'LINK' | 'REGS' | 'HOME'> = {
     LINK: (event) => later(<PhoneNumberPage key={identityKey(event)} />, event),
     REGS: (event) =>

@@ -1,3 +1,5 @@
+import { loadOnce } from './loadOnce';
+
 type AsyncMethods<T> = {
   [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never;
 }[keyof T];
@@ -10,12 +12,7 @@ export function lazyFacade<T, K extends AsyncMethods<T>>(
   load: () => Promise<T>,
   methods: readonly K[],
 ): Pick<T, K> {
-  let loading: Promise<T> | undefined;
-  const loaded = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
+  const loaded = loadOnce(load);
   const facade: Partial<Record<K, unknown>> = {};
   for (const method of methods) {
     facade[method] = async (...args: unknown[]) => {

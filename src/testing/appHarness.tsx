@@ -37,7 +37,8 @@ export async function createHarness(
     origin: 'https://orbanta.test',
     history: window,
   });
-  // Pages of home are rendered on their own in tests, without the home route that loads them.
+  // Pages are rendered on their own in tests, without the routes that load their parts.
+  await app.loadRegistration();
   await app.loadHome();
   return {
     ...app,

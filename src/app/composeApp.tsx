@@ -20,8 +20,6 @@ import { CustomerSession } from '../security/CustomerSession';
 import { DialogService } from '../security/DialogService';
 import { DialogHostController } from '../security/DialogHostController';
 import { PasswordPages } from '../security/passwordPages';
-import type { RegistrationFlow, RegistrationFlowDeps } from '../registration/RegistrationFlow';
-import type { RegistrationSteps } from '../connection/Journey';
 import { CardStart } from '../menu/cardStart';
 import { BuildFacts } from '../menu/BuildFacts';
 import { Sender } from '../transport/Sender';
@@ -34,9 +32,9 @@ import { FormCatalogue } from '../forms/formCatalogue';
 import { MenuDocuments } from '../menu/menuDocuments';
 import { loadChunk } from '../ui/chunkPage';
 import { loadOnce } from '../platform/loadOnce';
-import { describeError, getLogger } from '../core/logger';
 import { connectionPages } from './connectionPages';
 import type { ServiceRegistry } from './ServiceRegistry';
+import { registrationSteps } from './registrationSteps';
 import { initialize, packagedDocuments, serverAddresses, type Documents } from './startup';
 
 /** Everything a run of the client is made of, built once. */
@@ -229,7 +227,7 @@ function journeyParts(
   const { dialogs, session, push } = care;
   const { clock } = platform;
   const loadForm = (name: string) => documents.loadForm(name);
-  const registration = registrationParts(registry, {
+  const registration = registrationSteps(registry, {
     ...{ sender, store, notifier, dialogs, clock, loadForm },
     appExit: platform.appExit,
     haptics: platform.haptics,
@@ -272,35 +270,4 @@ function homeLoader(
       }),
     ),
   );
-}
-
-/**
- * Registration's steps, its flow built from its own chunk once that is in. Its pages load it
- * before they draw, and every step starts from them or from the flow itself, so a step finds
- * it loaded; a step that still finds no code logs why and does nothing.
- */
-function registrationParts(registry: ServiceRegistry, deps: RegistrationFlowDeps) {
-  const load = loadOnce(() =>
-    loadChunk(() => import('../registration/RegistrationFlow')).then(({ RegistrationFlow }) => {
-      const flow = new RegistrationFlow(deps);
-      registry.registerInstance(RegistrationFlow, flow);
-      return flow;
-    }),
-  );
-  const log = getLogger('RegistrationFlow');
-  const withFlow = (step: (flow: RegistrationFlow) => unknown): Promise<void> =>
-    load().then(
-      async (flow) => void (await step(flow)),
-      (error: unknown) => log.fatal(`Error: ${describeError(error)}`),
-    );
-  const steps: RegistrationSteps & Pick<RegistrationFlow, 'linkCheck'> = {
-    run: (event) => withFlow((flow) => flow.run(event)),
-    linkCheck: (event) => withFlow((flow) => flow.linkCheck(event)),
-    submitToken: (event, token) => withFlow((flow) => flow.submitToken(event, token)),
-    linkNumber: (msisdn) => void withFlow((flow) => flow.linkNumber(msisdn)),
-    submitForm: (event, values) => void withFlow((flow) => flow.submitForm(event, values)),
-    cancelConfirmation: (event) => void withFlow((flow) => flow.cancelConfirmation(event)),
-    retoken: (event) => void withFlow((flow) => flow.retoken(event)),
-  };
-  return { steps, load: async () => void (await load()) };
 }

@@ -61,25 +61,33 @@ describe('pages opened and closed again', () => {
       request: { form: 'PAY', title: 'Pay', path: 'pay', data: {}, readonlyFields: [] },
       shown: 'Recipient*',
     },
-  ])('$page leaves no listener behind', async ({ page, request, shown }) => {
-    const harness = await createHarness({ platform: { assets: assetsFrom(DOCUMENTS) } });
-    const listeners = countListeners(harness);
-    renderInApp(harness, <main />);
-    const pages = new PageRegistry(harness.navigator);
-    const visit = async () => {
-      act(() => pages.open(page, request as never));
-      await waitFor(() =>
-        expect(screen.getByRole(page === 'FormPage' ? 'textbox' : 'button', { name: shown })),
-      );
-      act(() => harness.navigator.pop());
-      await waitFor(() => expect(screen.queryByText(shown.replace('*', ''))).toBeNull());
-    };
-    // The first visit loads the page's module and what every later one reuses.
-    await visit();
-    const before = listeners();
-    for (let i = 0; i < 5; i++) await visit();
-    expect(listeners()).toEqual(before);
-  });
+  ])(
+    '$page leaves no listener behind',
+    async ({ page, request, shown }) => {
+      const harness = await createHarness({ platform: { assets: assetsFrom(DOCUMENTS) } });
+      const listeners = countListeners(harness);
+      renderInApp(harness, <main />);
+      const pages = new PageRegistry(harness.navigator);
+      const visit = async () => {
+        act(() => pages.open(page, request as never));
+        // The first visit imports the page's module and its icons, which on a busy machine takes
+        // longer than the default second.
+        await waitFor(
+          () =>
+            expect(screen.getByRole(page === 'FormPage' ? 'textbox' : 'button', { name: shown })),
+          { timeout: 10_000 },
+        );
+        act(() => harness.navigator.pop());
+        await waitFor(() => expect(screen.queryByText(shown.replace('*', ''))).toBeNull());
+      };
+      // The first visit loads the page's module and what every later one reuses.
+      await visit();
+      const before = listeners();
+      for (let i = 0; i < 5; i++) await visit();
+      expect(listeners()).toEqual(before);
+    },
+    30_000,
+  );
 });
 
 describe('a page whose code does not arrive at first', () => {

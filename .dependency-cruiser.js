@@ -43,7 +43,11 @@ const SANDBOX_MAY_USE = ['core', 'transport', 'platform'];
 const UI_PACKAGES = ['react', 'react-dom', 'preact', 'marked', 'dompurify'];
 
 // Pure modules without imports that every folder may use, wherever they live.
-const SHARED_LEAVES = ['^src/platform/safeAddress\\.ts$', '^src/qr/crc16\\.ts$'];
+const SHARED_LEAVES = [
+  '^src/platform/safeAddress\\.ts$',
+  '^src/platform/loadOnce\\.ts$',
+  '^src/qr/crc16\\.ts$',
+];
 
 const TESTS = '\\.test\\.tsx?$';
 const TEST_CODE = `${TESTS}|^src/testing/`;

@@ -1,4 +1,5 @@
 import { createElement, lazy, type ComponentType } from 'react';
+import { loadOnce } from '../platform/loadOnce';
 
 /** What the customer reads when a part of the client's code did not arrive. */
 export const CHUNK_FAILED_TEXT =
@@ -59,19 +60,18 @@ export function chunkPage<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): { Page: ComponentType<P>; fetch: () => Promise<unknown> } {
   let loaded: ComponentType<P> | undefined;
-  let pending: Promise<{ default: ComponentType<P> }> | undefined;
-  const fetch = () =>
-    (pending ??= loadChunk(load).then(
+  const fetch = loadOnce(() =>
+    loadChunk(load).then(
       (module) => {
         loaded = module.default;
         return module;
       },
       (error: unknown) => {
-        pending = undefined;
         failedPages.add(() => (Later = lazy(fetch)));
         throw error;
       },
-    ));
+    ),
+  );
   // The lazy page only ever suspends or fails: `loaded` is set before it would draw, and the
   // retry after the fetch draws this page again. A lazy page keeps its failure, so a new one
   // stands in after a retry.

@@ -386,11 +386,7 @@ describe('the account check "stat"', () => {
     // Dialogs from the stream open a frame later.
     await wire.advance(100);
     if (row.waitMs !== undefined) await wire.advance(row.waitMs);
-    const dialogs = ui.shown();
-    if (row.press !== undefined) {
-      ui.press(row.press);
-      await wire.settle();
-    }
+    const dialogs = await ui.shownThenPress(row.press);
 
     expect(raised.slice(1).map(named)).toEqual(row.events);
     expect(dialogs).toEqual(row.dialogs ?? []);
@@ -474,11 +470,7 @@ describe('the link check "link" when it fails', () => {
     wire.notifier.raise(new AppEvent('ACCTCHK'));
     await wire.settle();
     if (row.waitMs !== undefined) await wire.advance(row.waitMs);
-    const dialogs = ui.shown();
-    if (row.press !== undefined) {
-      ui.press(row.press);
-      await wire.settle();
-    }
+    const dialogs = await ui.shownThenPress(row.press);
 
     expect(
       raised

@@ -250,11 +250,7 @@ describe('registration on the wire', () => {
     await wire.settle();
     await wire.advance(100);
     for (const ms of row.steps ?? []) await wire.advance(ms);
-    const dialogs = ui.shown();
-    if (row.press !== undefined) {
-      ui.press(row.press);
-      await wire.settle();
-    }
+    const dialogs = await ui.shownThenPress(row.press);
 
     expect(raised.slice(1).map(named)).toEqual(row.events);
     expect(dialogs).toEqual(row.dialogs ?? []);

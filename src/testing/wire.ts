@@ -202,26 +202,41 @@ export function wireDialogs(wire: Wire) {
     (route.render() as { props: Omit<ShownDialog, 'labels'> & { actions: DialogAction[] } }).props;
   const open = () => navigator.routes.filter((route) => route.kind === 'dialog').map(propsOf);
 
+  const shown = (): ShownDialog[] =>
+    open().map(({ title, message, error, actions }) => ({
+      title,
+      message,
+      error,
+      labels: actions.map((action) => action.label),
+    }));
+  const press = (label: string): void => {
+    const action = open()
+      .at(-1)
+      ?.actions.find((a) => a.label === label);
+    if (!action) throw new Error(`no "${label}" on the top dialog`);
+    action.run();
+  };
+
   return {
     navigator,
     waits,
     dialogs,
     exits,
     /** The open dialogs, bottom first. */
-    shown: (): ShownDialog[] =>
-      open().map(({ title, message, error, actions }) => ({
-        title,
-        message,
-        error,
-        labels: actions.map((action) => action.label),
-      })),
+    shown,
     /** Presses a button of the top dialog, by its caption. */
-    press(label: string): void {
-      const action = open()
-        .at(-1)
-        ?.actions.find((a) => a.label === label);
-      if (!action) throw new Error(`no "${label}" on the top dialog`);
-      action.run();
+    press,
+    /**
+     * The open dialogs as they stand; then, when a caption is given, its press on the top one,
+     * with the wire settled after it.
+     */
+    async shownThenPress(label: string | undefined): Promise<ShownDialog[]> {
+      const dialogs = shown();
+      if (label !== undefined) {
+        press(label);
+        await wire.settle();
+      }
+      return dialogs;
     },
   };
 }

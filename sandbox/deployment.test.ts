@@ -1,12 +1,17 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_HMAC_KEY } from '../config/settings';
 import type { Account } from './accounts';
 import { LimitError, LOAD_REFUSED, TOO_MANY_REQUESTS } from './input';
-import { startSandbox } from './server';
 import { BODY_LIMITS, CLOCK_OFF_TEXT, MAX_VALUE_LENGTH } from './deployment';
-import { authorization, callJson, envelope, minutes, postSigned } from './testClient';
+import {
+  authorization,
+  callJson,
+  envelope,
+  minutes,
+  postSigned,
+  startTestSandbox,
+} from './testClient';
 
-const sandbox = await startSandbox({ hmacKey: DEFAULT_HMAC_KEY, httpsPort: false, distDir: false });
+const sandbox = await startTestSandbox();
 const url = sandbox.httpUrl;
 afterAll(() => sandbox.close());
 beforeEach(() => sandbox.state.reset());
@@ -123,12 +128,7 @@ describe('envelope', () => {
 describe('request time', () => {
   const NOW = Date.UTC(2024, 0, 1, 12, 0, 30);
   const MINUTE = 60_000;
-  const clocked = startSandbox({
-    hmacKey: DEFAULT_HMAC_KEY,
-    httpsPort: false,
-    distDir: false,
-    now: () => NOW,
-  });
+  const clocked = startTestSandbox({ now: () => NOW });
   afterAll(async () => (await clocked).close());
 
   it.each([

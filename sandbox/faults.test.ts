@@ -1,11 +1,17 @@
 import { request, type ClientRequest } from 'node:http';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_HMAC_KEY } from '../config/settings';
 import { wait, type Fault } from './faults';
-import { startSandbox, type Sandbox } from './server';
-import { authorization, callJson, envelope, postSigned, type Answer } from './testClient';
+import type { Sandbox } from './server';
+import {
+  authorization,
+  callJson,
+  envelope,
+  postSigned,
+  type Answer,
+  startTestSandbox,
+} from './testClient';
 
-const sandbox = await startSandbox({ hmacKey: DEFAULT_HMAC_KEY, httpsPort: false, distDir: false });
+const sandbox = await startTestSandbox();
 const url = sandbox.httpUrl;
 afterAll(() => sandbox.close());
 beforeEach(() => sandbox.state.reset());
@@ -158,7 +164,7 @@ describe('delay', () => {
     { what: 'the client gives up', end: (_: Sandbox, req: ClientRequest) => req.destroy() },
     { what: 'the sandbox closes', end: (own: Sandbox) => own.close() },
   ])('ends a waiting reply, and its timer, when $what', async ({ end }) => {
-    const own = await startSandbox({ hmacKey: DEFAULT_HMAC_KEY, httpsPort: false, distDir: false });
+    const own = await startTestSandbox();
     try {
       own.state.faults.add('t', { fault: { kind: 'delay', ms: 35_000 }, remaining: 1 });
       const setTimer = vi.spyOn(globalThis, 'setTimeout');

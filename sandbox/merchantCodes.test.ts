@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEFAULT_HMAC_KEY } from '../config/settings';
 import { applyScanRules } from '../src/qr/applyScanRules';
 import { parseQr } from '../src/qr/parseQr';
 import { MERCHANT_CODES } from './merchantCodes';
-import { startSandbox } from './server';
+import { startTestSandbox } from './testClient';
 
 const MENU = JSON.parse(
   readFileSync(new URL('../public/assets/datas/menu.json', import.meta.url), 'utf8'),
@@ -17,7 +16,7 @@ describe('merchant codes', () => {
     expect(candidates?.[0]).toMatchObject({ path: 'qrpy', value: 'QR_PAY' });
   });
 
-  const sandbox = startSandbox({ hmacKey: DEFAULT_HMAC_KEY, httpsPort: false, distDir: false });
+  const sandbox = startTestSandbox();
   afterAll(async () => (await sandbox).close());
 
   it('are served as a page of inline images that loads nothing from elsewhere', async () => {

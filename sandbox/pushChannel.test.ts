@@ -1,16 +1,14 @@
 import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_HMAC_KEY } from '../config/settings';
 import { LimitError } from './input';
 import { PUSH_LIMITS, PushChannel } from './pushChannel';
-import { startSandbox } from './server';
-import { callJson, openEvents, type EventReader } from './testClient';
+import { callJson, openEvents, type EventReader, startTestSandbox } from './testClient';
 
 const TOPIC = 'OrbantaMobile';
 
 describe('push channel over HTTP', () => {
-  const started = startSandbox({ hmacKey: DEFAULT_HMAC_KEY, httpsPort: false, distDir: false });
+  const started = startTestSandbox();
   const readers: EventReader[] = [];
   let url = '';
   beforeEach(async () => {

@@ -1,7 +1,13 @@
 import { DEFAULT_HMAC_KEY } from '../config/settings';
+import { startSandbox, type Sandbox, type SandboxOptions } from './server';
 import { signBody } from './signature';
 
 /** Test helpers that speak to a running sandbox the way the client does. */
+
+/** A sandbox for a test: plain HTTP, no client files, the default key, unless `options` say. */
+export function startTestSandbox(options: Partial<SandboxOptions> = {}): Promise<Sandbox> {
+  return startSandbox({ hmacKey: DEFAULT_HMAC_KEY, httpsPort: false, distDir: false, ...options });
+}
 
 export interface Answer {
   status: number;

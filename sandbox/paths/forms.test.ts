@@ -1,15 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_HMAC_KEY } from '../../config/settings';
 import { ACCOUNT_LIMITS, type Account } from '../accounts';
 import { SWEEP_MS } from '../sandboxState';
-import { startSandbox } from '../server';
-import { envelope, openEvents, postSigned, type EventReader } from '../testClient';
+import {
+  envelope,
+  openEvents,
+  postSigned,
+  type EventReader,
+  startTestSandbox,
+} from '../testClient';
 import { rupiah } from '../amounts';
 import { OPENING_BALANCE } from './forms';
 import { SANDBOX_MPIN } from './security';
 
-const sandbox = await startSandbox({ hmacKey: DEFAULT_HMAC_KEY, httpsPort: false, distDir: false });
+const sandbox = await startTestSandbox();
 const url = sandbox.httpUrl;
 afterAll(() => sandbox.close());
 beforeEach(() => {
@@ -748,12 +752,7 @@ describe('Indonesian', () => {
 
 describe('a wallet by number', () => {
   let clock = Date.UTC(2024, 5, 1, 9, 0, 0);
-  const starting = startSandbox({
-    hmacKey: DEFAULT_HMAC_KEY,
-    httpsPort: false,
-    distDir: false,
-    now: () => clock,
-  });
+  const starting = startTestSandbox({ now: () => clock });
   afterAll(async () => (await starting).close());
   const signed = async (token: string, path: string, entries: Record<string, string> = {}) => {
     const reply = await postSigned((await starting).httpUrl, path, {

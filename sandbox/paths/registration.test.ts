@@ -1,10 +1,8 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_HMAC_KEY } from '../../config/settings';
-import { startSandbox } from '../server';
-import { envelope, postSigned } from '../testClient';
+import { envelope, postSigned, startTestSandbox } from '../testClient';
 import { SANDBOX_TOKEN, SMS_CENTRE } from './registration';
 
-const sandbox = await startSandbox({ hmacKey: DEFAULT_HMAC_KEY, httpsPort: false, distDir: false });
+const sandbox = await startTestSandbox();
 afterAll(() => sandbox.close());
 beforeEach(() => sandbox.state.reset());
 

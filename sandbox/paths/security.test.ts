@@ -1,12 +1,10 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_HMAC_KEY } from '../../config/settings';
 import { ACCOUNT_LIMITS, type Account } from '../accounts';
 import { SWEEP_MS } from '../sandboxState';
-import { startSandbox } from '../server';
-import { envelope, openEvents, postSigned } from '../testClient';
+import { envelope, openEvents, postSigned, startTestSandbox } from '../testClient';
 import { CHALLENGE_MS, MPIN_BLOCK_MS, requireMpin, SANDBOX_MPIN } from './security';
 
-const sandbox = await startSandbox({ hmacKey: DEFAULT_HMAC_KEY, httpsPort: false, distDir: false });
+const sandbox = await startTestSandbox();
 const url = sandbox.httpUrl;
 afterAll(() => sandbox.close());
 beforeEach(() => sandbox.state.reset());
@@ -328,12 +326,7 @@ describe('MPIN guessing', () => {
 
 describe('the MPIN block lapses', () => {
   let clock = Date.UTC(2024, 5, 1, 9, 0, 0);
-  const starting = startSandbox({
-    hmacKey: DEFAULT_HMAC_KEY,
-    httpsPort: false,
-    distDir: false,
-    now: () => clock,
-  });
+  const starting = startTestSandbox({ now: () => clock });
   afterAll(async () => (await starting).close());
   const balance = async (pin: string) => {
     const clocked = await starting;

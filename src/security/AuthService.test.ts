@@ -6,6 +6,11 @@ import { captureLogs } from '../testing/logCapture';
 import { ManualClock } from '../testing/manualClock';
 import { createMemoryStore } from '../testing/memoryStore';
 import {
+  QUICK_HASH,
+  storedPasswordRecord,
+  TEST_PASSWORD as PASSWORD,
+} from '../testing/passwordRecord';
+import {
   AuthService,
   INACTIVITY_MS,
   INVALID_PASSWORD,
@@ -17,20 +22,9 @@ import { matchesHash } from './passwordHash';
 import { formatStamp, parseStamp, readCounter } from './PasswordRecord';
 
 const START = new Date(2024, 2, 5, 14, 7, 9, 120);
-const PASSWORD = 'kopi-susu-42';
-// Cost 4 keeps the many checks of a sequence quick; the client reads any cost.
-const QUICK_HASH = bcrypt.hashSync(PASSWORD, bcrypt.genSaltSync(4, 'a'));
 
 function storedRecord(fields: Record<string, unknown> = {}): string {
-  return JSON.stringify({
-    value: QUICK_HASH,
-    ver: '1.0',
-    random: '$2a$10$abcdefghijklmnopqrstuu',
-    stamp: formatStamp(START),
-    retry: 0,
-    tryCtr: 0,
-    ...fields,
-  });
+  return storedPasswordRecord({ stamp: formatStamp(START), ...fields });
 }
 
 /** Lets the store writes after a timer finish. */

@@ -1,21 +1,13 @@
-import bcrypt from 'bcrypt';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator, type HistoryHost, type Route } from '../core/Navigator';
 import { ManualClock } from '../testing/manualClock';
 import { createMemoryStore } from '../testing/memoryStore';
+import { storedPasswordRecord, TEST_PASSWORD as PASSWORD } from '../testing/passwordRecord';
 import { createTestApp } from '../testing/testSender';
 import { AuthService, INACTIVITY_MS } from './AuthService';
 import { CustomerSession } from './CustomerSession';
 
-const PASSWORD = 'kopi-susu-42';
-const RECORD = JSON.stringify({
-  value: bcrypt.hashSync(PASSWORD, bcrypt.genSaltSync(4, 'a')),
-  ver: '1.0',
-  random: '$2a$10$abcdefghijklmnopqrstuu',
-  stamp: '2024-03-05 14:07:09.120',
-  retry: 0,
-  tryCtr: 0,
-});
+const RECORD = storedPasswordRecord();
 
 /** Lets the store writes after a timer finish. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));

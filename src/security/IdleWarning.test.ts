@@ -1,20 +1,12 @@
-import bcrypt from 'bcrypt';
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from '../core/LocalStore';
 import { ManualClock } from '../testing/manualClock';
 import { createMemoryStore } from '../testing/memoryStore';
+import { storedPasswordRecord, TEST_PASSWORD as PASSWORD } from '../testing/passwordRecord';
 import { AuthService, INACTIVITY_MS } from './AuthService';
 import { IDLE_WARNING_MS, IdleWarning } from './IdleWarning';
 
-const PASSWORD = 'kopi-susu-42';
-const RECORD = JSON.stringify({
-  value: bcrypt.hashSync(PASSWORD, bcrypt.genSaltSync(4, 'a')),
-  ver: '1.0',
-  random: '$2a$10$abcdefghijklmnopqrstuu',
-  stamp: '2024-03-05 14:07:09.120',
-  retry: 0,
-  tryCtr: 0,
-});
+const RECORD = storedPasswordRecord();
 const WARNED_AT = INACTIVITY_MS - IDLE_WARNING_MS;
 
 /** Lets the store write of the sign-out finish. */
